@@ -1,0 +1,3 @@
+import type { ActionDef } from './registry.js';
+
+export const previewActions: ActionDef<any>[] = [];

@@ -1,0 +1,157 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from './db/connection.js';
+import type { Settings } from './settings.js';
+import { buildRegistry } from './actions/index.js';
+import type { ActionContext, ActionDef, Registry } from './actions/registry.js';
+import type { Answer } from './actions/answer.js';
+import { userForToken } from './identity.js';
+
+export const API_PATH = '/admin/api07.2.php';
+
+/** A refusal the caller caused: answered with its status and `{ msg }`, never logged as a fault. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  db: Database;
+  registry?: Registry;
+}
+
+function fieldProblem(issues: { path: PropertyKey[]; message: string }[]): string {
+  const first = issues[0];
+  const where = first.path.length ? first.path.map(String).join('.') : 'request';
+  return `Invalid field "${where}": ${first.message}`;
+}
+
+export async function buildApp({ settings, db, registry = buildRegistry() }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: true,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin) || origin === settings.publicUrl),
+    methods: ['GET', 'POST'],
+  });
+
+  // The app posts its JSON as plain text so that a phone origin needs no preflight; whatever
+  // the content type says, the body is read as text and parsed here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof RequestError) return reply.status(err.status).send({ msg: err.message });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ msg: `Request body is larger than ${settings.bodyLimit} bytes` });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(err.statusCode).send({ msg: err.message });
+    }
+    req.log.error({ err }, 'unexpected failure');
+    return reply.status(500).send({ msg: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.post(API_PATH, async (req) => handleAction(req, registry, db, settings));
+
+  app.get('/health', async () => {
+    await db.selectFrom('sports').select('name').limit(1).execute();
+    return { status: 'ok' };
+  });
+
+  // Pictures and mirror files live in the data folder; the web app is the last build.
+  for (const [prefix, dir] of [
+    ['/images/', path.join(settings.dataDir, 'images')],
+    ['/blog/', path.join(settings.dataDir, 'blog')],
+    ['/js/', path.join(settings.dataDir, 'js')],
+  ] as const) {
+    fs.mkdirSync(dir, { recursive: true });
+    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, cacheControl: prefix !== '/js/', maxAge: prefix === '/js/' ? 0 : 3600_000 });
+  }
+  if (fs.existsSync(settings.webDir)) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'),
+    );
+  }
+
+  return app;
+}
+
+async function handleAction(req: FastifyRequest, registry: Registry, db: Database, settings: Settings): Promise<Answer> {
+  const bodyText = typeof req.body === 'string' ? req.body : '';
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    throw new RequestError(400, 'Request body is not valid JSON');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RequestError(400, 'Request body must be a JSON object');
+  }
+  const raw = body as Record<string, unknown>;
+  if (raw.action === undefined || raw.action === null || raw.action === '') {
+    throw new RequestError(400, 'Missing field "action"');
+  }
+  if (typeof raw.action !== 'string') throw new RequestError(400, 'Field "action" must be text');
+  const def = registry.get(raw.action);
+  if (!def) throw new RequestError(400, `Unknown action "${raw.action.slice(0, 50)}"`);
+
+  const parsed = def.fields.safeParse(raw);
+  if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
+  const fields = parsed.data as Record<string, unknown>;
+
+  return runAction(def, fields, raw, { db, settings, req });
+}
+
+async function runAction(
+  def: ActionDef,
+  fields: Record<string, unknown>,
+  raw: Record<string, unknown>,
+  env: { db: Database; settings: Settings; req: FastifyRequest },
+): Promise<Answer> {
+  const { db, settings, req } = env;
+  let userId = 0;
+  if (def.auth !== 'none') {
+    const uid = Number(fields.uid ?? 0) || 0;
+    if (uid > 0) {
+      const proven = await userForToken(db, raw.token);
+      if (proven === uid) userId = uid;
+      else if (def.auth === 'user') return { msg: 'Please sign in again.' };
+      else fields.uid = 0;
+    }
+  }
+
+  const after: (() => Promise<void>)[] = [];
+  const ctx = (conn: ActionContext['db']): ActionContext => ({
+    db: conn,
+    settings,
+    log: req.log,
+    ip: req.ip,
+    userId,
+    raw,
+    afterCommit: (fn) => after.push(fn),
+  });
+
+  const answer = def.write ? await db.transaction().execute((trx) => def.handler(ctx(trx), fields)) : await def.handler(ctx(db), fields);
+  for (const fn of after) {
+    try {
+      await fn();
+    } catch (err) {
+      req.log.error({ err }, `after-commit step of ${def.name} failed`);
+    }
+  }
+  return answer;
+}

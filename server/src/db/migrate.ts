@@ -1,0 +1,24 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from './connection.js';
+import * as m0001 from './migrations/0001-core.js';
+import * as m0002 from './migrations/0002-accounts.js';
+import * as m0003 from './migrations/0003-preview.js';
+
+// Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
+// same set in the same order.
+const migrations: Record<string, Migration> = {
+  '0001-core': m0001,
+  '0002-accounts': m0002,
+  '0003-preview': m0003,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Database): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,6 @@
+import type { CoreTables } from './schema-core.js';
+import type { AccountTables } from './schema-accounts.js';
+import type { PreviewTables } from './schema-preview.js';
+
+/** The whole database as Kysely sees it; each area declares its own tables. */
+export interface DB extends CoreTables, AccountTables, PreviewTables {}

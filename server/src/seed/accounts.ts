@@ -1,0 +1,6 @@
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { Say } from './index.js';
+
+export async function seedAccounts(_trx: Transaction<DB>, _settings: Settings, _say: Say, _now: Date): Promise<void> {}

@@ -1,0 +1,11 @@
+import { readSettings } from '../settings.js';
+import { openDatabase } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { seed } from './index.js';
+
+const settings = readSettings();
+const db = await openDatabase(settings);
+await migrateToLatest(db);
+await seed(db, settings, (line) => console.log(line));
+await db.destroy();
+console.log('Demo data loaded.');

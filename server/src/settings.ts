@@ -1,0 +1,74 @@
+import path from 'node:path';
+
+/** Every knob of the server, read once from the environment. Defaults suit a laptop demo. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A real PostgreSQL when set; otherwise the embedded PGlite under dataDir. */
+  databaseUrl: string | undefined;
+  /** "memory" keeps PGlite in memory (tests); anything else is a folder. */
+  pgliteDir: string;
+  timeZone: string;
+  corsOrigins: string[];
+  bodyLimit: number;
+  sessionDays: number;
+  /** Value sent as INFO.server: "S3" sends the heavy reads to the static mirror. */
+  mirrorSwitch: string;
+  demoPassword: string;
+  /** Folder of the built web app served at "/". */
+  webDir: string;
+  /** Public address of this server as the app and shared links see it (no trailing slash). */
+  publicUrl: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  logLevel: string;
+}
+
+function list(v: string | undefined, def: string[]): string[] {
+  if (v === undefined) return def;
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function int(v: string | undefined, def: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : def;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env.PORT, 8100);
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  return {
+    port,
+    host: env.HOST_BIND ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    pgliteDir: env.PGLITE_DIR ?? path.join(dataDir, 'pglite'),
+    timeZone: env.TIME_ZONE ?? 'Asia/Kolkata',
+    corsOrigins: list(env.CORS_ORIGINS, [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+      'ionic://localhost',
+    ]),
+    bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
+    sessionDays: int(env.SESSION_DAYS, 90),
+    mirrorSwitch: env.MIRROR_SWITCH ?? '',
+    demoPassword: env.DEMO_PASSWORD ?? 'quorvel-demo',
+    webDir: path.resolve(env.WEB_DIR ?? './www/browser'),
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS, []),
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'Quorvel <no-reply@quorvel.app>',
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}
+
+/** Settings for tests: in-memory database, a private data folder, quiet logs. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = readSettings({});
+  return { ...base, pgliteDir: 'memory', logLevel: 'silent', ...overrides };
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    root: import.meta.dirname,
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    environment: 'node',
+    // Each suite opens its own in-memory database; PGlite start-up is the slow part.
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
