@@ -6,7 +6,7 @@ import { seedIfEmpty } from './seed/index.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings);
-await migrateToLatest(db);
+await migrateToLatest(db, settings.databaseSchema);
 await seedIfEmpty(db, settings, (line) => console.log(line));
 const app = await buildApp({ settings, db });
 

@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** A real PostgreSQL when set; otherwise the embedded PGlite under dataDir. */
   databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (its own search path); tests use one per suite. */
+  databaseSchema: string | undefined;
   /** "memory" keeps PGlite in memory (tests); anything else is a folder. */
   pgliteDir: string;
   timeZone: string;
@@ -16,6 +18,8 @@ export interface Settings {
   /** Value sent as INFO.server: "S3" sends the heavy reads to the static mirror. */
   mirrorSwitch: string;
   demoPassword: string;
+  /** Diagnostic lines kept per device and hour; further lines in that hour are dropped. */
+  logsPerHour: number;
   /** Folder of the built web app served at "/". */
   webDir: string;
   /** Public address of this server as the app and shared links see it (no trailing slash). */
@@ -45,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST_BIND ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     pgliteDir: env.PGLITE_DIR ?? path.join(dataDir, 'pglite'),
     timeZone: env.TIME_ZONE ?? 'Asia/Kolkata',
     corsOrigins: list(env.CORS_ORIGINS, [
@@ -57,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.SESSION_DAYS, 90),
     mirrorSwitch: env.MIRROR_SWITCH ?? '',
     demoPassword: env.DEMO_PASSWORD ?? 'quorvel-demo',
+    logsPerHour: int(env.LOGS_PER_HOUR, 60),
     webDir: path.resolve(env.WEB_DIR ?? './www/browser'),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS, []),

@@ -101,7 +101,17 @@ export type Database = Kysely<DB>;
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 20 });
+    const schema = settings.databaseSchema;
+    if (schema !== undefined && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error('DATABASE_SCHEMA must be a plain identifier (letters, digits, underscore)');
+    }
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 20,
+      // Every connection works in the chosen schema, so tables, migrations and the seed's
+      // table list all resolve there.
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   let pglite: PGlite;

@@ -14,8 +14,10 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/** Brings the schema up to date; `schema` names the PostgreSQL schema the tables live in. */
+export async function migrateToLatest(db: Database, schema?: string): Promise<void> {
+  // Kysely looks for its bookkeeping table in every schema unless told which one is ours.
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

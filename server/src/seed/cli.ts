@@ -5,7 +5,7 @@ import { seed } from './index.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings);
-await migrateToLatest(db);
+await migrateToLatest(db, settings.databaseSchema);
 await seed(db, settings, (line) => console.log(line));
 await db.destroy();
 console.log('Demo data loaded.');

@@ -113,6 +113,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('descr', 'text', (c) => c.notNull())
     .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .execute();
+  // The per-device rate limit counts a device's recent lines.
+  await db.schema.createIndex('logs_device').on('logs').columns(['uuid', 'created_at']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

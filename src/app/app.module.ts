@@ -1,0 +1,17 @@
+import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../providers/platform/providers';
+
+/**
+ * The application module: one ServiceProvider (provided in root), Ionic with markup allowed in
+ * alert and toast texts (Ionic sanitizes them), the HTTP client and the phone adapters.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideHttpClient(withFetch()),
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    ...providePlatform(),
+  ],
+};

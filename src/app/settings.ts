@@ -1,0 +1,42 @@
+/**
+ * Settings of the build. Each may be overridden at build time with
+ * `ng build --define QUORVEL_HOST="'https://api.example.com'"` (and the other names below);
+ * the default web build talks to the server that serves it.
+ */
+declare const QUORVEL_HOST: string | undefined;
+declare const QUORVEL_S3_URL: string | undefined;
+declare const QUORVEL_BANNER_ID: string | undefined;
+declare const QUORVEL_INTERSTITIAL_ID: string | undefined;
+declare const QUORVEL_AD_TEST: boolean | undefined;
+declare const QUORVEL_GOOGLE_CLIENT_ID: string | undefined;
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8100';
+}
+
+const host = typeof QUORVEL_HOST === 'string' && QUORVEL_HOST ? QUORVEL_HOST : origin();
+
+export const SETTINGS = {
+  appName: 'Quorvel',
+  /** The service's web host: scheme and host, no trailing slash. */
+  host,
+  /** The static mirror host; the server mirrors its own files by default. */
+  s3Url: typeof QUORVEL_S3_URL === 'string' && QUORVEL_S3_URL ? QUORVEL_S3_URL : host,
+  /** The image host. */
+  imageHost: host,
+  bannerId: typeof QUORVEL_BANNER_ID === 'string' ? QUORVEL_BANNER_ID : 'ca-app-pub-3940256099942544/6300978111',
+  interstitialId:
+    typeof QUORVEL_INTERSTITIAL_ID === 'string' ? QUORVEL_INTERSTITIAL_ID : 'ca-app-pub-3940256099942544/1033173712',
+  adTest: typeof QUORVEL_AD_TEST === 'boolean' ? QUORVEL_AD_TEST : false,
+  googleClientId: typeof QUORVEL_GOOGLE_CLIENT_ID === 'string' ? QUORVEL_GOOGLE_CLIENT_ID : '',
+  storeAndroid: 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',
+  storeIos: 'https://apps.apple.com/app/quorvel/id0000000000',
+  contactEmail: 'support@quorvel.app',
+  social: {
+    telegram: 'https://t.me/quorvel',
+    youtube: 'https://www.youtube.com/@quorvel',
+    instagram: 'https://www.instagram.com/quorvel',
+    twitter: 'https://x.com/quorvel',
+  },
+  linkScheme: 'quorvel',
+};

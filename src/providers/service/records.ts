@@ -1,0 +1,158 @@
+/**
+ * Records as the server sends them. Values arrive as text (numbers too); every field the server
+ * sends is kept, including ones no screen reads, so the index signature stays open.
+ */
+export type Value = string | number | null | undefined;
+
+export interface ServerRecord {
+  [field: string]: any;
+}
+
+export interface UserRecord extends ServerRecord {
+  id?: string;
+  active?: Value;
+  address?: string;
+  admin?: Value;
+  city?: string;
+  country?: string;
+  date?: string;
+  device?: string;
+  uuid?: string;
+  email?: string;
+  fname?: string;
+  lname?: string;
+  name?: string;
+  referal?: string;
+  referer?: string;
+  refId?: Value;
+  pass?: string;
+  gender?: string;
+  icon?: string;
+  login_date?: string;
+  mobile?: Value;
+  notify?: Value;
+  pin?: Value;
+  pan?: string;
+  panv?: Value;
+  new?: Value;
+  posts?: Value;
+  liked?: Value;
+  liker?: Value;
+  unliked?: Value;
+  voted?: Value;
+  rating?: Value;
+  coins?: Value;
+  prize?: Value;
+  social?: string;
+  state?: string;
+  won?: Value;
+  adInterval?: Value;
+  token?: string;
+}
+
+export interface InfoRecord extends ServerRecord {
+  server?: string;
+  adInterval?: Value;
+  home_header?: string;
+  home_footer?: string;
+  previews?: string;
+  safe11?: string;
+  contests?: string;
+  votes?: string;
+  fantasy_contest?: string;
+}
+
+export interface MatchRecord extends ServerRecord {
+  id: string;
+  c1: string;
+  c2: string;
+  cod1: string;
+  cod2: string;
+  cnm1: string;
+  cnm2: string;
+  fl1: string;
+  fl2: string;
+  tour: string;
+  date: string;
+  status: Value;
+  active: Value;
+  prize: Value;
+  /** Written by the list card: 1 once the match has begun or is over. */
+  started?: number;
+}
+
+export interface SportRecord extends ServerRecord {
+  name: string;
+  max_players: Value;
+  max_per_team: Value;
+  diff: string;
+}
+
+export interface PlayerTypeRecord extends ServerRecord {
+  id: string;
+  code: string;
+  name: string;
+  min: Value;
+  max: Value;
+}
+
+/** The guest's user record: these fields, in this order. */
+export function defaultUser(): UserRecord {
+  return {
+    id: '',
+    active: '1',
+    address: '',
+    admin: 0,
+    city: '',
+    country: '',
+    date: '',
+    device: '',
+    uuid: '',
+    email: '',
+    fname: '',
+    lname: '',
+    name: '',
+    referal: '',
+    referer: '',
+    refId: '',
+    pass: '',
+    gender: '',
+    icon: '',
+    login_date: '',
+    mobile: '',
+    notify: '1',
+    pin: '',
+    pan: '',
+    panv: 0,
+    new: '',
+    posts: '',
+    liked: '',
+    liker: '',
+    unliked: '',
+    voted: '',
+    rating: '',
+    coins: '',
+    prize: 0,
+    social: '',
+    state: '',
+    won: 0,
+  };
+}
+
+/** Screens that draw before the first getInfo answer show nothing in these notes. */
+export function defaultInfo(): InfoRecord {
+  return { adInterval: '', previews: '', safe11: '', contests: '', votes: '' };
+}
+
+/** A server value read as a number: text is parsed, a missing or unreadable value is 0. */
+export function num(v: unknown): number {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The integer value of a server value ("42" gives 42, "12.7" gives 12, nothing gives 0). */
+export function int(v: unknown): number {
+  const n = parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
