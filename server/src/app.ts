@@ -9,29 +9,16 @@ import { buildRegistry } from './actions/index.js';
 import type { ActionContext, ActionDef, Registry } from './actions/registry.js';
 import type { Answer } from './actions/answer.js';
 import { userForToken } from './identity.js';
+import { RequestError, fieldProblem } from './errors.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
-/** A refusal the caller caused: answered with its status and `{ msg }`, never logged as a fault. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { RequestError };
 
 export interface AppOptions {
   settings: Settings;
   db: Database;
   registry?: Registry;
-}
-
-function fieldProblem(issues: { path: PropertyKey[]; message: string }[]): string {
-  const first = issues[0];
-  const where = first.path.length ? first.path.map(String).join('.') : 'request';
-  return `Invalid field "${where}": ${first.message}`;
 }
 
 export async function buildApp({ settings, db, registry = buildRegistry() }: AppOptions): Promise<FastifyInstance> {
@@ -64,6 +51,7 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   });
 
   app.post(API_PATH, async (req) => handleAction(req, registry, db, settings));
+  await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
 
   app.get('/health', async () => {
     await db.selectFrom('sports').select('name').limit(1).execute();

@@ -29,6 +29,17 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   logLevel: string;
+  /** Store pages that the share links (/app) send visitors on to, by platform. */
+  storeAndroid: string;
+  storeIos: string;
+  /** Failed sign-ins allowed per account and per address within the window. */
+  signinPerAccount: number;
+  signinPerAddress: number;
+  signinWindowMinutes: number;
+  /** One-time code requests allowed per account and per address within the window. */
+  codePerAccount: number;
+  codePerAddress: number;
+  codeWindowMinutes: number;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -70,6 +81,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Quorvel <no-reply@quorvel.app>',
     logLevel: env.LOG_LEVEL ?? 'info',
+    storeAndroid: env.STORE_ANDROID ?? 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',
+    storeIos: env.STORE_IOS ?? 'https://apps.apple.com/app/quorvel/id0000000000',
+    signinPerAccount: int(env.SIGNIN_PER_ACCOUNT, 10),
+    signinPerAddress: int(env.SIGNIN_PER_ADDRESS, 50),
+    signinWindowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15),
+    codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
+    codePerAddress: int(env.CODE_PER_ADDRESS, 10),
+    codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
   };
 }
 

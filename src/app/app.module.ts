@@ -5,13 +5,15 @@ import { providePlatform } from '../providers/platform/providers';
 
 /**
  * The application module: one ServiceProvider (provided in root), Ionic with markup allowed in
- * alert and toast texts (Ionic sanitizes them), the HTTP client and the phone adapters.
+ * alert and toast texts (Ionic sanitizes them), the HTTP client and the phone adapters. The
+ * back key is taken over on every platform, so the browser build answers a `backbutton` event
+ * the same way a phone does.
  */
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),
   ],
 };

@@ -1,13 +1,157 @@
-import { Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+/*
+ * The back key. On a phone, Ionic turns the platform's `backbutton` document event into its
+ * `ionBackButton` event, whose handlers run by priority (open dialogs 100, the open side menu
+ * 99, then ours). `hardwareBackButton` is switched on in the Ionic config, so a browser test
+ * triggers exactly the same path with
+ *
+ *   document.dispatchEvent(new Event('backbutton'));
+ *
+ * (or, bypassing the priorities, by dispatching `ionBackButton` itself:
+ *   document.dispatchEvent(new CustomEvent('ionBackButton', {
+ *     detail: { register: (priority, handler) => handler(() => undefined) } }));
+ * which runs every registered handler).
+ */
+import { Component, OnInit, Type, ViewChild, inject } from '@angular/core';
+import {
+  IonApp,
+  IonNav,
+  IonMenu,
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonMenuToggle,
+  Platform,
+} from '@ionic/angular';
+import { SETTINGS } from './settings';
+import { SHELL } from '../providers/platform';
+import { ServiceProvider } from '../providers/service/service';
 import { TabsPage } from '../pages/tabs/tabs';
+import { TabBarController, type NavLike } from '../pages/tabs/tab-bar';
+import { HomePage } from '../pages/home/home';
+import { ProfilePage } from '../pages/profile/profile';
+import { AboutPage } from '../pages/about/about';
+import { ContactPage } from '../pages/contact/contact';
+import { LoginPage } from '../pages/login/login';
+import { openLogin } from '../pages/login/open-login';
 
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+  param: string;
+}
+
+export const SHARE_MESSAGE = 'Fantasy Cricket Prediction, Tips, Playing11 and Dream11 Teams from Quorvel Experts';
+export const EXIT_QUESTION = 'Do you want to exit the app?';
+/** Below open dialogs (100) and the open side menu (99), which close first. */
+export const BACK_PRIORITY = 10;
+
+export function menuTable(): MenuEntry[] {
+  return [
+    { title: 'My Account', component: ProfilePage, param: '' },
+    { title: 'Share with Friends', component: AboutPage, param: 'share' },
+    { title: 'About Us', component: AboutPage, param: 'about' },
+    { title: 'Contact Us', component: ContactPage, param: 'contact' },
+    { title: 'Rate Us', component: AboutPage, param: 'rate' },
+    { title: 'Privacy Policies', component: AboutPage, param: 'privacy' },
+    { title: 'Jobs / Careers', component: AboutPage, param: 'jobs' },
+    { title: 'Partnerships', component: AboutPage, param: 'partner' },
+    { title: 'Login', component: LoginPage, param: 'logout' },
+  ];
+}
+
+/** The title of the last menu entry: a user id of 1 counts as nobody signed in. */
+export function loginTitle(uid: number): string {
+  return uid > 1 ? 'Logout' : 'Login';
+}
+
+/**
+ * The root: the side menu and the root navigation stack holding the tab bar. Starts the ads and
+ * takes over the back key once the platform is ready.
+ */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="root"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle],
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
 })
-export class MyApp {
-  root = TabsPage;
+export class MyApp implements OnInit {
+  readonly rootPage = TabsPage;
+  /** Empty until the platform is ready. */
+  pages: MenuEntry[] = [];
+
+  @ViewChild(IonNav) nav!: IonNav;
+
+  private readonly sp = inject(ServiceProvider);
+  private readonly shell = inject(SHELL);
+  private readonly platform = inject(Platform);
+  private readonly tabBar = inject(TabBarController);
+
+  ngOnInit(): void {
+    // TODO incoming links: wired once the link intake exists
+    void this.shell.ready().then(() => this.onReady());
+  }
+
+  /** Start-up steps, in order, once the platform is ready. */
+  onReady(): void {
+    this.shell.hideSplash().catch((err) => console.log('hideSplash failed', err));
+    this.sp.isMobile = this.shell.isApp();
+    this.sp.showBanner();
+    this.sp.loadInterstitial();
+    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => this.backHandler());
+    this.pages = menuTable();
+  }
+
+  menuOpened(): void {
+    const last = this.pages[this.pages.length - 1];
+    if (last) last.title = loginTitle(this.sp.UID);
+  }
+
+  openPage(page: MenuEntry): void {
+    if (page.param === 'share') {
+      this.sp.socialShare(SHARE_MESSAGE);
+    } else if (page.param === 'rate') {
+      this.shell.openWindow(this.shell.isIos() ? SETTINGS.storeIos : SETTINGS.storeAndroid, '_blank');
+    } else if (page.component === ProfilePage && this.sp.UID === 0) {
+      openLogin(this.nav, page.param);
+    } else {
+      void this.nav.push(page.component, { param: page.param });
+    }
+  }
+
+  /** The phone's back key, in place of the platform's own handling. */
+  async backHandler(): Promise<void> {
+    if (this.shell.isFullScreen()) {
+      this.shell.exitFullScreen();
+      return;
+    }
+    const nav = await this.activeNav();
+    if (nav && (await nav.canGoBack())) {
+      await nav.pop();
+      return;
+    }
+    const onView = nav ? await nav.getActive() : undefined;
+    if (onView?.component !== HomePage) {
+      if (nav && nav !== this.rootNav()) this.tabBar.select(0);
+      return;
+    }
+    void this.sp.showConfirm(EXIT_QUESTION, (answer) => {
+      if (answer === 1) this.shell.exitApp();
+    });
+  }
+
+  /** A screen opened from the side menu sits on the root stack; else the selected tab's stack. */
+  private async activeNav(): Promise<NavLike | undefined> {
+    const root = this.rootNav();
+    if (root && (await root.canGoBack())) return root;
+    return this.tabBar.activeNav();
+  }
+
+  private rootNav(): NavLike | undefined {
+    return this.nav as unknown as NavLike | undefined;
+  }
 }

@@ -1,7 +1,11 @@
-import { z } from './fields.js';
-import { action, type ActionDef } from './registry.js';
-import { rows } from './answer.js';
+import { sql } from 'kysely';
+import { z, optInt, optText, text } from './fields.js';
+import { action, type ActionContext, type ActionDef } from './registry.js';
+import { rows, toRow, type Answer } from './answer.js';
 import { wallClock } from '../time.js';
+import { userForToken, userRecord } from '../identity.js';
+import { RequestError, fieldProblem } from '../errors.js';
+import { signInForms } from './accounts-signin.js';
 
 const getTime = action({
   name: 'getTime',
@@ -17,4 +21,188 @@ const getTime = action({
   },
 });
 
-export const coreActions: ActionDef<any>[] = [getTime];
+/** Address of a picture stored under the image folder; a full address is kept as it is. */
+export function pictureUrl(publicUrl: string, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored)) return stored;
+  return `${publicUrl}/images/${stored}`;
+}
+
+/** Match records as the home list and the match tabs read them, in the lists' display order. */
+export async function matchRecords(
+  ctx: Pick<ActionContext, 'db' | 'settings'>,
+  where: { sport?: string; state?: number; ids?: number[] },
+): Promise<Record<string, string>[]> {
+  let q = ctx.db
+    .selectFrom('matches as m')
+    .innerJoin('sides as s1', 's1.id', 'm.c1')
+    .innerJoin('sides as s2', 's2.id', 'm.c2')
+    .select([
+      'm.id', 'm.c1', 'm.c2', 's1.code as cod1', 's2.code as cod2', 's1.name as cnm1', 's2.name as cnm2',
+      's1.flag as flag1', 's2.flag as flag2', 'm.tour', 'm.start_at', 'm.status', 'm.active', 'm.prize', 'm.state',
+    ]);
+  if (where.sport !== undefined) q = q.where('m.sport', '=', where.sport);
+  if (where.state !== undefined) q = q.where('m.state', '=', where.state);
+  if (where.ids !== undefined) {
+    if (!where.ids.length) return [];
+    q = q.where('m.id', 'in', where.ids);
+  }
+  // Upcoming: the next start first. Live and completed: the latest start first.
+  q = where.state === 0 ? q.orderBy('m.start_at', 'asc') : q.orderBy('m.start_at', 'desc');
+  const found = await q.orderBy('m.id').execute();
+  const { publicUrl, timeZone } = ctx.settings;
+  return found.map((m) =>
+    toRow({
+      id: m.id,
+      c1: m.c1,
+      c2: m.c2,
+      cod1: m.cod1,
+      cod2: m.cod2,
+      cnm1: m.cnm1,
+      cnm2: m.cnm2,
+      fl1: pictureUrl(publicUrl, m.flag1),
+      fl2: pictureUrl(publicUrl, m.flag2),
+      tour: m.tour,
+      date: wallClock(new Date(m.start_at), timeZone),
+      status: m.status,
+      active: m.active,
+      prize: m.prize,
+    }),
+  );
+}
+
+const getMatches = action({
+  name: 'getMatches',
+  // `uid` here is the chosen match's id, not a user: it names nobody and proves nothing.
+  fields: z
+    .object({
+      sport: text(50),
+      matchState: optInt(0).pipe(z.number().int().min(0, 'expected 0, 1 or 2').max(2, 'expected 0, 1 or 2')),
+      uid: optInt(0),
+    })
+    .passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    return matchRecords(ctx, { sport: f.sport, state: f.matchState });
+  },
+});
+
+/** Fields of the app information record, in the order the app's default record has them. */
+const INFO_TEXTS = ['adInterval', 'home_footer', 'previews', 'safe11', 'contests', 'votes', 'fantasy_contest'] as const;
+
+const getInfo = action({
+  name: 'getInfo',
+  fields: z.object({}).passthrough(),
+  auth: 'none',
+  async handler(ctx) {
+    const [stored, sports] = await Promise.all([
+      ctx.db.selectFrom('app_info').select(['key', 'value']).execute(),
+      ctx.db.selectFrom('sports').select('header').orderBy('position').execute(),
+    ]);
+    const byKey = new Map(stored.map((r) => [r.key, r.value]));
+    const rec: Record<string, string> = { server: ctx.settings.mirrorSwitch };
+    for (const k of INFO_TEXTS) {
+      rec[k] = byKey.get(k) ?? '';
+      // The header goes in after the interval, as the record lists its fields.
+      if (k === 'adInterval') {
+        // The app cuts the headers at every comma; a comma inside one header is written as
+        // its character reference, which the markup shows as a comma again.
+        rec.home_header = sports.map((s) => s.header.replaceAll(',', '&#44;')).join(',');
+      }
+    }
+    return [rec];
+  },
+});
+
+const getPlayerTypes = action({
+  name: 'getPlayerTypes',
+  fields: z.object({ sport: text(50) }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    const roles = await ctx.db
+      .selectFrom('player_types')
+      .select(['id', 'code', 'name', 'min', 'max'])
+      .where('sport', '=', f.sport)
+      .orderBy('position')
+      .execute();
+    return rows(roles);
+  },
+});
+
+/** Longest diagnostic line kept; the rest of a longer line is cut off. */
+export const LOG_LINE_MAX = 2000;
+
+/** Any value the app may send as a diagnostic line, as text (objects as their JSON). */
+const logText = z.unknown().transform((v) => {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : JSON.stringify(v) ?? '';
+});
+
+const logs = action({
+  name: 'logs',
+  fields: z.object({ desc: logText }).passthrough(),
+  auth: 'none',
+  write: true,
+  async handler(ctx, f) {
+    const uuid = typeof ctx.raw.uuid === 'string' && ctx.raw.uuid ? ctx.raw.uuid.slice(0, 200) : `ip:${ctx.ip}`;
+    const device = typeof ctx.raw.device === 'string' ? ctx.raw.device.slice(0, 50) : '';
+    if (!f.desc) return {};
+    // A device that floods the log loses its further lines for the hour; it is still answered
+    // as usual, since the app ignores the answer.
+    const recent = await ctx.db
+      .selectFrom('logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uuid', '=', uuid)
+      .where('created_at', '>', sql<Date>`now() - interval '1 hour'`)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= ctx.settings.logsPerHour) return {};
+    await ctx.db.insertInto('logs').values({ uuid, device, descr: f.desc.slice(0, LOG_LINE_MAX) }).execute();
+    return {};
+  },
+});
+
+const restoreFields = z
+  .object({
+    uid: optInt(0),
+    email: optText(200),
+    token: optText(300),
+  })
+  .passthrough();
+
+/**
+ * Restores a saved sign-in: the user record (with its token) only when the token is a live
+ * session of that very user and the e-mail is that user's; otherwise an empty list.
+ */
+export async function restoreUser(ctx: ActionContext, raw: Record<string, unknown>): Promise<Answer> {
+  const parsed = restoreFields.safeParse(raw);
+  if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
+  const { uid, email, token } = parsed.data;
+  if (uid <= 0 || !token) return [];
+  if ((await userForToken(ctx.db, token)) !== uid) return [];
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  if (!user || user.email !== email.trim().toLowerCase()) return [];
+  return [{ ...userRecord(user, ctx.settings.timeZone), token }];
+}
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/**
+ * One action for restoring a saved sign-in and for the sign-in, sign-up and Google forms: a
+ * request that carries a token and none of the forms' credentials is a restore.
+ */
+const getUser = action({
+  name: 'getUser',
+  fields: z.object({ uid: optInt(0), email: optText(200), token: optText(300) }).passthrough(),
+  // Each form proves who it is itself: the restore by its token, the forms by their credentials.
+  auth: 'none',
+  write: true,
+  async handler(ctx) {
+    const raw = ctx.raw;
+    const isRestore = typeof raw.token === 'string' && raw.token !== '' && !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
+    return isRestore ? restoreUser(ctx, raw) : signInForms(ctx, raw);
+  },
+});
+
+export const coreActions: ActionDef<any>[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];

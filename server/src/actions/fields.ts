@@ -20,7 +20,9 @@ export const int = () => num().pipe(z.number().int('expected a whole number'));
 /** A whole number that may be left out, empty or null; reads as `def` then. */
 export const optInt = (def = 0) =>
   z
-    .union([z.literal(''), z.null(), z.undefined(), int()])
+    .union([z.literal(''), z.null(), int()])
+    // optional() outside the union is what lets the key be missing from the request at all.
+    .optional()
     .transform((v) => (v === '' || v === null || v === undefined ? def : v));
 
 /** Text of at most `max` characters; a JSON number is taken as its text. */
@@ -29,6 +31,6 @@ export const text = (max = 1000) =>
 
 /** Text that may be left out or null; reads as empty text then. */
 export const optText = (max = 1000) =>
-  z.union([z.null(), z.undefined(), text(max)]).transform((v) => v ?? '');
+  z.union([z.null(), text(max)]).optional().transform((v) => v ?? '');
 
 export { z };

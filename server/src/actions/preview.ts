@@ -1,3 +1,271 @@
-import type { ActionDef } from './registry.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { z, int, optInt, optText } from './fields.js';
+import { action, type ActionDef } from './registry.js';
+import { message, rows, toRow, type Answer, type Row } from './answer.js';
+import { matchDetailsAnswer, mirrorFile, playersAnswer, writeAtomic } from '../mirror.js';
 
-export const previewActions: ActionDef<any>[] = [];
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** Longest comment or answer kept; the app's own field stops at 200 characters. */
+export const COMMENT_MAX = 500;
+/** Most comments one request may ask for; the app asks for 10, or 200 after "View More Comments". */
+export const COMMENTS_MOST = 200;
+/** Rights level above which a user edits previews and deletes any comment. */
+const EDITOR_LEVEL = 5;
+
+async function rightsOf(db: Db, userId: number): Promise<number> {
+  if (userId <= 0) return 0;
+  const u = await db.selectFrom('users').select('admin').where('id', '=', userId).executeTakeFirst();
+  return u?.admin ?? 0;
+}
+
+// ---- line-ups ----------------------------------------------------------------------
+
+interface LineupPlayer {
+  id: number;
+  type: number;
+  points: number;
+  selected: number;
+}
+
+/**
+ * The display order of a side's line-up: the selected players, role by role in the sport's
+ * role order, the higher points first within a role. The bench has no place.
+ */
+export function orderLineup<P extends LineupPlayer>(players: P[], rolePosition: Map<number, number>): P[] {
+  return players
+    .filter((p) => p.selected === 1)
+    .sort(
+      (a, b) =>
+        (rolePosition.get(a.type) ?? 99) - (rolePosition.get(b.type) ?? 99) ||
+        Number(b.points) - Number(a.points) ||
+        a.id - b.id,
+    );
+}
+
+/**
+ * Brings the published line-up of one side in step with the editors' selection for a match:
+ * the order, and the "Y" playing marks once the match's line-ups are out or it has begun.
+ */
+export async function refreshLineup(db: Db, cid: number, announced: boolean): Promise<void> {
+  const players = await db.selectFrom('players').select(['id', 'type', 'points', 'selected']).where('cid', '=', cid).execute();
+  const roles = await db
+    .selectFrom('player_types')
+    .innerJoin('sides', 'sides.sport', 'player_types.sport')
+    .select(['player_types.id', 'player_types.position'])
+    .where('sides.id', '=', cid)
+    .execute();
+  const order = orderLineup(players, new Map(roles.map((r) => [r.id, r.position])));
+  await db.updateTable('players').set({ position: null, isp: '' }).where('cid', '=', cid).where('selected', '<>', 1).execute();
+  for (const [i, p] of order.entries()) {
+    await db.updateTable('players').set({ position: i + 1, isp: announced ? 'Y' : '' }).where('id', '=', p.id).execute();
+  }
+}
+
+/** The line-ups of a match are out once it is marked so (status -1) or it has begun. */
+export function lineupsAnnounced(m: { status: number; state: number }): boolean {
+  return m.status === -1 || m.state > 0;
+}
+
+const getPlayers = action({
+  name: 'getPlayers',
+  // The answer depends on the side alone, so the side's mirror file can stand in for it.
+  fields: z.object({ mid: optInt(0), cid: int(), maxPlayers: optInt(0) }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    return playersAnswer(ctx.db, ctx.settings, f.cid);
+  },
+});
+
+const getMatchDetails = action({
+  name: 'getMatchDetails',
+  fields: z.object({ mid: int() }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    return matchDetailsAnswer(ctx.db, f.mid);
+  },
+});
+
+const updateLineup = action({
+  name: 'updateLineup',
+  fields: z.object({ uid: optInt(0), mid: int() }).passthrough(),
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if ((await rightsOf(ctx.db, ctx.userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
+    const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', f.mid).executeTakeFirst();
+    if (!m) return message('This match is not found.');
+    const announced = lineupsAnnounced(m);
+    const files: [string, Row[]][] = [];
+    for (const cid of [m.c1, m.c2]) {
+      await refreshLineup(ctx.db, cid, announced);
+      // Read inside the transaction, written once it has committed.
+      files.push([mirrorFile(ctx.settings.dataDir, 'players', cid), await playersAnswer(ctx.db, ctx.settings, cid)]);
+    }
+    ctx.afterCommit(async () => {
+      for (const [file, answer] of files) await writeAtomic(file, JSON.stringify(answer));
+    });
+    return message('Line-up updated');
+  },
+});
+
+// ---- discussion ----------------------------------------------------------------------
+
+/**
+ * The match's comments, newest first, at most `limit` of them. Answers are shown inside the
+ * comment they answer, one line each ("name: text"), oldest first.
+ */
+export async function commentList(db: Db, mid: number, limit: number): Promise<Row[]> {
+  const most = Math.min(Math.max(Math.trunc(limit) || 0, 1), COMMENTS_MOST);
+  const top = await db
+    .selectFrom('comments')
+    .select(['id', 'uid', 'name', 'comment'])
+    .where('mid', '=', mid)
+    .where('parent_id', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(most)
+    .execute();
+  if (!top.length) return [];
+  const answers = await db
+    .selectFrom('comments')
+    .select(['parent_id', 'name', 'comment'])
+    .where('parent_id', 'in', top.map((c) => c.id))
+    .orderBy('id')
+    .execute();
+  const byParent = new Map<number, string[]>();
+  for (const a of answers) {
+    const list = byParent.get(a.parent_id!) ?? [];
+    list.push(`${a.name}: ${a.comment}`);
+    byParent.set(a.parent_id!, list);
+  }
+  return top.map((c) => toRow({ id: c.id, uid: c.uid, name: c.name, comment: [c.comment, ...(byParent.get(c.id) ?? [])].join('\n') }));
+}
+
+/** The name a comment is shown under: the author's own first name from his account. */
+async function authorName(db: Db, userId: number): Promise<string> {
+  const u = await db.selectFrom('users').select(['fname', 'email']).where('id', '=', userId).executeTakeFirst();
+  return u?.fname.trim() || u?.email.split('@')[0] || 'User';
+}
+
+async function matchExists(db: Db, mid: number): Promise<boolean> {
+  return !!(await db.selectFrom('matches').select('id').where('id', '=', mid).executeTakeFirst());
+}
+
+const commentText = () => optText(COMMENT_MAX);
+
+const getComments = action({
+  name: 'getComments',
+  fields: z.object({ uid: optInt(0), mid: int(), limits: optInt(10) }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    return commentList(ctx.db, f.mid, f.limits);
+  },
+});
+
+const setComment = action({
+  name: 'setComment',
+  // `name` and `email` are sent by the app but the author is the signed-in account.
+  fields: z
+    .object({ uid: optInt(0), mid: int(), name: optText(200), email: optText(200), comment: commentText(), limits: optInt(10) })
+    .passthrough(),
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to comment.');
+    if (!f.comment.trim()) return message('Please write a comment first.');
+    if (!(await matchExists(ctx.db, f.mid))) return message('This match is not found.');
+    const name = await authorName(ctx.db, ctx.userId);
+    await ctx.db.insertInto('comments').values({ mid: f.mid, uid: ctx.userId, name, comment: f.comment }).execute();
+    return commentList(ctx.db, f.mid, f.limits);
+  },
+});
+
+const setCommentReply = action({
+  name: 'setCommentReply',
+  fields: z
+    .object({ uid: optInt(0), id: int(), mid: int(), name: optText(200), comment: commentText(), limits: optInt(10) })
+    .passthrough(),
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to answer a comment.');
+    const target = await ctx.db
+      .selectFrom('comments')
+      .select(['id', 'parent_id'])
+      .where('id', '=', f.id)
+      .where('mid', '=', f.mid)
+      .executeTakeFirst();
+    if (!target) return message('This comment is not found.');
+    // An empty answer would only add the author's name; the list comes back unchanged.
+    if (f.comment.trim()) {
+      const name = await authorName(ctx.db, ctx.userId);
+      await ctx.db
+        .insertInto('comments')
+        .values({ mid: f.mid, uid: ctx.userId, name, comment: f.comment, parent_id: target.parent_id ?? target.id })
+        .execute();
+    }
+    return commentList(ctx.db, f.mid, f.limits);
+  },
+});
+
+const deleteComment = action({
+  name: 'deleteComment',
+  fields: z.object({ uid: optInt(0), id: int(), mid: optInt(0), bid: optInt(0) }).passthrough(),
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to delete a comment.');
+    if (f.mid <= 0) return message('This comment is not found.');
+    const c = await ctx.db.selectFrom('comments').select(['id', 'uid']).where('id', '=', f.id).where('mid', '=', f.mid).executeTakeFirst();
+    if (!c) return message('This comment is not found.');
+    if (c.uid !== ctx.userId && (await rightsOf(ctx.db, ctx.userId)) <= EDITOR_LEVEL) {
+      return message('You can delete only your own comments.');
+    }
+    // Its answers go with it.
+    await ctx.db.deleteFrom('comments').where('id', '=', c.id).execute();
+    return message('Comment has been deleted');
+  },
+});
+
+// ---- scorecard -----------------------------------------------------------------------
+
+const getScorecard = action({
+  name: 'getScorecard',
+  fields: z.object({ mid: int() }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f) {
+    const s = await ctx.db.selectFrom('scorecards').select(['mid', 'score', 'summary']).where('mid', '=', f.mid).executeTakeFirst();
+    return s ? [toRow(s)] : [];
+  },
+});
+
+/** The score feed's current line for the match; the app sends it to keep the feed warm. */
+const getScore = action({
+  name: 'getScore',
+  fields: z.object({ mid: int() }).passthrough(),
+  auth: 'none',
+  async handler(ctx, f): Promise<Answer> {
+    const found = await ctx.db
+      .selectFrom('match_details as d')
+      .leftJoin('scorecards as s', 's.mid', 'd.mid')
+      .select(['d.mid', 'd.crickid', 's.summary'])
+      .where('d.mid', '=', f.mid)
+      .where('d.crickid', '<>', '')
+      .execute();
+    return rows(found);
+  },
+});
+
+export const previewActions: ActionDef<any>[] = [
+  getMatchDetails,
+  getPlayers,
+  updateLineup,
+  getComments,
+  setComment,
+  setCommentReply,
+  deleteComment,
+  getScorecard,
+  getScore,
+];
+

@@ -1,13 +1,227 @@
 import { Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import {
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonButtons,
+  IonButton,
+  IonMenuButton,
+  IonIcon,
+  IonNav,
+  IonSkeletonText,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
 import { ServiceProvider } from '../../providers/service/service';
+import {
+  int,
+  num,
+  type InfoRecord,
+  type MatchRecord,
+  type SportRecord,
+  type UserRecord,
+} from '../../providers/service/records';
+import { MenuItemComponent } from '../../components/menu-item/menu-item';
+import { NotificationsPage } from '../notifications/notifications';
+import { openLogin } from '../login/open-login';
+import { TabBarController } from '../tabs/tab-bar';
 
+/** The app information is asked for at most once in this many milliseconds. */
+export const INFO_INTERVAL = 20000;
+
+export const STATUSES = ['Upcoming', 'Live', 'Completed'] as const;
+
+/** Width of one sports strip entry; empty (no strip) for fewer than two sports. */
+export function spanWidthFor(sports: readonly unknown[] | undefined): string {
+  return sports && sports.length >= 2 ? 100 / sports.length + '%' : '';
+}
+
+/**
+ * The header text above the list: the element of `headers` at the current sport's position,
+ * falling back to the first element when there is none there or it is empty.
+ */
+export function chooseHeader(headers: readonly string[], sports: readonly SportRecord[] | undefined, sport: string): string {
+  const first = headers[0] ?? '';
+  if (!sports || sports.length === 0) return first;
+  const own = headers[sports.findIndex((s) => s.name === sport)];
+  return own ? own : first;
+}
+
+/** A match not yet active opens only for users of level 7 or more. */
+export function canOpenMatch(match: MatchRecord, user: UserRecord | undefined): boolean {
+  return num(match.active) !== 0 || num(user?.admin) >= 7;
+}
+
+export function isCurrentSport(name: string, current: string): boolean {
+  return String(name).toLowerCase() === String(current).toLowerCase();
+}
+
+/**
+ * The match list of one sport in one state, and the place where most shared state is filled:
+ * server time, sports, player roles, app information, the restored user and the inviter.
+ */
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Quorvel - {{ sp.sport }} Matches</ion-title></ion-toolbar></ion-header><ion-content>home</ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonSkeletonText,
+    MenuItemComponent,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
 export class HomePage {
-  sp = inject(ServiceProvider);
+  readonly sp = inject(ServiceProvider);
+  private readonly nav = inject(IonNav);
+  private readonly tabBar = inject(TabBarController);
+
+  readonly statuses = STATUSES;
+  sports: SportRecord[] | undefined;
+  spanWidth = '100%';
+  items: MatchRecord[] | undefined;
+  /** Raised with every list answer: each answer draws all cards anew, so they set up again. */
+  listGen = 0;
+  headers: string[] | undefined;
+  headerInfo: string | undefined;
+  footerInfo: string | undefined;
+  infoTime = new Date(2022, 0, 1).getTime();
+  refererChecked = false;
+  showBlink = true;
+  isNotifying = false;
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+
+  /** Entry: every time the screen becomes visible. */
+  ionViewWillEnter(): void {
+    this.start();
+  }
+
+  /** Leaving: the tab bar comes back, unless the notifications screen keeps it hidden. */
+  ionViewDidLeave(): void {
+    if (!this.isNotifying) this.tabBar.show();
+  }
+
+  start(): void {
+    this.isNotifying = false;
+    this.sp.api({ action: 'getTime' }).subscribe((res: { now?: string; sports?: SportRecord[] }) => {
+      this.sp.CT = res?.now;
+      const list = Array.isArray(res?.sports) ? res.sports : undefined;
+      // Without a list the previous sports stay usable.
+      if (list) this.sp.sports = this.sports = list;
+      this.spanWidth = spanWidthFor(list);
+      if (list && list.length >= 2 && !this.sp.sport) this.sp.sport = list[0].name;
+      if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0);
+      else this.loadList();
+    });
+  }
+
+  isCurrent(sport: SportRecord): boolean {
+    return isCurrentSport(sport.name, this.sp.sport);
+  }
+
+  selectSport(i: number): void {
+    const record = this.sports?.[i];
+    if (!record) return;
+    this.sp.sport = record.name;
+    this.sp.maxPlayers = num(record.max_players);
+    this.sp.maxPerTeam = num(record.max_per_team);
+    this.loadList();
+    this.sp.api({ action: 'getPlayerTypes', sport: this.sp.sport }).subscribe(
+      (list) => (this.sp.PLAYERS_TYPES = Array.isArray(list) ? list : this.sp.PLAYERS_TYPES),
+      (err) => console.log('getPlayerTypes failed', err),
+    );
+  }
+
+  onStatus(n: number): void {
+    this.sp.matchStatus = n;
+    this.loadList();
+  }
+
+  loadList(): void {
+    const req: { action: string; [k: string]: unknown } = { action: 'getMatches' };
+    if (this.sp.MID !== undefined) req['uid'] = this.sp.MID;
+    req['sport'] = this.sp.sport;
+    req['matchState'] = this.sp.matchStatus;
+    this.sp.api(req).subscribe(
+      async (list) => {
+        this.items = Array.isArray(list) ? list : [];
+        this.listGen++;
+        if (this.sp.UID === 0) await this.restoreUser();
+        this.loadInfo();
+      },
+      () => this.sp.showAlert('Please check your Internet Connection'),
+    );
+  }
+
+  /** Brings back the user saved on this phone, or for a guest asks whether an inviter is known. */
+  async restoreUser(): Promise<void> {
+    const uid = int(await this.sp.getItem('uid'));
+    const email = await this.sp.getItem('email');
+    if (uid > 0) {
+      this.sp.api({ action: 'getUser', uid, email }).subscribe((list) => {
+        const user: UserRecord | undefined = Array.isArray(list) ? list[0] : undefined;
+        if (!user) {
+          console.log('getUser: no record for the saved user');
+          return;
+        }
+        user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
+        this.sp.USER = user;
+        this.sp.UID = int(user.id);
+        if (int(user.adInterval) > 10000) this.sp.adInterval = int(user.adInterval);
+        void this.sp.setItem('uid', String(user.id ?? ''));
+        void this.sp.setItem('email', String(user.email ?? ''));
+      });
+    } else if (!this.refererChecked) {
+      this.sp.api({ action: 'getReferer' }).subscribe((list) => {
+        const found = Array.isArray(list) ? list[0] : undefined;
+        if (found && num(found.rrid) > 0) {
+          this.sp.USER.refId = found.rrid;
+          this.sp.USER.referer = found.name;
+          openLogin(this.nav);
+          this.refererChecked = true;
+        }
+      });
+    }
+  }
+
+  loadInfo(): void {
+    if (Date.now() - this.infoTime < INFO_INTERVAL) return;
+    this.sp.api({ action: 'getInfo' }).subscribe((list) => {
+      const info: InfoRecord | undefined = Array.isArray(list) ? list[0] : undefined;
+      if (!info) return; // the previous information stays usable
+      this.infoTime = Date.now();
+      this.sp.INFO = info;
+      if (num(info.adInterval) > 20000) this.sp.adInterval = num(info.adInterval);
+      this.headers = String(info.home_header ?? '').split(',');
+      this.footerInfo = info.home_footer;
+      this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
+    });
+  }
+
+  onMatch(item: MatchRecord): void {
+    if (!canOpenMatch(item, this.sp.USER)) {
+      void this.sp.showAlert('This match will open soon. Stay tuned!');
+      return;
+    }
+    this.sp.ITEM = item; // the very record, so the card's `started` mark reaches the match tabs
+    this.sp.MID = item.id;
+    this.tabBar.select(1);
+  }
+
+  onBell(): void {
+    this.isNotifying = true;
+    this.showBlink = false;
+    void this.nav.push(NotificationsPage);
+  }
 }

@@ -1,21 +1,133 @@
-import { Component } from '@angular/core';
-import { IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/icons';
 import { HomePage } from '../home/home';
+import { PreviewPage } from '../preview/preview';
+import { BestPage } from '../best/best';
+import { ContestsPage } from '../contests/contests';
+import { VotesPage } from '../votes/votes';
+import { ArticlesPage } from '../articles/articles';
+import { NewsPage } from '../news/news';
+import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
 
+export interface TabEntry {
+  name: string;
+  title: string;
+  icon: string;
+  root: Type<unknown>;
+}
+
+/** The tabs in bar order; other screens select them by position. */
+export const TABS: readonly TabEntry[] = [
+  { name: 'home', title: 'HOME', icon: 'home', root: HomePage },
+  { name: 'preview', title: 'PREVIEW', icon: 'eye', root: PreviewPage },
+  { name: 'teams', title: 'TEAMS', icon: 'people', root: BestPage },
+  { name: 'codes', title: 'CODES', icon: 'star', root: ContestsPage },
+  { name: 'votes', title: 'VOTES', icon: 'hand-left', root: VotesPage },
+  { name: 'articles', title: 'Articles', icon: 'book', root: ArticlesPage },
+  { name: 'news', title: 'News', icon: 'newspaper', root: NewsPage },
+];
+
+const HOME_SET: ReadonlySet<Type<unknown>> = new Set([HomePage, ArticlesPage, NewsPage]);
+
+/** Whether the tab at a position is shown; before the first selection only HOME is. */
+export function tabShown(position: number, homeView: boolean | undefined): boolean {
+  if (position === 0) return true;
+  if (homeView === undefined) return false;
+  return position >= 5 ? homeView : !homeView;
+}
+
+addIcons({ home, eye, people, star, 'hand-left': handLeft, book, newspaper });
+
+/**
+ * The root screen: one tab bar carrying two sets (the home set and the match set of the chosen
+ * match), HOME in both, and one navigation stack per tab.
+ *
+ * `ion-nav` runs a screen's entry and leaving only on push and pop, so a tab switch runs none;
+ * this page runs the entry (`ionViewWillEnter`) of the visible screen of the tab selected and
+ * the leaving (`ionViewDidLeave`) of the one left. A tab's stack is created the first time the
+ * tab is selected; `ion-nav` then runs its root's entry itself, so this page does not.
+ */
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
-  template: `
-    <ion-tabs>
-      <ion-tab tab="home"><ion-nav [root]="home"></ion-nav></ion-tab>
-      <ion-tab tab="preview"><div>preview</div></ion-tab>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="home"><ion-label>HOME</ion-label></ion-tab-button>
-        <ion-tab-button tab="preview"><ion-label>PREVIEW</ion-label></ion-tab-button>
-      </ion-tab-bar>
-    </ion-tabs>`,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
 })
-export class TabsPage {
-  home = HomePage;
+export class TabsPage implements TabBarHost, OnDestroy {
+  readonly tabs = TABS;
+  homeView: boolean | undefined;
+  normalView: boolean | undefined;
+  /** Tabs whose stack exists; HOME's is made with the bar. */
+  readonly created = new Set<string>(['home']);
+  selected: string | undefined;
+
+  @ViewChild(IonTabs) ionTabs: IonTabs | undefined;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly controller = inject(TabBarController);
+
+  constructor() {
+    this.controller.attach(this);
+  }
+
+  ngOnDestroy(): void {
+    this.controller.detach(this);
+  }
+
+  shown(position: number): boolean {
+    return tabShown(position, this.homeView);
+  }
+
+  /** After every selection: which set the bar shows. */
+  tabChanged(tab: string): void {
+    const entry = TABS.find((t) => t.name === tab);
+    this.homeView = !!entry && HOME_SET.has(entry.root);
+    this.normalView = !this.homeView;
+  }
+
+  /** `ionTabsDidChange`: once at start (HOME) and after every selection. */
+  onTabsDidChange(tab: string): Promise<void> {
+    const left = this.selected;
+    this.selected = tab;
+    this.tabChanged(tab);
+    if (left === tab) return Promise.resolve();
+    if (!this.created.has(tab)) {
+      this.created.add(tab); // its ion-nav is made now and runs the root's entry itself
+      return left === undefined ? Promise.resolve() : this.runLifecycle(left, 'ionViewDidLeave');
+    }
+    const steps: Promise<void>[] = [];
+    if (left !== undefined) {
+      steps.push(this.runLifecycle(tab, 'ionViewWillEnter'));
+      steps.push(this.runLifecycle(left, 'ionViewDidLeave'));
+    }
+    return Promise.all(steps).then(() => undefined);
+  }
+
+  selectPosition(position: number): void {
+    const entry = TABS[position];
+    if (entry && this.ionTabs) this.ionTabs.select(entry.name);
+  }
+
+  setBarVisible(visible: boolean): void {
+    const bar = this.host.nativeElement.querySelector<HTMLElement>('ion-tab-bar');
+    if (bar) bar.style.display = visible ? 'flex' : 'none';
+  }
+
+  activeNav(): NavLike | undefined {
+    return this.selected === undefined ? undefined : this.navOf(this.selected);
+  }
+
+  navOf(tab: string): NavLike | undefined {
+    const nav = this.host.nativeElement.querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
+    return (nav as unknown as NavLike | null) ?? undefined;
+  }
+
+  /** Runs a lifecycle step of the screen on view in a tab, the way ion-nav would. */
+  private async runLifecycle(tab: string, step: 'ionViewWillEnter' | 'ionViewDidLeave'): Promise<void> {
+    const view = await this.navOf(tab)?.getActive();
+    view?.element?.dispatchEvent(new CustomEvent(step, { bubbles: false, cancelable: false }));
+  }
 }

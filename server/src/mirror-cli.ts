@@ -1,0 +1,15 @@
+import { readSettings } from './settings.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { mirrorAll } from './mirror.js';
+
+// Rewrites every mirror file from the database, e.g. after editing data by hand.
+const settings = readSettings();
+const db = await openDatabase(settings);
+try {
+  await migrateToLatest(db, settings.databaseSchema);
+  const n = await mirrorAll(db, settings);
+  console.log(`Mirror written under ${settings.dataDir}/js: ${n.players} line-ups, ${n.matches} match details.`);
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,110 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import { toRow, type Row } from './actions/answer.js';
+import { playerPhotoUrl } from './pictures.js';
+
+/*
+ * The static mirror: JSON files under DATA_DIR/js/ that hold exactly what the action endpoint
+ * answers for the heavy reads, so a plain file host can take that load. The endpoint and the
+ * files are both built by the functions here, which is what keeps them equal.
+ */
+
+type Db = Kysely<DB> | Transaction<DB>;
+type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl'>;
+
+/** A side's line-up as getPlayers answers it: the players with a place, in display order. */
+export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<Row[]> {
+  const found = await db
+    .selectFrom('players')
+    .select(['id', 'name', 'photo', 'type', 'cap', 'cid', 'points', 'credits', 'imp', 'stat', 'isp', 'cvc', 'ris'])
+    .where('cid', '=', cid)
+    .where('position', 'is not', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return found.map((p) =>
+    toRow({
+      id: p.id,
+      name: p.name,
+      icon: playerPhotoUrl(settings.publicUrl, p.photo),
+      type: p.type,
+      cap: p.cap,
+      cid: p.cid,
+      points: p.points,
+      credits: p.credits,
+      imp: p.imp,
+      stat: p.stat,
+      isp: p.isp,
+      cvc: p.cvc,
+      ris: p.ris,
+    }),
+  );
+}
+
+/** The match-details record as getMatchDetails answers it; no record gives an empty list. */
+export async function matchDetailsAnswer(db: Db, mid: number): Promise<Row[]> {
+  const d = await db
+    .selectFrom('match_details')
+    .select(['mid', 'latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'uptime', 'crickid', 'points'])
+    .where('mid', '=', mid)
+    .executeTakeFirst();
+  return d ? [toRow(d)] : [];
+}
+
+/** Ids become file names, so only positive whole numbers are ever let through. */
+export function mirrorId(id: unknown): number {
+  const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new Error(`not a mirror id: ${String(id).slice(0, 40)}`);
+  return n;
+}
+
+export function mirrorDir(dataDir: string): string {
+  return path.join(dataDir, 'js');
+}
+
+export function mirrorFile(dataDir: string, folder: 'players' | 'matches', id: number): string {
+  return path.join(mirrorDir(dataDir), folder, `${mirrorId(id)}.json`);
+}
+
+/**
+ * Writes a file so that a reader sees either the old or the new content, never half of one:
+ * the text goes to a temporary file in the same folder and is renamed over the old one.
+ */
+export async function writeAtomic(file: string, text: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await fs.writeFile(tmp, text);
+    await fs.rename(tmp, file);
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+export async function mirrorPlayers(db: Db, settings: MirrorSettings, cids: number[]): Promise<void> {
+  for (const cid of new Set(cids.map(mirrorId))) {
+    const answer = await playersAnswer(db, settings, cid);
+    await writeAtomic(mirrorFile(settings.dataDir, 'players', cid), JSON.stringify(answer));
+  }
+}
+
+export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
+  for (const mid of new Set(mids.map(mirrorId))) {
+    const answer = await matchDetailsAnswer(db, mid);
+    await writeAtomic(mirrorFile(settings.dataDir, 'matches', mid), JSON.stringify(answer));
+  }
+}
+
+/** Every side's line-up and every match's details, as after a fresh seed or a bulk edit. */
+export async function mirrorAll(db: Db, settings: MirrorSettings): Promise<{ players: number; matches: number }> {
+  const sides = await db.selectFrom('sides').select('id').orderBy('id').execute();
+  const matches = await db.selectFrom('matches').select('id').orderBy('id').execute();
+  await mirrorPlayers(db, settings, sides.map((s) => s.id));
+  await mirrorMatches(db, settings, matches.map((m) => m.id));
+  return { players: sides.length, matches: matches.length };
+}
