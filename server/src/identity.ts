@@ -51,6 +51,16 @@ export async function userForToken(db: Db, token: unknown): Promise<number> {
   return row?.user_id ?? 0;
 }
 
+/**
+ * The rights level of a user as stored; 0 for a guest or an unknown id. Rights are never
+ * taken from the request: pass the id the token proved (ActionContext.userId).
+ */
+export async function rightsLevel(db: Db, userId: number): Promise<number> {
+  if (!(userId > 0)) return 0;
+  const u = await db.selectFrom('users').select('admin').where('id', '=', userId).executeTakeFirst();
+  return u?.admin ?? 0;
+}
+
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

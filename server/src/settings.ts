@@ -1,6 +1,31 @@
 import path from 'node:path';
 
-/** Every knob of the server, read once from the environment. Defaults suit a laptop demo. */
+/**
+ * Every knob of the server, read once from the environment. Defaults suit a laptop demo.
+ *
+ * | variable          | default                       | meaning |
+ * |-------------------|-------------------------------|---------|
+ * | PORT              | 8100                          | port to listen on |
+ * | HOST_BIND         | 0.0.0.0                       | address to listen on |
+ * | DATA_DIR          | ./data                        | embedded database, pictures (/images, /blog), mirror files (/js) |
+ * | DATABASE_URL      | (none)                        | a PostgreSQL to use instead of the embedded database |
+ * | DATABASE_SCHEMA   | (none: the server's default)  | PostgreSQL schema to keep the tables in |
+ * | PGLITE_DIR        | DATA_DIR/pglite               | folder of the embedded database; "memory" keeps it in memory |
+ * | TIME_ZONE         | Asia/Kolkata                  | zone of every date-time text ("YYYY-MM-DD HH:MM:SS") |
+ * | CORS_ORIGINS      | capacitor://localhost, http://localhost, https://localhost, ionic://localhost | origins of the phone app allowed to call, comma-separated |
+ * | BODY_LIMIT        | 65536                         | largest request body in bytes |
+ * | SESSION_DAYS      | 90                            | lifetime of a sign-in |
+ * | MIRROR_SWITCH     | (empty)                       | sent as the app information's `server`; "S3" sends the heavy reads to the mirror |
+ * | DEMO_PASSWORD     | quorvel-demo                  | password of the demo accounts the seed makes |
+ * | LOGS_PER_HOUR     | 60                            | diagnostic lines kept per device and hour |
+ * | WEB_DIR           | ./www/browser                 | the built web app served at "/" |
+ * | PUBLIC_URL        | http://localhost:PORT         | this server's address as the app sees it (pictures, shared links) |
+ * | GOOGLE_CLIENT_IDS | (none)                        | client ids a Google ID token may be issued to, comma-separated |
+ * | GOOGLE_JWKS_URL   | Google's certificate address  | where Google's signing keys are read |
+ * | SMTP_URL          | (none)                        | mail server for outgoing mail |
+ * | MAIL_FROM         | Quorvel <no-reply@quorvel.app> | sender of outgoing mail |
+ * | LOG_LEVEL         | info                          | server log level; "silent" turns the log off |
+ */
 export interface Settings {
   port: number;
   host: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { hashPassword, verifyPassword } from '../src/identity.js';
+import { hashPassword, rightsLevel, verifyPassword } from '../src/identity.js';
 import { DEMO_USERS } from '../src/seed/core.js';
 
 let s: TestServer;
@@ -26,6 +26,15 @@ describe('passwords', () => {
     const users = await s.db.selectFrom('users').select(['email', 'admin', 'pass_hash']).orderBy('id').execute();
     expect(users.map((u) => [u.email, u.admin])).toEqual(DEMO_USERS.map((u) => [u.email, u.admin]));
     for (const u of users) expect(await verifyPassword(s.settings.demoPassword, u.pass_hash)).toBe(true);
+  });
+});
+
+describe('rights levels', () => {
+  it('come from the stored account, 0 for a guest or an unknown id', async () => {
+    const editor = await s.session('editor@quorvel.app');
+    expect(await rightsLevel(s.db, editor.uid)).toBe(6);
+    expect(await rightsLevel(s.db, 0)).toBe(0);
+    expect(await rightsLevel(s.db, 99999)).toBe(0);
   });
 });
 

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /**
  * Settings of the build. Each may be overridden at build time with
  * `ng build --define QUORVEL_HOST="'https://api.example.com'"` (and the other names below);
@@ -10,8 +12,18 @@ declare const QUORVEL_INTERSTITIAL_ID: string | undefined;
 declare const QUORVEL_AD_TEST: boolean | undefined;
 declare const QUORVEL_GOOGLE_CLIENT_ID: string | undefined;
 
+/** The service's public host, for a phone build that names none. */
+const PUBLIC_HOST = 'https://quorvel.app';
+
+/**
+ * The web build talks to the server that serves it. Inside the phone app the page's own origin
+ * is the web view's (https://localhost, capacitor://localhost), never the server, so a phone
+ * build without an override talks to the public host.
+ */
 function origin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8100';
+  if (typeof location === 'undefined') return PUBLIC_HOST;
+  if (Capacitor.isNativePlatform()) return PUBLIC_HOST;
+  return /^https?:$/.test(location.protocol) ? location.origin : PUBLIC_HOST;
 }
 
 const host = typeof QUORVEL_HOST === 'string' && QUORVEL_HOST ? QUORVEL_HOST : origin();

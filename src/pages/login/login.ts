@@ -1,19 +1,220 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonButtons,
+  IonBackButton,
+  IonButton,
+  IonList,
+  IonItem,
+  IonInput,
+  IonNav,
+} from '@ionic/angular';
+import { ServiceProvider } from '../../providers/service/service';
+import { int, type UserRecord } from '../../providers/service/records';
+import { GOOGLE_AUTH } from '../../providers/platform';
+import { cleanCode } from './clean-code';
 
-/** Built in a later step; for now the screen exists so navigation can reach it. */
+export type LoginMode = 'signin' | 'signup' | 'forgot';
+
+/** The form record, which is also the request the screen sends. */
+export interface LoginForm {
+  fname?: string;
+  lname?: string;
+  mobile?: string;
+  email?: string;
+  pass?: string;
+  cpass?: string;
+  gender?: string;
+  social?: string;
+  referal?: string;
+  referer?: string;
+  refId?: unknown;
+  name?: string;
+  profileIcon?: string;
+  idToken?: string;
+  action?: string;
+  [field: string]: unknown;
+}
+
+export function newForm(): LoginForm {
+  return { fname: '', lname: '', mobile: '', email: '', pass: '', cpass: '', gender: '', social: '', referal: '', referer: '', refId: 0 };
+}
+
+/** What each mode switch empties; the rest of the form is carried over. */
+export const MODE_CLEARS: Record<LoginMode, readonly (keyof LoginForm)[]> = {
+  signin: ['fname', 'lname', 'mobile', 'pass', 'cpass', 'social'],
+  signup: ['fname', 'lname', 'pass', 'cpass', 'social'],
+  forgot: ['fname', 'lname', 'pass', 'cpass', 'social'],
+};
+
+export const LOGOUT_TOAST = 'You have logged out successfully!';
+
+type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
+
+/** The first refusal of the sign-up form, in the order the user reads the form. */
+export function signupProblem(f: LoginForm, sp: Checks): string | undefined {
+  if (!f.fname) return 'Enter your First Name.';
+  if (!sp.validateMobile(f.mobile ?? '')) return 'Enter 10 digit Mobile Number';
+  if (!sp.validateEmail(f.email ?? '')) return 'Enter your correct Email Id';
+  if (!f.pass || f.pass !== f.cpass) return 'Password and Confirm Password did not match!';
+  return undefined;
+}
+
+/** The first refusal of the sign-in form; a Google sign-in has no e-mail and password to check. */
+export function signinProblem(f: LoginForm): string | undefined {
+  if (f.social) return undefined;
+  if (!f.email) return 'Please enter your Email.';
+  if (!f.pass) return 'Please enter your Password.';
+  return undefined;
+}
+
+/** An error of the Google sign-in as the user reads it. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err);
+}
+
+/**
+ * The one screen through which a user becomes signed in: e-mail or phone and password (or a
+ * one-time code), sign-up, forgotten password, Google, guest, and the logout.
+ */
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonList, IonItem, IonInput],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  /** "logout" when opened from the side menu's last entry. */
+  @Input() param: string | undefined;
+
+  forms: LoginMode = 'signin';
+  form: LoginForm = newForm();
+
+  readonly sp = inject(ServiceProvider);
+  private readonly nav = inject(IonNav);
+  private readonly google = inject(GOOGLE_AUTH);
+
+  ngOnInit(): void {
+    // The referral that the home screen found for a new user.
+    this.form.referer = this.sp.USER.referer ?? '';
+    this.form.refId = this.sp.USER.refId ?? 0;
+  }
+
+  ionViewWillEnter(): void {
+    if (this.param === 'logout') this.logout();
+  }
+
+  private setMode(mode: LoginMode): void {
+    this.forms = mode;
+    for (const k of MODE_CLEARS[mode]) this.form[k] = '';
+  }
+  showSignin(): void {
+    this.setMode('signin');
+  }
+  showSignup(): void {
+    this.setMode('signup');
+  }
+  showForgot(): void {
+    this.setMode('forgot');
+  }
+
+  /** Keeps the referral input to what a code may hold, on every change. */
+  changeCaps(ev?: Event): void {
+    const input = ev?.target as { value?: unknown } | null | undefined;
+    this.form.referer = cleanCode(input && 'value' in input ? input.value : this.form.referer);
+    // Write it back even when the model did not change (a refused character was typed).
+    if (input && 'value' in input) input.value = this.form.referer;
+  }
+
+  onSignup(): void {
+    const problem = signupProblem(this.form, this.sp);
+    if (problem) {
+      void this.sp.showAlert(problem);
+      return;
+    }
+    this.onSignin();
+  }
+
+  onSignin(): void {
+    this.form.action = 'getUser';
+    const problem = signinProblem(this.form);
+    if (problem) {
+      void this.sp.showAlert(problem);
+      return;
+    }
+    this.sp.api(this.form as LoginForm & { action: string }).subscribe((answer) => {
+      const user: UserRecord | undefined = Array.isArray(answer) ? answer[0] : undefined;
+      if (user) this.signedIn(user);
+      else void this.sp.showAlert(String(answer?.msg ?? ''));
+    });
+  }
+
+  private signedIn(user: UserRecord): void {
+    const sp = this.sp;
+    sp.USER = user;
+    user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
+    sp.UID = int(user.id);
+    if (int(user.adInterval) > 10000) sp.adInterval = int(user.adInterval);
+    void sp.setItem('uid', String(user.id ?? ''));
+    void sp.setItem('email', String(user.email ?? ''));
+    // Written under "token" and sent with every later request.
+    void sp.keepToken(user.token);
+    void this.nav.pop();
+  }
+
+  onForgot(): void {
+    if (!this.form.email) {
+      void this.sp.showAlert('Please enter your email or phone number!');
+      return;
+    }
+    this.form.action = 'forgotPassword';
+    this.sp.api(this.form as LoginForm & { action: string }).subscribe((answer) => {
+      if (answer?.msg) void this.sp.showAlert(String(answer.msg));
+    });
+  }
+
+  loginGL(): void {
+    this.google.signIn().then(
+      (acct) => {
+        const f = this.form;
+        f.name = acct.displayName || [acct.givenName, acct.familyName].filter(Boolean).join(' ');
+        f.fname = acct.givenName;
+        f.lname = acct.familyName;
+        f.email = acct.email;
+        f.social = 'gl';
+        f.profileIcon = acct.imageUrl;
+        // The server signs in only with the token Google issued, never on the fields alone.
+        f.idToken = acct.idToken;
+        this.onSignin();
+      },
+      (err) => void this.sp.showAlert('Google login error: ' + errorText(err)),
+    );
+  }
+
+  glLogout(): void {
+    this.google.signOut().then(
+      () => console.log('Google logout done'),
+      (err) => console.log('Google logout failed', err),
+    );
+  }
+
+  onGuest(): void {
+    void this.nav.pop();
+  }
+
+  private logout(): void {
+    if (this.sp.USER.social === 'gl') this.glLogout();
+    this.form = {};
+    this.sp.UID = 0;
+    this.sp.USER = {};
+    void this.sp.clearStorage();
+    void this.sp.showToast(LOGOUT_TOAST);
+  }
+}

@@ -1,19 +1,263 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonButtons,
+  IonBackButton,
+  IonButton,
+  IonIcon,
+  IonList,
+  IonItem,
+  IonInput,
+  IonNav,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
+import { ServiceProvider, type RequestRecord } from '../../providers/service/service';
+import { int, num, type UserRecord } from '../../providers/service/records';
+import { cleanCode } from '../login/clean-code';
 
-/** Built in a later step; for now the screen exists so navigation can reach it. */
+/** So many of each activity make one coin; so many coins and prizes allow a withdrawal. */
+export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
+
+/** Coins from the activity counters, as text with two decimals. */
+export function coinsOf(u: UserRecord): string {
+  const coins =
+    int(u.posts) / RATES.teams + (int(u.liker) + int(u.liked) + int(u.unliked)) / RATES.likes + int(u.voted) / RATES.votes;
+  return coins.toFixed(2);
+}
+
+/** Coins plus prizes, as numbers. */
+export function withdrawTotal(u: UserRecord): number {
+  return num(u.coins) + num(u.prize);
+}
+
+export function canWithdraw(total: number): boolean {
+  return Number.isFinite(total) && total > 0 && total >= RATES.minimum;
+}
+
+/** Text typed by a user, shown inside a dialog that renders markup. */
+export function escapeHtml(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
+
+/** The first refusal of the profile form, in the order of its checks. */
+export function profileProblem(u: UserRecord, sp: Checks): string | undefined {
+  if (String(u.fname ?? '').length < 2) return 'Enter your First Name!';
+  if (!sp.validateMobile(String(u.mobile ?? ''))) return 'Enter 10 digit Mobile Number without any space.';
+  if (!sp.validateEmail(String(u.email ?? ''))) return 'Invalid Email address!';
+  // An empty password keeps the old one; the confirmation then does not matter.
+  if (u.pass && u.pass !== u.cpass) return "Password and Confirm Password didn't match!";
+  return undefined;
+}
+
+export type InfoColumn = 'teams' | 'liker' | 'likes' | 'votes' | 'earning';
+
+/** Title and text of the information alert behind each column of the strip. */
+export function infoAlert(col: InfoColumn, u: UserRecord): { title: string; text: string } {
+  const br = '<br>';
+  switch (col) {
+    case 'teams':
+      return {
+        title: 'You have suggested ' + u.posts + ' teams!',
+        text: 'Suggest or add more teams to increase your coins.' + br + br + RATES.teams + ' Teams = 1 Coin',
+      };
+    case 'liker':
+      return {
+        title: 'Your suggested teams have been liked by ' + u.liker + ' people.',
+        text:
+          'Suggest more teams and invite your friends to like your suggested teams to increase your coins.' +
+          br + br + RATES.likes + ' Liked = 1 Coin',
+      };
+    case 'likes':
+      return {
+        title: 'You have likes/unlikes ' + (num(u.liked) + num(u.unliked)) + ' teams that were suggested by other experts.',
+        text: "Like/Unlike more other's suggested teams to increase your coins." + br + br + RATES.likes + ' Likes/Unlikes = 1 Coin',
+      };
+    case 'votes':
+      return {
+        title: 'You have voted ' + u.voted + ' times for Captain, Vice Captain and Wicket-Keeper.',
+        text: 'More votes will improve your coins.' + br + br + RATES.votes + ' Votes = 1 Coin',
+      };
+    case 'earning':
+      return {
+        // The alert title is plain text; the screen's styles keep this line break.
+        title: 'Total Coins: ' + u.coins + '\n' + 'Won Prizes: ' + u.prize,
+        text:
+          'Do more activities like: Suggest teams, Like teams, Share your team and Vote for Captains to earn much More Coins.' +
+          br + br + RATES.teams + ' Team = 1 Coin ' + br + RATES.likes + ' Liked/Likes/Unlikes = 1 Coin ' + br +
+          RATES.votes + ' Votes = 1 Coin' + br + br +
+          ' Once you reached 50+ coins, send Withdraw request. We will release these coins to your PayTm within 24 hours.',
+      };
+  }
+}
+
+export const SHARE_TEXT =
+  "India's Best Free Fantasy Quorvel App. They give FREE teams for Small & Grand Leagues and win cash daily. Use my referral code: ";
+
+/**
+ * The signed-in user's own screen: activity counters and coins, withdrawal, the referral code
+ * and the profile form. It works on the app's very user record, not on a copy.
+ */
 @Component({
   selector: 'page-profile',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>My Account</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, IonList, IonItem, IonInput],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+  // The alert title rule must reach the dialogs, which live outside the screen.
+  encapsulation: ViewEncapsulation.None,
 })
-export class ProfilePage {}
+export class ProfilePage {
+  readonly sp = inject(ServiceProvider);
+  private readonly nav = inject(IonNav);
+
+  user: UserRecord;
+  /** The referral code the server last accepted; empty once the input changed since. */
+  acceptedCode = '';
+  /** An updateReferal request is out. */
+  referalBusy = false;
+
+  constructor() {
+    addIcons({ layers, heart, thumbsUp, trendingUp, shareSocial, checkmarkCircle, personCircle });
+    this.user = this.sp.USER;
+    this.user.pass = '';
+    this.user.cpass = '';
+    this.updateCoins();
+  }
+
+  get locked(): boolean {
+    return num(this.user.panv) === 1;
+  }
+
+  get total(): string {
+    return (num(this.user.prize) + num(this.user.coins)).toFixed(2);
+  }
+
+  get gaveLikes(): number {
+    return num(this.user.liked) + num(this.user.unliked);
+  }
+
+  ionViewWillEnter(): void {
+    this.sp.api({ action: 'getProfile', uid: this.sp.USER.id, email: this.sp.USER.email }).subscribe((answer) => {
+      if (answer && !Array.isArray(answer) && answer.id) {
+        this.sp.USER = answer;
+        this.user = answer;
+        this.user.pass = '';
+        this.user.cpass = '';
+      }
+      this.updateCoins();
+    });
+  }
+
+  updateCoins(): void {
+    this.user.coins = coinsOf(this.user);
+    this.acceptedCode = String(this.user.referal ?? '');
+  }
+
+  private info(col: InfoColumn): void {
+    const { title, text } = infoAlert(col, this.user);
+    void this.sp.showAlert(text, title);
+  }
+  myTeams(): void {
+    this.info('teams');
+  }
+  myLiker(): void {
+    this.info('liker');
+  }
+  myLikes(): void {
+    this.info('likes');
+  }
+  myVotes(): void {
+    this.info('votes');
+  }
+  myRating(): void {
+    this.info('earning');
+  }
+
+  /** The whole user record is the request; its `action` stays in it afterwards. */
+  private send(action: string) {
+    this.user.action = action;
+    return this.sp.api(this.user as RequestRecord);
+  }
+
+  onWithdraw(): void {
+    const u = this.user;
+    const total = withdrawTotal(u);
+    if (!canWithdraw(total)) {
+      void this.sp.showAlert('You have only ' + total + ' Coins! <br><br>Minimum ' + RATES.minimum + ' Coins required to Withdraw!');
+      return;
+    }
+    const text =
+      '<b>Name:</b> ' + escapeHtml(u.fname) + '<br>' +
+      '<b>Email:</b> ' + escapeHtml(u.email) + '<br>' +
+      '<b>PayTm:</b> ' + escapeHtml(u.mobile) + '<br><br>' +
+      '<b>Are you sure to Withdraw ' + total.toFixed(2) + ' Coins?</b>';
+    void this.sp.showConfirm(
+      text,
+      (yes) => {
+        if (yes !== 1) return;
+        this.send('withdraw').subscribe((answer) => {
+          if (answer?.status === 'success') {
+            for (const k of ['posts', 'liked', 'unliked', 'liker', 'voted', 'coins', 'prize'] as const) u[k] = 0;
+          }
+          void this.sp.showAlert(String(answer?.msg ?? ''));
+        });
+      },
+      'Verify the details',
+    );
+  }
+
+  onUpdate(): void {
+    const problem = profileProblem(this.user, this.sp);
+    if (problem) {
+      void this.sp.showAlert(problem);
+      return;
+    }
+    this.send('updateProfile').subscribe((answer) => void this.sp.showAlert(String(answer?.msg ?? '')));
+  }
+
+  onReferalChange(ev?: Event): void {
+    const input = ev?.target as { value?: unknown } | null | undefined;
+    this.user.referal = cleanCode(input && 'value' in input ? input.value : this.user.referal);
+    if (input && 'value' in input) input.value = this.user.referal;
+    this.acceptedCode = '';
+  }
+
+  onReferalUpdate(): void {
+    if (String(this.user.referal ?? '').length < 4) {
+      void this.sp.showAlert('Minimum 4 Letters needed for Refereal Code.');
+      return;
+    }
+    if (this.referalBusy) return;
+    this.referalBusy = true;
+    this.send('updateReferal').subscribe(
+      (answer) => {
+        if (answer?.status === 'OK') this.acceptedCode = String(this.user.referal ?? '');
+        void this.sp.showAlert(String(answer?.msg ?? ''));
+        this.referalBusy = false;
+      },
+      // A lost request must not block every later update until the screen is opened again.
+      () => (this.referalBusy = false),
+    );
+  }
+
+  onReferalShare(): void {
+    const code = String(this.user.referal ?? '');
+    this.sp.socialShare(
+      SHARE_TEXT + code + ' \n Download it Now:',
+      'Check This App',
+      this.sp.HOST + '/images/logo.png',
+      this.sp.HOST + '/app?r=' + code,
+    );
+  }
+
+  onBack(): void {
+    void this.nav.pop();
+  }
+}

@@ -63,6 +63,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   /** Tabs whose stack exists; HOME's is made with the bar. */
   readonly created = new Set<string>(['home']);
   selected: string | undefined;
+  private enteredOnce = false;
 
   @ViewChild(IonTabs) ionTabs: IonTabs | undefined;
 
@@ -104,6 +105,23 @@ export class TabsPage implements TabBarHost, OnDestroy {
       steps.push(this.runLifecycle(left, 'ionViewDidLeave'));
     }
     return Promise.all(steps).then(() => undefined);
+  }
+
+  /**
+   * The tab bar itself comes back into view when a screen opened from the side menu (on the
+   * root stack above it) closes: the screen on view in the selected tab becomes visible again.
+   * The first entry is the app's start, where HOME's stack runs its own.
+   */
+  ionViewWillEnter(): Promise<void> {
+    if (!this.enteredOnce) {
+      this.enteredOnce = true;
+      return Promise.resolve();
+    }
+    return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewWillEnter');
+  }
+
+  ionViewDidLeave(): Promise<void> {
+    return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewDidLeave');
   }
 
   selectPosition(position: number): void {

@@ -49,7 +49,7 @@ export interface ClipboardAdapter {
 
 export interface GoogleAuthAdapter {
   /** Resolves with the Google account, or rejects with a readable reason. */
-  signIn(): Promise<{ email: string; givenName: string; familyName: string; imageUrl: string; idToken: string; id: string }>;
+  signIn(): Promise<{ email: string; givenName: string; familyName: string; imageUrl: string; idToken: string; id: string; displayName?: string }>;
   signOut(): Promise<void>;
 }
 
@@ -71,6 +71,11 @@ export interface ShellAdapter {
   openWindow(url: string, target: '_blank' | '_system'): void;
   /** Incoming links of the app's own scheme, with the whole link as text. */
   onOpenUrl(handler: (url: string) => void): void;
+  /**
+   * The phone's back key. The handler replaces the platform's own handling, but an open
+   * dialog or side menu still closes first, as the platform does it.
+   */
+  onBackKey(handler: () => void): void;
 }
 
 export const AD_CLIENT = new InjectionToken<AdClient>('AdClient');

@@ -1,54 +1,29 @@
 import type { Provider } from '@angular/core';
-import {
-  AD_CLIENT,
-  CLIPBOARD,
-  DEVICE,
-  GOOGLE_AUTH,
-  PLAIN_ALERT,
-  SHARE,
-  SHELL,
-  STORAGE,
-  type AdClient,
-} from './index';
+import { Capacitor } from '@capacitor/core';
+import { AD_CLIENT, CLIPBOARD, DEVICE, PLAIN_ALERT, SHARE, SHELL, STORAGE, type PlainAlertAdapter } from './index';
+import { AdMobAdClient, absentAdClient } from './ads';
+import { browserDevice, capacitorDevice } from './device';
+import { browserStorage, capacitorStorage } from './storage';
+import { browserShare, capacitorShare } from './share';
+import { browserClipboard, capacitorClipboard } from './clipboard';
+import { browserShell, capacitorShell } from './shell';
+import { provideGoogleAuth } from './google-auth';
 
-// Temporary web-only wiring; the platform adapters replace this with Capacitor-backed ones.
-const noAds: AdClient = {
-  present: false,
-  createBanner: () => undefined,
-  prepareInterstitial: () => undefined,
-  showInterstitial: () => undefined,
-  on: () => undefined,
+/** The platform's own blocking message box: the web view's alert, on the phone as in a browser. */
+const plainAlert: PlainAlertAdapter = {
+  alert: (message) => window.alert(message),
 };
 
-export function providePlatform(): Provider[] {
+/** The phone adapters: Capacitor plugins inside the phone app, browser fallbacks elsewhere. */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   return [
-    { provide: AD_CLIENT, useValue: noAds },
-    { provide: DEVICE, useValue: { info: async () => ({}) } },
-    {
-      provide: STORAGE,
-      useValue: {
-        get: async (k: string) => localStorage.getItem(k),
-        set: async (k: string, v: string) => localStorage.setItem(k, v),
-        clear: async () => localStorage.clear(),
-      },
-    },
-    { provide: SHARE, useValue: { share: async () => undefined } },
-    { provide: CLIPBOARD, useValue: { write: (t: string) => navigator.clipboard.writeText(t) } },
-    { provide: GOOGLE_AUTH, useValue: { signIn: () => Promise.reject(new Error('not available')), signOut: async () => undefined } },
-    { provide: PLAIN_ALERT, useValue: { alert: (m: string) => window.alert(m) } },
-    {
-      provide: SHELL,
-      useValue: {
-        ready: async () => undefined,
-        hideSplash: async () => undefined,
-        isApp: () => false,
-        isIos: () => false,
-        isFullScreen: () => false,
-        exitFullScreen: () => undefined,
-        exitApp: () => undefined,
-        openWindow: (u: string, t: string) => window.open(u, t),
-        onOpenUrl: () => undefined,
-      },
-    },
+    native ? { provide: AD_CLIENT, useFactory: () => new AdMobAdClient() } : { provide: AD_CLIENT, useValue: absentAdClient },
+    { provide: DEVICE, useValue: native ? capacitorDevice : browserDevice },
+    { provide: STORAGE, useValue: native ? capacitorStorage : browserStorage },
+    { provide: SHARE, useValue: native ? capacitorShare : browserShare },
+    { provide: CLIPBOARD, useValue: native ? capacitorClipboard : browserClipboard },
+    { provide: SHELL, useValue: native ? capacitorShell : browserShell },
+    { provide: PLAIN_ALERT, useValue: plainAlert },
+    provideGoogleAuth(native),
   ];
 }

@@ -3,29 +3,41 @@ import { HttpClient } from '@angular/common/http';
 import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
-import {
-  AD_CLIENT,
-  DEVICE,
-  SHARE,
-  STORAGE,
-  type AdEvent,
-  type DeviceInfo,
-} from '../platform';
+import { AD_CLIENT, DEVICE, SHARE, STORAGE, type AdEvent, type DeviceInfo } from '../platform';
 import {
   defaultInfo,
   defaultUser,
   int,
+  num,
   type InfoRecord,
   type MatchRecord,
   type PlayerTypeRecord,
   type SportRecord,
   type UserRecord,
 } from './records';
-import { Reply, buildRequest, type RequestRecord } from './gateway';
+import { Reply, buildRequest, type RequestRecord, type Target } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
+import { handleOpenURL } from './links';
 
 export { Reply } from './gateway';
 export type { RequestRecord } from './gateway';
+
+/** Local storage key of the session token that the server issued at sign-in. */
+export const TOKEN_KEY = 'token';
+
+/** An option of `showSelection`, as the dialog's inputs take it. */
+export interface SelectionOption {
+  type: 'radio' | 'checkbox';
+  label: string;
+  value: unknown;
+  checked?: boolean;
+}
+
+export const DEFAULT_SHARE_MESSAGE = 'Fantasy Sports Prediction, Tips and Playing11 from Quorvel Team Experts';
+export const DEFAULT_SHARE_SUBJECT = 'Download Quorvel App Now';
+
+const BANNER_RETRY_MS = 30000;
+const INTERSTITIAL_RETRY_MS = 35000;
 
 /**
  * The one shared service: the whole app state in plain public fields, the gateway to the
@@ -66,9 +78,6 @@ export class ServiceProvider {
   readonly API_URL = SETTINGS.host + '/admin/api07.2.php';
   readonly S3_URL = SETTINGS.s3Url;
 
-  /** Session token of the signed-in user, sent as `token` with every action. */
-  token: string | null = null;
-
   private readonly http = inject(HttpClient);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -76,13 +85,46 @@ export class ServiceProvider {
   private readonly device = inject(DEVICE);
   private readonly storage = inject(STORAGE);
   private readonly sharer = inject(SHARE);
-  private deviceInfo: Promise<DeviceInfo> | undefined;
+
+  private sessionToken: string | null = null;
+  private tokenKnown = false;
+  private deviceInfo: DeviceInfo | undefined;
+
+  /**
+   * Resolves once the device information and the saved session token have been read. Requests
+   * made before then wait for it, so the very first ones (the restore of a saved user) already
+   * carry both.
+   */
+  readonly loaded: Promise<void>;
 
   constructor() {
     this.ads.on('onAdFailLoad', (e) => this.adFail(e));
     this.ads.on('onAdLoaded', (e) => this.adLoaded(e));
     this.ads.on('onAdPresent', (e) => this.adPresent(e));
     this.ads.on('onAdDismiss', (e) => this.adDismiss(e));
+    this.loaded = this.load();
+  }
+
+  /**
+   * Session token of the signed-in user, sent as `token` with every action. A sign-in keeps it
+   * with `keepToken`; sign-out's `clearStorage` drops it with the rest of the store.
+   */
+  get token(): string | null {
+    return this.sessionToken;
+  }
+  set token(value: string | null) {
+    this.sessionToken = value || null;
+    // Set or cleared by this run: a value saved by an earlier run no longer counts.
+    this.tokenKnown = true;
+  }
+
+  private async load(): Promise<void> {
+    const [info, saved] = await Promise.all([
+      this.device.info().catch((): DeviceInfo => ({})),
+      this.storage.get(TOKEN_KEY).catch(() => null),
+    ]);
+    this.deviceInfo = info ?? {};
+    if (!this.tokenKnown) this.sessionToken = saved || null;
   }
 
   // --- gateway -------------------------------------------------------------------------
@@ -93,29 +135,45 @@ export class ServiceProvider {
    * the failure handler the caller gives to `subscribe`.
    */
   api(params: RequestRecord): Reply {
-    return new Reply(this.send(params));
+    const info = this.deviceInfo;
+    if (info) return new Reply(this.exchange(params, info));
+    return new Reply(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {})));
   }
 
-  private async send(params: RequestRecord): Promise<any> {
-    this.deviceInfo ??= this.device.info().catch(() => ({}));
-    const info = await this.deviceInfo;
-    const target = buildRequest(params, {
-      info,
-      UID: this.UID,
-      server: this.INFO.server,
-      counts: [this.bads, this.iads, this.rads],
-      astatus: this.astatus,
-      token: this.token,
-      apiUrl: this.API_URL,
-      mirrorUrl: this.S3_URL,
-      showInterstitial: () => this.showInterstitial(),
-      fname: this.USER.fname,
-    });
-    const text =
+  /** Builds the request from the app state of this moment and sends it. */
+  private exchange(params: RequestRecord, info: DeviceInfo): Promise<any> {
+    let target: Target;
+    try {
+      target = buildRequest(params, {
+        info,
+        UID: this.UID,
+        server: this.INFO?.server,
+        counts: [this.bads, this.iads, this.rads],
+        astatus: this.astatus,
+        token: this.token,
+        apiUrl: this.API_URL,
+        mirrorUrl: this.S3_URL,
+        fname: this.USER?.fname,
+        showInterstitial: () => this.adHook(),
+      });
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const answer =
       target.method === 'GET'
-        ? await firstValueFrom(this.http.get(target.url, { responseType: 'text' }))
-        : await firstValueFrom(this.http.post(target.url, target.body, { responseType: 'text' }));
-    return JSON.parse(text);
+        ? this.http.get(target.url, { responseType: 'text' })
+        : this.http.post(target.url, target.body, { responseType: 'text' });
+    // An answer that is not JSON throws here and so reaches the caller's failure handler.
+    return firstValueFrom(answer).then((text) => JSON.parse(text));
+  }
+
+  /** Whatever the ad pacing does, the request goes on. */
+  private adHook(): void {
+    try {
+      this.showInterstitial();
+    } catch (err) {
+      console.error(err);
+    }
   }
 
   /** A diagnostic line for the server; the answer is not used. */
@@ -131,22 +189,40 @@ export class ServiceProvider {
   setItem(key: string, value: string): Promise<void> {
     return this.storage.set(key, value);
   }
+  /** Clears the whole store (sign-out); the session token goes with it. */
   clearStorage(): Promise<void> {
     this.token = null;
     return this.storage.clear();
   }
 
+  /** Keeps the session token of a sign-in, for this run and the next ones. */
+  keepToken(token: string | null | undefined): Promise<void> {
+    this.token = token ?? null;
+    return this.storage.set(TOKEN_KEY, this.token ?? '');
+  }
+
+  /** An incoming link of the app's scheme: its team values are stored for the teams screen. */
+  handleOpenURL(url: string): void {
+    handleOpenURL(url, this);
+  }
+
   // --- ad pacing ---------------------------------------------------------------------
 
+  /** Rights level 1 sees no ads once its record is known. */
+  private adFree(): boolean {
+    return num(this.USER?.admin) === 1;
+  }
+
   showBanner(): void {
-    if (int(this.USER.admin) === 1) return;
+    if (this.adFree()) return;
     if (!this.ads.present) return;
     this.ads.createBanner({ adId: this.bannerId, autoShow: true, position: 'TOP_CENTER', isTesting: this.testMode });
   }
 
   loadInterstitial(): void {
-    if (this.adStatus === 'loading' || int(this.USER.admin) === 1) return;
+    if (this.adStatus === 'loading' || this.adFree()) return;
     this.adStatus = 'loading';
+    // Off the phone the state stays "loading": no interstitial is ever prepared there.
     if (this.isMobile && this.ads.present) {
       this.ads.prepareInterstitial({ adId: this.interstitialId, autoShow: false, isTesting: this.testMode });
     }
@@ -158,8 +234,20 @@ export class ServiceProvider {
   }
 
   showInterstitial(): void {
-    if (!this.isMobile || !this.timeDiff() || int(this.USER.admin) === 1) return;
+    if (!this.isMobile || !this.timeDiff() || this.adFree()) return;
     if (this.adStatus === 'loaded') this.ads.showInterstitial();
+  }
+
+  /** The app information's interval, when it is above 20 seconds (each information load). */
+  applyInfoAdInterval(info: InfoRecord | undefined = this.INFO): void {
+    const ms = num(info?.adInterval);
+    if (ms > 20000) this.adInterval = ms;
+  }
+
+  /** The user's own interval, when its integer value is above 10 seconds (restore, sign-in). */
+  applyUserAdInterval(user: UserRecord | undefined = this.USER): void {
+    const ms = int(user?.adInterval);
+    if (ms > 10000) this.adInterval = ms;
   }
 
   adFail(e: AdEvent): void {
@@ -167,13 +255,13 @@ export class ServiceProvider {
       setTimeout(() => {
         this.showBanner();
         this.bads--;
-      }, 30000);
+      }, BANNER_RETRY_MS);
     } else if (e.adType === 'interstitial') {
       this.adStatus = undefined;
       setTimeout(() => {
         this.loadInterstitial();
         this.iads--;
-      }, 35000);
+      }, INTERSTITIAL_RETRY_MS);
     }
     this.astatus = 'failed';
     this.logs('onAdFailLoad' + JSON.stringify(e));
@@ -194,11 +282,8 @@ export class ServiceProvider {
   }
 
   adDismiss(e: AdEvent): void {
-    if (e.adType === 'interstitial') {
-      // The shown one is gone; prepare the next at once.
-      this.adStatus = undefined;
-      this.loadInterstitial();
-    }
+    // The shown one is spent: prepare the next at once ("loaded" gives way to "loading").
+    if (e.adType === 'interstitial') this.loadInterstitial();
   }
 
   // --- dialogs and notices -----------------------------------------------------------
@@ -208,6 +293,10 @@ export class ServiceProvider {
     await a.present();
   }
 
+  /**
+   * Two buttons, the no-button first. The no-button is the cancel button, so touching outside
+   * the dialog answers 0 as well; the callback runs once, when the dialog has closed.
+   */
   async showConfirm<C = unknown>(
     message: string,
     callback: (answer: 0 | 1, context: C | undefined) => void,
@@ -216,38 +305,43 @@ export class ServiceProvider {
     no = 'NO',
     context?: C,
   ): Promise<void> {
-    let answer: 0 | 1 = 0;
     const a = await this.alerts.create({
       header: title,
       message,
       buttons: [
         { text: no, role: 'cancel' },
-        { text: yes, handler: () => void (answer = 1) },
+        { text: yes, role: 'yes' },
       ],
     });
-    // The backdrop and the no-button both close with answer 0; the callback runs once.
-    a.onDidDismiss().then(() => callback(answer, context));
+    void a.onDidDismiss().then((d) => runCallback(() => callback(d?.role === 'yes' ? 1 : 0, context)));
     await a.present();
   }
 
+  /**
+   * The options as inputs with "Cancel" and "Submit". The callback gets the value chosen when
+   * the dialog closed (none when it closed from outside), the context and "yes" only for Submit.
+   */
   async showSelection<C = unknown>(
     message: string,
-    callback: (value: unknown, context: C | undefined, button: 'yes' | 'no') => void,
+    callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
     title = 'Choose an Option!',
-    inputs: { type: 'radio' | 'checkbox'; label: string; value: unknown; checked?: boolean }[] = [],
+    inputs: SelectionOption[] = [],
     context?: C,
   ): Promise<void> {
-    let result: { value: unknown; button: 'yes' | 'no' } = { value: undefined, button: 'no' };
     const a = await this.alerts.create({
       header: title,
       message,
       inputs,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', handler: (value: unknown) => void (result = { value, button: 'yes' }) },
+        { text: 'Submit', role: 'submit' },
       ],
     });
-    a.onDidDismiss().then(() => callback(result.value, context, result.button));
+    void a
+      .onDidDismiss()
+      .then((d) =>
+        runCallback(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')),
+      );
     await a.present();
   }
 
@@ -258,14 +352,24 @@ export class ServiceProvider {
 
   // --- sharing -----------------------------------------------------------------------
 
+  /**
+   * The share sheet with the app's defaults. The subject and the link take theirs only when
+   * none is given (an empty text goes as it is); the message and picture also for empty text.
+   */
   socialShare(message?: string, subject?: string, picture?: string, link?: string): void {
     const opts = {
-      message: message || 'Fantasy Sports Prediction, Tips and Playing11 from Quorvel Team Experts',
-      subject: subject === undefined ? 'Download Quorvel App Now' : subject,
+      message: message || DEFAULT_SHARE_MESSAGE,
+      subject: subject === undefined ? DEFAULT_SHARE_SUBJECT : subject,
       picture: picture || DEFAULT_SHARE_PICTURE,
-      link: link === undefined ? this.HOST + '/app?r=' + (this.USER.referal ?? '') : link,
+      link: link === undefined ? this.HOST + '/app?r=' + (this.USER?.referal ?? '') : link,
     };
-    this.sharer.share(opts).catch((err) => console.log('share failed', opts.message, opts.link, err));
+    let shared: Promise<void>;
+    try {
+      shared = this.sharer.share(opts);
+    } catch (err) {
+      shared = Promise.reject(err);
+    }
+    shared.catch((err) => console.log('share failed', opts.message, opts.link, err));
   }
 
   // --- text helpers ------------------------------------------------------------------
@@ -284,18 +388,35 @@ export class ServiceProvider {
   }
 }
 
-export function firstChar(word: string): string {
-  return word.length > 2 ? word.charAt(0) : word;
+/** A fault inside a dialog's callback is logged; the app goes on. */
+function runCallback(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(err);
+  }
 }
 
+export function firstChar(word: string): string {
+  const w = String(word ?? '');
+  return w.length > 2 ? w.charAt(0) : w;
+}
+
+/** Player names for tight layouts: "Aaaa Bbbbbb" gives "A Bbbbbb", "Aaaa Bbbb Cccc Dddd" "A B Cccc". */
 export function shortName(name: string): string {
-  const words = name.split(' ');
-  if (words.length === 1 || name.length <= 8) return name;
+  const whole = String(name ?? '');
+  const words = whole.split(' ');
+  if (words.length === 1 || whole.length <= 8) return whole;
   if (words.length === 2) return firstChar(words[0]) + ' ' + words[1];
   return firstChar(words[0]) + ' ' + firstChar(words[1]) + ' ' + words[2];
 }
 
-const EMAIL = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
+/**
+ * Word-character runs joined by single dots or hyphens, an at sign, the same again, ending in a
+ * dot and two or three word characters. Written so that every separator starts a new run: a
+ * long near-miss is refused at once instead of taking the matcher exponential time.
+ */
+const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
 export function validateEmail(text: string): boolean {
   return EMAIL.test(String(text ?? ''));
 }

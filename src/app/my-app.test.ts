@@ -1,0 +1,208 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { SHELL } from '../providers/platform';
+import { ServiceProvider } from '../providers/service/service';
+import { TabBarController, type NavLike } from '../pages/tabs/tab-bar';
+import { HomePage } from '../pages/home/home';
+import { PreviewPage } from '../pages/preview/preview';
+import { TabsPage } from '../pages/tabs/tabs';
+import { ProfilePage } from '../pages/profile/profile';
+import { AboutPage } from '../pages/about/about';
+import { LoginPage } from '../pages/login/login';
+import { NotificationsPage } from '../pages/notifications/notifications';
+import { SETTINGS } from './settings';
+import { BACK_PRIORITY, EXIT_QUESTION, MyApp, SHARE_MESSAGE, menuTable, loginTitle } from './my-app';
+
+function fakeNav(stack: unknown[]) {
+  return {
+    stack,
+    push: vi.fn(async (c: unknown) => void stack.push(c)),
+    pop: vi.fn(async () => void stack.pop()),
+    canGoBack: async () => stack.length > 1,
+    getActive: async () => (stack.length ? { component: stack[stack.length - 1] } : undefined),
+  };
+}
+
+function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
+  const log: string[] = [];
+  let ready!: () => void;
+  const shell = {
+    ready: () => new Promise<void>((r) => (ready = r)),
+    hideSplash: vi.fn(async () => void log.push('hideSplash')),
+    isApp: vi.fn(() => (log.push('isApp'), true)),
+    isIos: () => !!opts.ios,
+    isFullScreen: () => !!opts.fullScreen,
+    exitFullScreen: vi.fn(),
+    exitApp: vi.fn(),
+    openWindow: vi.fn(),
+    onOpenUrl: vi.fn(),
+  };
+  const confirms: { message: string; answer: (a: 0 | 1) => void }[] = [];
+  const sp = {
+    UID: 0,
+    isMobile: false,
+    showBanner: vi.fn(() => log.push('showBanner')),
+    loadInterstitial: vi.fn(() => log.push('loadInterstitial')),
+    socialShare: vi.fn(),
+    showConfirm: vi.fn(async (message: string, cb: (a: 0 | 1) => void) => void confirms.push({ message, answer: cb })),
+  };
+  const platform = {
+    backButton: { subscribeWithPriority: vi.fn((p: number) => log.push('backButton ' + p)) },
+  };
+  let tabNav: ReturnType<typeof fakeNav> = fakeNav([HomePage]);
+  const tabBar = { select: vi.fn(), activeNav: () => tabNav as NavLike };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SHELL, useValue: shell },
+      { provide: ServiceProvider, useValue: sp },
+      { provide: Platform, useValue: platform },
+      { provide: TabBarController, useValue: tabBar },
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new MyApp());
+  const rootNav = fakeNav([TabsPage]);
+  app.nav = rootNav as unknown as MyApp['nav'];
+  return {
+    app, shell, sp, log, confirms, rootNav, tabBar,
+    ready: () => ready(),
+    setTabStack: (stack: unknown[]) => (tabNav = fakeNav(stack)),
+    tabNav: () => tabNav,
+  };
+}
+
+describe('MyApp start-up', () => {
+  it('waits for the platform, then runs the steps in order and builds the menu', async () => {
+    const t = setup();
+    t.app.ngOnInit();
+    await Promise.resolve();
+    expect(t.app.pages).toEqual([]);
+    expect(t.log).toEqual([]);
+
+    t.ready();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.log).toEqual(['hideSplash', 'isApp', 'showBanner', 'loadInterstitial', 'backButton ' + BACK_PRIORITY]);
+    expect(t.sp.isMobile).toBe(true);
+    expect(t.app.pages.map((p) => [p.title, p.param])).toEqual([
+      ['My Account', ''],
+      ['Share with Friends', 'share'],
+      ['About Us', 'about'],
+      ['Contact Us', 'contact'],
+      ['Rate Us', 'rate'],
+      ['Privacy Policies', 'privacy'],
+      ['Jobs / Careers', 'jobs'],
+      ['Partnerships', 'partner'],
+      ['Login', 'logout'],
+    ]);
+  });
+});
+
+describe('MyApp side menu', () => {
+  it.each([
+    [0, 'Login'],
+    [1, 'Login'],
+    [2, 'Logout'],
+    [42, 'Logout'],
+  ])('opened with UID %i, the last entry reads %s', (uid, title) => {
+    const t = setup();
+    t.app.pages = menuTable();
+    t.sp.UID = uid;
+    t.app.menuOpened();
+    expect(t.app.pages[8].title).toBe(title);
+    expect(loginTitle(uid)).toBe(title);
+  });
+
+  const entry = (param: string) => menuTable().find((p) => p.param === param)!;
+
+  it('"Share with Friends" opens the share sheet with our message only', () => {
+    const t = setup();
+    t.app.openPage(entry('share'));
+    expect(t.sp.socialShare).toHaveBeenCalledWith(SHARE_MESSAGE);
+    expect(t.rootNav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, SETTINGS.storeIos],
+    [false, SETTINGS.storeAndroid],
+  ])('"Rate Us" on iOS %s opens the store page in a new window', (ios, url) => {
+    const t = setup({ ios });
+    t.app.openPage(entry('rate'));
+    expect(t.shell.openWindow).toHaveBeenCalledWith(url, '_blank');
+    expect(t.rootNav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['', 0, LoginPage, ''],
+    ['', 5, ProfilePage, ''],
+    ['about', 0, AboutPage, 'about'],
+    ['logout', 5, LoginPage, 'logout'],
+    ['logout', 0, LoginPage, 'logout'],
+  ])('entry %j with UID %i pushes its screen onto the root stack', (param, uid, screen, given) => {
+    const t = setup();
+    t.sp.UID = uid;
+    t.app.openPage(entry(param));
+    expect(t.rootNav.push).toHaveBeenCalledWith(screen, { param: given });
+  });
+});
+
+describe('MyApp back key', () => {
+  it('while something plays full screen only leaves full screen', async () => {
+    const t = setup({ fullScreen: true });
+    t.setTabStack([HomePage, NotificationsPage]);
+    await t.app.backHandler();
+    expect(t.shell.exitFullScreen).toHaveBeenCalled();
+    expect(t.tabNav().pop).not.toHaveBeenCalled();
+  });
+
+  it('closes a side-menu screen on the root stack first', async () => {
+    const t = setup();
+    t.rootNav.stack.push(AboutPage);
+    t.setTabStack([HomePage, NotificationsPage]);
+    await t.app.backHandler();
+    expect(t.rootNav.pop).toHaveBeenCalled();
+    expect(t.tabNav().pop).not.toHaveBeenCalled();
+  });
+
+  it('closes the top screen of the selected tab', async () => {
+    const t = setup();
+    t.setTabStack([HomePage, NotificationsPage]);
+    await t.app.backHandler();
+    expect(t.tabNav().stack).toEqual([HomePage]);
+    expect(t.confirms).toEqual([]);
+  });
+
+  it('on a match tab root selects HOME', async () => {
+    const t = setup();
+    t.setTabStack([PreviewPage]);
+    await t.app.backHandler();
+    expect(t.tabBar.select).toHaveBeenCalledWith(0);
+    expect(t.confirms).toEqual([]);
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('on the home screen asks to exit; answer %i exits: %s', async (answer, exits) => {
+    const t = setup();
+    await t.app.backHandler();
+    expect(t.confirms.map((c) => c.message)).toEqual([EXIT_QUESTION]);
+    t.confirms[0].answer(answer as 0 | 1);
+    expect(t.shell.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(t.tabBar.select).not.toHaveBeenCalled();
+  });
+});
+
+describe('MyApp back key wiring', () => {
+  it('is reached through the ionBackButton event at its priority', async () => {
+    TestBed.configureTestingModule({});
+    const platform = TestBed.inject(Platform);
+    const handler = vi.fn();
+    platform.backButton.subscribeWithPriority(BACK_PRIORITY, handler);
+    const registered: [number, (next: () => void) => void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: (next: () => void) => void) => registered.push([p, h]) } }),
+    );
+    expect(registered.map(([p]) => p)).toEqual([BACK_PRIORITY]);
+    registered[0][1](() => undefined);
+    expect(handler).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,302 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { IonNav } from '@ionic/angular';
+import { ServiceProvider } from '../../providers/service/service';
+import type { MatchRecord, SportRecord } from '../../providers/service/records';
+import { AD_CLIENT, DEVICE, SHARE, STORAGE } from '../../providers/platform';
+import { LoginPage } from '../login/login';
+import { NotificationsPage } from '../notifications/notifications';
+import { TabBarController } from '../tabs/tab-bar';
+import { FakeGateway, settle } from './fake-gateway';
+import { HomePage, chooseHeader, spanWidthFor } from './home';
+
+const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max_players: max, max_per_team: per, diff: 'NRR' });
+const SPORTS = [sport('Football', '11', '7'), sport('Cricket', '11', '7'), sport('Kabaddi', '7', '5')];
+
+const match = (over: Partial<MatchRecord> = {}): MatchRecord => ({
+  id: '12', c1: '1', c2: '2', cod1: 'AAA', cod2: 'BBB', cnm1: 'Side A', cnm2: 'Side B', fl1: '', fl2: '',
+  tour: 'Cup', date: '2030-01-01 10:00:00', status: '0', active: '1', prize: '0', ...over,
+});
+
+function setup(saved: Record<string, string> = {}) {
+  const store = new Map(Object.entries(saved));
+  const nav = { push: vi.fn(() => Promise.resolve(true)) };
+  const tabBar = { select: vi.fn(), show: vi.fn(), hide: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      { provide: AD_CLIENT, useValue: { present: false, createBanner() {}, prepareInterstitial() {}, showInterstitial() {}, on() {} } },
+      { provide: DEVICE, useValue: { info: async () => ({}) } },
+      { provide: SHARE, useValue: { share: async () => undefined } },
+      {
+        provide: STORAGE,
+        useValue: {
+          get: async (k: string) => store.get(k) ?? null,
+          set: async (k: string, v: string) => void store.set(k, v),
+          clear: async () => store.clear(),
+        },
+      },
+      { provide: IonNav, useValue: nav },
+      { provide: TabBarController, useValue: tabBar },
+    ],
+  });
+  const sp = TestBed.inject(ServiceProvider);
+  const gw = new FakeGateway();
+  sp.api = gw.api;
+  const alerts: string[] = [];
+  sp.showAlert = async (m: string) => void alerts.push(m);
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { sp, gw, page, nav, tabBar, store, alerts };
+}
+
+/** Runs the first entry up to the arrival of the match list. */
+async function firstStart(t: ReturnType<typeof setup>, sports = SPORTS, list: MatchRecord[] = []) {
+  t.page.ionViewWillEnter();
+  await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports });
+  await t.gw.answer('getMatches', list);
+}
+
+describe('HomePage start sequence', () => {
+  it('fresh install: getTime, then matches and roles of the first sport, then referer and info', async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    expect(t.gw.actions()).toEqual(['getTime']);
+
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    expect(t.gw.actions()).toEqual(['getTime', 'getMatches', 'getPlayerTypes']);
+    const req = t.gw.last('getMatches')!;
+    expect('uid' in req).toBe(false);
+    expect(req).toMatchObject({ sport: 'Football', matchState: 0 });
+    expect(t.gw.last('getPlayerTypes')).toMatchObject({ sport: 'Football' });
+    expect(t.sp.CT).toBe('2030-01-01 09:00:00');
+    expect(t.sp.sports).toBe(SPORTS);
+    expect([t.sp.sport, t.sp.maxPlayers, t.sp.maxPerTeam]).toEqual(['Football', 11, 7]);
+    expect(t.page.spanWidth).toBe('33.333333333333336%');
+
+    await t.gw.answer('getMatches', [match()]);
+    expect(t.gw.actions().slice(3)).toEqual(['getReferer', 'getInfo']);
+    expect(t.page.items).toHaveLength(1);
+  });
+
+  it('a saved user 42 is restored with getUser instead of getReferer, and the keys are written back', async () => {
+    const t = setup({ uid: '42', email: 'old@mail.co.in' });
+    await firstStart(t);
+    expect(t.gw.actions()).not.toContain('getReferer');
+    expect(t.gw.last('getUser')).toMatchObject({ uid: 42, email: 'old@mail.co.in' });
+
+    await t.gw.answer('getUser', [{ id: '42', email: 'new@mail.com', fname: 'Asha', lname: 'Rao', admin: '0', adInterval: '15000' }]);
+    expect(t.sp.UID).toBe(42);
+    expect(t.sp.USER.name).toBe('Asha Rao');
+    expect(t.sp.adInterval).toBe(15000);
+    expect(t.store.get('uid')).toBe('42');
+    expect(t.store.get('email')).toBe('new@mail.com');
+  });
+
+  it('a getUser answer without a record leaves a guest and tries again at the next list load', async () => {
+    const t = setup({ uid: '42' });
+    await firstStart(t);
+    expect(t.gw.last('getUser')).toMatchObject({ uid: 42, email: null });
+    await t.gw.answer('getUser', []);
+    expect(t.sp.UID).toBe(0);
+    expect(t.store.get('uid')).toBe('42');
+
+    t.page.onStatus(1);
+    await t.gw.answer('getMatches', []);
+    expect(t.gw.actions().filter((a) => a === 'getUser')).toHaveLength(2);
+  });
+
+  it('with one sport there is no strip and the title still names it', async () => {
+    const t = setup();
+    await firstStart(t, [sport('Hockey')]);
+    expect(t.page.spanWidth).toBe('');
+    expect(t.sp.sport).toBe('Hockey');
+  });
+
+  it('once the roles are known, a later entry only loads the list', async () => {
+    const t = setup();
+    await firstStart(t);
+    await t.gw.answer('getPlayerTypes', [{ id: '1', code: 'WK', name: 'Wicket-Keeper', min: '1', max: '4' }]);
+    t.page.selectSport(1);
+    const before = t.gw.calls.length;
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:05', sports: SPORTS });
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches']);
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Cricket' });
+  });
+
+  it('while no roles have arrived each entry selects the first sport again', async () => {
+    const t = setup();
+    await firstStart(t);
+    await t.gw.fail('getPlayerTypes');
+    t.page.selectSport(2);
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:05', sports: SPORTS });
+    expect(t.sp.sport).toBe('Football');
+  });
+
+  it('the live list stays selected when the sport changes', async () => {
+    const t = setup();
+    await firstStart(t);
+    t.page.onStatus(1);
+    t.page.selectSport(2);
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Kabaddi', matchState: 1 });
+    expect([t.sp.maxPlayers, t.sp.maxPerTeam]).toEqual([7, 5]);
+  });
+
+  it('a failed list load alerts and keeps the old list', async () => {
+    const t = setup();
+    await firstStart(t, SPORTS, [match()]);
+    const old = t.page.items;
+    t.page.onStatus(2);
+    await t.gw.fail('getMatches');
+    expect(t.alerts).toEqual(['Please check your Internet Connection']);
+    expect(t.page.items).toBe(old);
+  });
+
+  it('after a match was chosen the list request carries its id as uid', async () => {
+    const t = setup();
+    await firstStart(t);
+    t.sp.MID = '77';
+    t.page.onStatus(0);
+    expect(t.gw.last('getMatches')).toMatchObject({ uid: '77' });
+  });
+});
+
+describe('HomePage inviter', () => {
+  it('an inviter found for a guest fills the user and opens the sign-in screen once', async () => {
+    const t = setup();
+    await firstStart(t);
+    await t.gw.answer('getReferer', [{ rrid: '5', name: 'RAVI12' }]);
+    expect(t.sp.USER.refId).toBe('5');
+    expect(t.sp.USER.referer).toBe('RAVI12');
+    expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' });
+    expect(t.page.refererChecked).toBe(true);
+
+    t.page.onStatus(1);
+    await t.gw.answer('getMatches', []);
+    expect(t.gw.actions().filter((a) => a === 'getReferer')).toHaveLength(1);
+  });
+
+  it('no inviter: nothing opens and the question is asked again at the next list load', async () => {
+    const t = setup();
+    await firstStart(t);
+    await t.gw.answer('getReferer', [{ rrid: '0', name: '' }]);
+    expect(t.nav.push).not.toHaveBeenCalled();
+    t.page.onStatus(1);
+    await t.gw.answer('getMatches', []);
+    expect(t.gw.actions().filter((a) => a === 'getReferer')).toHaveLength(2);
+  });
+});
+
+describe('HomePage information', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is loaded at most once in 20 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 0));
+    const t = setup();
+    await firstStart(t);
+    await t.gw.answer('getInfo', [{ adInterval: '30000', home_header: 'A,B', home_footer: '<b>f</b>' }]);
+    const count = () => t.gw.actions().filter((a) => a === 'getInfo').length;
+
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 19));
+    t.page.loadInfo();
+    expect(count()).toBe(1);
+
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 21));
+    t.page.loadInfo();
+    expect(count()).toBe(2);
+  });
+
+  it('sets INFO, the ad interval above 20000, header and footer', async () => {
+    const t = setup();
+    await firstStart(t);
+    t.sp.sport = 'Cricket';
+    await t.gw.answer('getInfo', [{ adInterval: '30000', home_header: 'A,B', home_footer: '<b>f</b>', server: 'S3' }]);
+    expect(t.sp.INFO.server).toBe('S3');
+    expect(t.sp.adInterval).toBe(30000);
+    expect(t.page.headers).toEqual(['A', 'B']);
+    expect(t.page.headerInfo).toBe('B');
+    expect(t.page.footerInfo).toBe('<b>f</b>');
+  });
+
+  it('ignores an ad interval of 20000 or less, and an answer without a record', async () => {
+    const t = setup();
+    await firstStart(t);
+    await t.gw.answer('getInfo', [{ adInterval: '15000', home_header: 'A' }]);
+    expect(t.sp.adInterval).toBe(45000);
+    const info = t.sp.INFO;
+    t.page.infoTime = 0;
+    t.page.loadInfo();
+    await t.gw.answer('getInfo', []);
+    expect(t.sp.INFO).toBe(info);
+  });
+});
+
+describe('header choice', () => {
+  const three = [sport('X'), sport('Y'), sport('Z')];
+  it.each([
+    [['A', 'B'], three, 'Z', 'A'],
+    [['A', 'B'], three, 'Y', 'B'],
+    [['A', 'B'], three, 'X', 'A'],
+    [['A', '', 'C'], three, 'Y', 'A'],
+    [['A', 'B'], three, 'Unknown', 'A'],
+    [['A', 'B'], [], 'Y', 'A'],
+    [['A', 'B'], undefined, 'Y', 'A'],
+    [[''], three, 'X', ''],
+  ] as [string[], SportRecord[] | undefined, string, string][])('headers %j, current %s -> %s', (headers, sports, current, expected) => {
+    expect(chooseHeader(headers, sports, current)).toBe(expected);
+  });
+
+  it.each([
+    [3, '33.333333333333336%'],
+    [2, '50%'],
+    [1, ''],
+    [0, ''],
+  ])('strip width for %i sports is "%s"', (n, width) => {
+    expect(spanWidthFor(new Array(n).fill(0))).toBe(width);
+  });
+});
+
+describe('HomePage choosing a match', () => {
+  it.each([
+    ['guest', 0, '0', false],
+    ['level 6', 6, '0', false],
+    ['level 7', 7, '0', true],
+    ['guest, active match', 0, '1', true],
+    ['signed out (emptied user)', undefined, '0', false],
+  ])('%s', (_who, admin, active, opens) => {
+    const t = setup();
+    t.sp.USER = admin === undefined ? {} : { ...t.sp.USER, admin: String(admin) };
+    const record = match({ id: '31', active });
+    t.page.onMatch(record);
+    if (opens) {
+      expect(t.sp.ITEM).toBe(record);
+      expect(t.sp.MID).toBe('31');
+      expect(t.tabBar.select).toHaveBeenCalledWith(1);
+      expect(t.alerts).toEqual([]);
+    } else {
+      expect(t.alerts).toEqual(['This match will open soon. Stay tuned!']);
+      expect(t.sp.ITEM).toBeUndefined();
+      expect(t.tabBar.select).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('HomePage bell and leaving', () => {
+  it('the bell opens notifications, drops the blink, and leaving then keeps the bar hidden', async () => {
+    const t = setup();
+    t.page.onBell();
+    expect(t.nav.push).toHaveBeenCalledWith(NotificationsPage);
+    expect(t.page.showBlink).toBe(false);
+    t.page.ionViewDidLeave();
+    expect(t.tabBar.show).not.toHaveBeenCalled();
+
+    t.page.ionViewWillEnter(); // back from notifications
+    expect(t.page.isNotifying).toBe(false);
+    expect(t.page.showBlink).toBe(false);
+    t.page.ionViewDidLeave();
+    expect(t.tabBar.show).toHaveBeenCalledTimes(1);
+    await settle();
+  });
+});

@@ -1,0 +1,178 @@
+/**
+ * Fakes of the phone adapters and of Ionic's dialog presenters, for tests that need a real
+ * ServiceProvider. Not part of the app bundle: only tests import this file.
+ */
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import {
+  AD_CLIENT,
+  DEVICE,
+  SHARE,
+  STORAGE,
+  type AdClient,
+  type AdEvent,
+  type AdEventName,
+  type DeviceInfo,
+  type ShareAdapter,
+  type StorageAdapter,
+} from '../platform';
+import { ServiceProvider } from './service';
+
+export class FakeAds implements AdClient {
+  present = true;
+  banners: unknown[] = [];
+  prepared: unknown[] = [];
+  shown = 0;
+  private readonly handlers = new Map<AdEventName, ((e: AdEvent) => void)[]>();
+
+  createBanner(opts: unknown): void {
+    this.banners.push(opts);
+  }
+  prepareInterstitial(opts: unknown): void {
+    this.prepared.push(opts);
+  }
+  showInterstitial(): void {
+    this.shown++;
+  }
+  on(event: AdEventName, handler: (e: AdEvent) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  /** The ad network reporting an event. */
+  emit(event: AdEventName, e: AdEvent): void {
+    for (const h of this.handlers.get(event) ?? []) h(e);
+  }
+}
+
+export class MemoryStorage implements StorageAdapter {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
+  }
+}
+
+interface AlertButton {
+  text: string;
+  role?: string;
+}
+interface AlertInput {
+  type: string;
+  value: unknown;
+  checked?: boolean;
+}
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons?: (string | AlertButton)[];
+  inputs?: AlertInput[];
+}
+interface Dismissal {
+  data?: { values?: unknown };
+  role?: string;
+}
+
+/** One presented alert: closes the way Ionic's alert does, by a button or by the backdrop. */
+export class FakeAlert {
+  presented = false;
+  private close!: (d: Dismissal) => void;
+  private readonly closed = new Promise<Dismissal>((resolve) => (this.close = resolve));
+
+  constructor(readonly opts: AlertOptions) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  onDidDismiss(): Promise<Dismissal> {
+    return this.closed;
+  }
+  /** Touching a button: the checked radio input's value goes with it, the button's role names it. */
+  press(text: string): void {
+    const button = (this.opts.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error('no button ' + text);
+    const inputs = this.opts.inputs ?? [];
+    const values = inputs.length ? inputs.find((i) => i.checked)?.value : undefined;
+    this.close({ data: { values }, role: typeof button === 'string' ? undefined : button.role });
+  }
+  /** Choosing an option, as a touch on its radio button does. */
+  choose(value: unknown): void {
+    for (const i of this.opts.inputs ?? []) i.checked = i.value === value;
+  }
+  backdrop(): void {
+    this.close({ data: undefined, role: 'backdrop' });
+  }
+}
+
+export class FakeAlerts {
+  readonly made: FakeAlert[] = [];
+  async create(opts: AlertOptions): Promise<FakeAlert> {
+    const a = new FakeAlert(opts);
+    this.made.push(a);
+    return a;
+  }
+  get last(): FakeAlert {
+    return this.made[this.made.length - 1];
+  }
+}
+
+export class FakeToasts {
+  readonly made: { opts: unknown; presented: boolean }[] = [];
+  async create(opts: unknown) {
+    const t = { opts, presented: false, present: async () => void (t.presented = true) };
+    this.made.push(t);
+    return t;
+  }
+}
+
+export class FakeShare implements ShareAdapter {
+  readonly calls: Parameters<ShareAdapter['share']>[0][] = [];
+  fail: unknown = undefined;
+  async share(opts: Parameters<ShareAdapter['share']>[0]): Promise<void> {
+    this.calls.push(opts);
+    if (this.fail) throw this.fail;
+  }
+}
+
+export interface ServiceSetup {
+  device?: DeviceInfo | (() => Promise<DeviceInfo>);
+  storage?: Record<string, string>;
+}
+
+/** A real ServiceProvider over fake adapters and a fake HTTP backend. */
+export function setupService(o: ServiceSetup = {}) {
+  const ads = new FakeAds();
+  const storage = new MemoryStorage(o.storage);
+  const alerts = new FakeAlerts();
+  const toasts = new FakeToasts();
+  const share = new FakeShare();
+  const device = o.device;
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AD_CLIENT, useValue: ads },
+      { provide: DEVICE, useValue: { info: typeof device === 'function' ? device : async () => device ?? {} } },
+      { provide: STORAGE, useValue: storage },
+      { provide: SHARE, useValue: share },
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  const sp = TestBed.inject(ServiceProvider);
+  const http = TestBed.inject(HttpTestingController);
+  return { sp, http, ads, storage, alerts, toasts, share };
+}
+
+/** Lets pending promise steps run (the adapters answer asynchronously). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
