@@ -23,7 +23,7 @@ function fakeNav(stack: unknown[]) {
   };
 }
 
-function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
+function setup(opts: { ios?: boolean; fullScreen?: boolean; realPlatform?: boolean } = {}) {
   const log: string[] = [];
   let ready!: () => void;
   const shell = {
@@ -55,7 +55,7 @@ function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
     providers: [
       { provide: SHELL, useValue: shell },
       { provide: ServiceProvider, useValue: sp },
-      { provide: Platform, useValue: platform },
+      ...(opts.realPlatform ? [] : [{ provide: Platform, useValue: platform }]),
       { provide: TabBarController, useValue: tabBar },
     ],
   });
@@ -192,17 +192,16 @@ describe('MyApp back key', () => {
 });
 
 describe('MyApp back key wiring', () => {
-  it('is reached through the ionBackButton event at its priority', async () => {
-    TestBed.configureTestingModule({});
-    const platform = TestBed.inject(Platform);
-    const handler = vi.fn();
-    platform.backButton.subscribeWithPriority(BACK_PRIORITY, handler);
+  it('a dispatched ionBackButton event reaches backHandler at its priority', () => {
+    const t = setup({ realPlatform: true });
+    const back = vi.spyOn(t.app, 'backHandler').mockResolvedValue(undefined);
+    t.app.onReady();
     const registered: [number, (next: () => void) => void][] = [];
     document.dispatchEvent(
       new CustomEvent('ionBackButton', { detail: { register: (p: number, h: (next: () => void) => void) => registered.push([p, h]) } }),
     );
     expect(registered.map(([p]) => p)).toEqual([BACK_PRIORITY]);
     registered[0][1](() => undefined);
-    expect(handler).toHaveBeenCalled();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
