@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
 import { SHELL } from '../providers/platform';
 import { ServiceProvider } from '../providers/service/service';
 import { TabBarController, type NavLike } from '../pages/tabs/tab-bar';
@@ -11,7 +10,7 @@ import { AboutPage } from '../pages/about/about';
 import { LoginPage } from '../pages/login/login';
 import { NotificationsPage } from '../pages/notifications/notifications';
 import { SETTINGS } from './settings';
-import { BACK_PRIORITY, EXIT_QUESTION, MyApp, SHARE_MESSAGE, menuTable, loginTitle } from './my-app';
+import { EXIT_QUESTION, MyApp, SHARE_MESSAGE, menuTable, loginTitle } from './my-app';
 
 function fakeNav(stack: unknown[]) {
   return {
@@ -23,7 +22,7 @@ function fakeNav(stack: unknown[]) {
   };
 }
 
-function setup(opts: { ios?: boolean; fullScreen?: boolean; realPlatform?: boolean } = {}) {
+function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
   const log: string[] = [];
   let ready!: () => void;
   const shell = {
@@ -36,6 +35,7 @@ function setup(opts: { ios?: boolean; fullScreen?: boolean; realPlatform?: boole
     exitApp: vi.fn(),
     openWindow: vi.fn(),
     onOpenUrl: vi.fn(),
+    onBackKey: vi.fn((_h: () => void) => void log.push('onBackKey')),
   };
   const confirms: { message: string; answer: (a: 0 | 1) => void }[] = [];
   const sp = {
@@ -46,16 +46,12 @@ function setup(opts: { ios?: boolean; fullScreen?: boolean; realPlatform?: boole
     socialShare: vi.fn(),
     showConfirm: vi.fn(async (message: string, cb: (a: 0 | 1) => void) => void confirms.push({ message, answer: cb })),
   };
-  const platform = {
-    backButton: { subscribeWithPriority: vi.fn((p: number) => log.push('backButton ' + p)) },
-  };
   let tabNav: ReturnType<typeof fakeNav> = fakeNav([HomePage]);
   const tabBar = { select: vi.fn(), activeNav: () => tabNav as NavLike };
   TestBed.configureTestingModule({
     providers: [
       { provide: SHELL, useValue: shell },
       { provide: ServiceProvider, useValue: sp },
-      ...(opts.realPlatform ? [] : [{ provide: Platform, useValue: platform }]),
       { provide: TabBarController, useValue: tabBar },
     ],
   });
@@ -80,7 +76,7 @@ describe('MyApp start-up', () => {
 
     t.ready();
     await new Promise((r) => setTimeout(r, 0));
-    expect(t.log).toEqual(['hideSplash', 'isApp', 'showBanner', 'loadInterstitial', 'backButton ' + BACK_PRIORITY]);
+    expect(t.log).toEqual(['hideSplash', 'isApp', 'showBanner', 'loadInterstitial', 'onBackKey']);
     expect(t.sp.isMobile).toBe(true);
     expect(t.app.pages.map((p) => [p.title, p.param])).toEqual([
       ['My Account', ''],
@@ -191,17 +187,21 @@ describe('MyApp back key', () => {
   });
 });
 
-describe('MyApp back key wiring', () => {
-  it('a dispatched ionBackButton event reaches backHandler at its priority', () => {
-    const t = setup({ realPlatform: true });
+describe('MyApp wiring', () => {
+  it('hands the back key to backHandler and incoming links to the link intake', async () => {
+    vi.useFakeTimers();
+    const t = setup();
     const back = vi.spyOn(t.app, 'backHandler').mockResolvedValue(undefined);
+    const stored: [string, string][] = [];
+    (t.sp as unknown as { setItem(k: string, v: string): Promise<void> }).setItem = async (k, v) => void stored.push([k, v]);
+    t.app.ngOnInit();
     t.app.onReady();
-    const registered: [number, (next: () => void) => void][] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: (next: () => void) => void) => registered.push([p, h]) } }),
-    );
-    expect(registered.map(([p]) => p)).toEqual([BACK_PRIORITY]);
-    registered[0][1](() => undefined);
+    t.shell.onBackKey.mock.calls[0][0]();
     expect(back).toHaveBeenCalledTimes(1);
+
+    t.shell.onOpenUrl.mock.calls[0][0]('quorvel://app?i=17&ti=4');
+    await vi.runAllTimersAsync();
+    expect(stored).toEqual([['id', '17'], ['tid', '4']]);
+    vi.useRealTimers();
   });
 });

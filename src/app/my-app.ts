@@ -1,8 +1,8 @@
 /*
  * The back key. On a phone, Ionic turns the platform's `backbutton` document event into its
  * `ionBackButton` event, whose handlers run by priority (open dialogs 100, the open side menu
- * 99, then ours). `hardwareBackButton` is switched on in the Ionic config, so a browser test
- * triggers exactly the same path with
+ * 99, then `backHandler`, registered through the shell adapter). `hardwareBackButton` is
+ * switched on in the Ionic config, so a browser test triggers exactly the same path with
  *
  *   document.dispatchEvent(new Event('backbutton'));
  *
@@ -24,7 +24,6 @@ import {
   IonItem,
   IonLabel,
   IonMenuToggle,
-  Platform,
 } from '@ionic/angular';
 import { SETTINGS } from './settings';
 import { SHELL } from '../providers/platform';
@@ -37,6 +36,7 @@ import { AboutPage } from '../pages/about/about';
 import { ContactPage } from '../pages/contact/contact';
 import { LoginPage } from '../pages/login/login';
 import { openLogin } from '../pages/login/open-login';
+import { handleOpenURL } from '../providers/service/links';
 
 export interface MenuEntry {
   title: string;
@@ -46,8 +46,6 @@ export interface MenuEntry {
 
 export const SHARE_MESSAGE = 'Fantasy Cricket Prediction, Tips, Playing11 and Dream11 Teams from Quorvel Experts';
 export const EXIT_QUESTION = 'Do you want to exit the app?';
-/** Below open dialogs (100) and the open side menu (99), which close first. */
-export const BACK_PRIORITY = 10;
 
 export function menuTable(): MenuEntry[] {
   return [
@@ -88,11 +86,10 @@ export class MyApp implements OnInit {
 
   private readonly sp = inject(ServiceProvider);
   private readonly shell = inject(SHELL);
-  private readonly platform = inject(Platform);
   private readonly tabBar = inject(TabBarController);
 
   ngOnInit(): void {
-    // TODO incoming links: wired once the link intake exists
+    this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
     void this.shell.ready().then(() => this.onReady());
   }
 
@@ -102,7 +99,7 @@ export class MyApp implements OnInit {
     this.sp.isMobile = this.shell.isApp();
     this.sp.showBanner();
     this.sp.loadInterstitial();
-    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => this.backHandler());
+    this.shell.onBackKey(() => void this.backHandler());
     this.pages = menuTable();
   }
 

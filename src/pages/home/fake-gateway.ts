@@ -1,4 +1,5 @@
 import { Reply, type RequestRecord } from '../../providers/service/gateway';
+import { settle } from '../../providers/service/testing';
 
 interface Pending {
   req: RequestRecord;
@@ -51,9 +52,4 @@ export class FakeGateway {
     call.done = true;
     return call;
   }
-}
-
-/** Lets promise handlers (answers, storage reads) run to the end; works under fake timers too. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
 }

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
 import { IonNav } from '@ionic/angular';
-import { ServiceProvider } from '../../providers/service/service';
+import { settle, setupService } from '../../providers/service/testing';
 import type { MatchRecord, SportRecord } from '../../providers/service/records';
-import { AD_CLIENT, DEVICE, SHARE, STORAGE } from '../../providers/platform';
 import { LoginPage } from '../login/login';
 import { NotificationsPage } from '../notifications/notifications';
 import { TabBarController } from '../tabs/tab-bar';
-import { FakeGateway, settle } from './fake-gateway';
+import { FakeGateway } from './fake-gateway';
 import { HomePage, chooseHeader, spanWidthFor } from './home';
 
 const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max_players: max, max_per_team: per, diff: 'NRR' });
@@ -19,34 +17,21 @@ const match = (over: Partial<MatchRecord> = {}): MatchRecord => ({
 });
 
 function setup(saved: Record<string, string> = {}) {
-  const store = new Map(Object.entries(saved));
   const nav = { push: vi.fn(() => Promise.resolve(true)) };
   const tabBar = { select: vi.fn(), show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      { provide: AD_CLIENT, useValue: { present: false, createBanner() {}, prepareInterstitial() {}, showInterstitial() {}, on() {} } },
-      { provide: DEVICE, useValue: { info: async () => ({}) } },
-      { provide: SHARE, useValue: { share: async () => undefined } },
-      {
-        provide: STORAGE,
-        useValue: {
-          get: async (k: string) => store.get(k) ?? null,
-          set: async (k: string, v: string) => void store.set(k, v),
-          clear: async () => store.clear(),
-        },
-      },
       { provide: IonNav, useValue: nav },
       { provide: TabBarController, useValue: tabBar },
     ],
   });
-  const sp = TestBed.inject(ServiceProvider);
+  const { sp, storage } = setupService({ storage: saved });
   const gw = new FakeGateway();
   sp.api = gw.api;
   const alerts: string[] = [];
   sp.showAlert = async (m: string) => void alerts.push(m);
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { sp, gw, page, nav, tabBar, store, alerts };
+  return { sp, gw, page, nav, tabBar, store: storage.data, alerts };
 }
 
 /** Runs the first entry up to the arrival of the match list. */

@@ -178,7 +178,7 @@ export class HomePage {
         user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
         this.sp.USER = user;
         this.sp.UID = int(user.id);
-        if (int(user.adInterval) > 10000) this.sp.adInterval = int(user.adInterval);
+        this.sp.applyUserAdInterval(user);
         void this.sp.setItem('uid', String(user.id ?? ''));
         void this.sp.setItem('email', String(user.email ?? ''));
       });
@@ -202,7 +202,7 @@ export class HomePage {
       if (!info) return; // the previous information stays usable
       this.infoTime = Date.now();
       this.sp.INFO = info;
-      if (num(info.adInterval) > 20000) this.sp.adInterval = num(info.adInterval);
+      this.sp.applyInfoAdInterval(info);
       this.headers = String(info.home_header ?? '').split(',');
       this.footerInfo = info.home_footer;
       this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);

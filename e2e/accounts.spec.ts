@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { API_PATH, DEMO_ACCOUNTS, alertBox, answerAlert, expect, openHome, test } from './fixtures';
+
+/** Opens the side menu and gives the title of its last entry ("Login" or "Logout"). */
+async function lastMenuTitle(page: Page): Promise<string> {
+  await page.locator('page-home ion-menu-button').click();
+  const last = page.locator('ion-menu ion-item').last();
+  await expect(last).toBeVisible();
+  return (await last.innerText()).trim();
+}
+
+async function menuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** Types into a sign-in screen input found by its placeholder. */
+async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await page.locator(`page-login ion-input[placeholder="${placeholder}"] input`).fill(value);
+}
+
+const isAction = (action: string) => (res: import('@playwright/test').Response) =>
+  res.url().endsWith(API_PATH) && (res.request().postData() ?? '').includes(`"action":"${action}"`);
+
+test.describe('accounts', () => {
+  test('a new user signs up, stays signed in across a reload, sees the account screen and logs out', async ({ page }) => {
+    const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 10));
+    const email = `new${n}@example.in`;
+
+    await openHome(page);
+    expect(await lastMenuTitle(page)).toBe('Login');
+    await menuEntry(page, 'My Account');
+    await expect(page.locator('page-login ion-title')).toHaveText('Login');
+    await page.locator('page-login ion-button', { hasText: 'Sign Up Now!' }).click();
+    await expect(page.locator('page-login h4')).toHaveText('Sign Up');
+    await fill(page, 'Enter your first name', 'Meera');
+    await fill(page, 'Enter your last name', 'Iyer');
+    await fill(page, '10 digit mobile number', '9' + n.slice(0, 9).padEnd(9, '1'));
+    await fill(page, 'Enter your correct email', email);
+    await fill(page, 'Password', 'secret-pass-1');
+    await fill(page, 'Confirm Password', 'secret-pass-1');
+    await page.locator('page-login ion-button', { hasText: 'SIGN UP' }).click();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(await lastMenuTitle(page)).toBe('Logout');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu').evaluate((m: any) => m.close());
+
+    // A reload starts the app afresh: the saved sign-in comes back.
+    const restored = page.waitForResponse(isAction('getUser'));
+    await page.reload();
+    const answer = await (await restored).json();
+    expect(answer[0].email).toBe(email);
+    await openHome(page);
+    expect(await lastMenuTitle(page)).toBe('Logout');
+
+    await menuEntry(page, 'My Account');
+    const profile = page.locator('page-profile');
+    await expect(profile.locator('ion-title')).toHaveText('Profile');
+    for (const [caption, value] of [['Teams', '0'], ['Got Likes', '0'], ['Gave Likes', '0'], ['Votes', '0'], ['Earning', '0.00']]) {
+      await expect(profile.locator('.col', { hasText: caption }).locator('.val')).toHaveText(value);
+    }
+    await expect(profile.locator('.total')).toHaveText('Total (0.00+0 = 0.00)');
+    await expect(profile.locator('ion-input[name="email"] input')).toHaveValue(email);
+    await profile.locator('ion-button', { hasText: 'Back' }).click();
+    await expect(profile).toHaveCount(0);
+
+    await page.locator('page-home ion-menu-button').click();
+    await page.locator('ion-menu ion-item').last().click();
+    await expect(page.locator('ion-toast')).toContainText('You have logged out successfully!');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.locator('page-login ion-back-button').click();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(await lastMenuTitle(page)).toBe('Login');
+  });
+
+  test("a wrong password shows the server's message and signs nobody in", async ({ page, call }) => {
+    await openHome(page);
+    await page.locator('page-home ion-menu-button').click();
+    await menuEntry(page, 'My Account');
+    await fill(page, 'Enter email or phone', DEMO_ACCOUNTS.editor);
+    await fill(page, 'Enter Password', 'not-the-password');
+    const sent = page.waitForResponse(isAction('getUser'));
+    await page.locator('page-login ion-button', { hasText: 'SIGN IN' }).click();
+    const { msg } = await (await sent).json();
+    expect(msg).toBeTruthy();
+    await expect(alertBox(page)).toContainText(msg);
+    await answerAlert(page, 'OK');
+    await expect(page.locator('page-login')).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
+    // The same message as for an account that does not exist.
+    const unknown = await call({ action: 'getUser', email: 'nobody-here@quorvel.app', pass: 'x', fname: '', mobile: '', cpass: '' });
+    expect(unknown.msg).toBe(msg);
+  });
+});

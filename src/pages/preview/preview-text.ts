@@ -1,0 +1,91 @@
+import { parseDateTime } from '../../components/menu-item/menu-item';
+import { num, type ServerRecord, type UserRecord } from '../../providers/service/records';
+import { escapeHtml } from './points-table';
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * The date and time of the match as a paragraph of two lines, read as the local wall-clock
+ * time with no zone shift: "Date:  Friday, April 9, 2021" and "Time: 7:30 PM  IST". A date the
+ * app cannot read is shown as it came, without a time line.
+ */
+export function venueLine(date: unknown): string {
+  const at = parseDateTime(date);
+  if (Number.isNaN(at)) return `<p class="venue-line"><b>Date: </b> ${escapeHtml(date ?? '')}</p>`;
+  const d = new Date(at);
+  const hour = d.getHours() % 12 || 12;
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  const day = `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+  const time = `${hour}:${minutes} ${d.getHours() < 12 ? 'AM' : 'PM'}  IST`;
+  return `<p class="venue-line"><b>Date: </b> ${day}<br><b>Time: </b>${time}</p>`;
+}
+
+/** The preview text shown while the editors have written none. */
+export function fallbackDetails(cod1: string, cod2: string): string {
+  return 'We are working on ' + cod1 + ' vs ' + cod2 + ' teams news. Stay connected for full Match Details.';
+}
+
+/**
+ * The news as plain text for the clipboard: headings become line breaks, bold marks go, and
+ * everything else (other tags, tags with attributes) stays as it is.
+ */
+export function getNormalText(text: string): string {
+  let out = String(text ?? '');
+  for (const h of ['h5', 'h4', 'h3', 'h2']) {
+    out = out.split(`<${h}>`).join('\n\n').split(`</${h}>`).join('\n');
+  }
+  return out.split('<b>').join('').split('</b>').join('');
+}
+
+/** A comment's line feeds as line breaks of the markup. */
+export function getHtm(text: string): string {
+  return String(text ?? '').split('\n').join('<br>');
+}
+
+// ---- the discussion's rules ----
+
+export interface CommentRecord extends ServerRecord {
+  id?: string;
+  uid?: string;
+  name?: string;
+  comment?: string;
+}
+
+/** The number of comments asked for at every entry, and after "View More Comments". */
+export const FIRST_COMMENTS = 10;
+export const MORE_COMMENTS = 200;
+
+export function showMoreLink(allComments: number, shown: number): boolean {
+  return allComments === FIRST_COMMENTS && shown > 9;
+}
+
+function isOwn(c: CommentRecord, user: UserRecord): boolean {
+  const me = String(user.id ?? '');
+  return me !== '' && String(c.uid ?? '') === me;
+}
+
+/** The trash icon: the author's own comment, or any comment for a user above level 5. */
+export function canDelete(c: CommentRecord, user: UserRecord): boolean {
+  return isOwn(c, user) || num(user.admin) > 5;
+}
+
+/**
+ * "Reply": not while this comment's answer field is open, and on one's own comment only when
+ * it already holds an answer line ("name: text"), i.e. a colon at position 2 or later.
+ */
+export function canReply(c: CommentRecord, user: UserRecord, repId: unknown): boolean {
+  if (String(c.id) === String(repId)) return false;
+  return !isOwn(c, user) || String(c.comment ?? '').indexOf(':') >= 2;
+}
+
+/** What the discussion shows of a comment: the author in bold, then the text with its line breaks. */
+export function commentMarkup(c: CommentRecord): string {
+  return '<b>' + String(c.name ?? '') + '</b>: ' + getHtm(String(c.comment ?? ''));
+}
+
+/** The comment field accepts a post from this many characters (UTF-16 units) on. */
+export const MIN_COMMENT = 5;
+
+export const SCORECARD_NOTICE =
+  "<p class='tele'>The scorecard will appear once the match starts. Or we may not have the scorecard for this match</p>";
