@@ -41,7 +41,6 @@ test.describe('accounts', () => {
     await page.locator('page-login ion-button', { hasText: 'SIGN UP' }).click();
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(await lastMenuTitle(page)).toBe('Logout');
-    await page.keyboard.press('Escape');
     await page.locator('ion-menu').evaluate((m: any) => m.close());
 
     // A reload starts the app afresh: the saved sign-in comes back.

@@ -11,7 +11,7 @@ test('offline, the app starts from the cache and shows pictures it read before',
   // Once the worker controls the page, a reload sends everything through it.
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  const flag = await page.locator(HOME_CARD).first().locator('img.flag').first();
+  const flag = page.locator(HOME_CARD).first().locator('img.flag').first();
   await expect(flag).toBeVisible();
   await expect.poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const flagUrl = await flag.evaluate((img: HTMLImageElement) => img.src);

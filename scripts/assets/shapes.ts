@@ -110,17 +110,6 @@ export function star(cx: number, cy: number, outer: number, inner: number, n = 5
   });
 }
 
-/** An arc of a circle as a stroke: angles in radians, clockwise from the positive x axis. */
-export const arc = (cx: number, cy: number, r: number, from: number, to: number, width: number): Shape => {
-  const span = (((to - from) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI) || 2 * Math.PI;
-  return (x, y) => {
-    const d = Math.hypot(x - cx, y - cy);
-    if (Math.abs(d - r) > width / 2) return false;
-    const a = (((Math.atan2(y - cy, x - cx) - from) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
-    return a <= span;
-  };
-};
-
 export const and = (...shapes: Shape[]): Shape => (x, y) => shapes.every((s) => s(x, y));
 export const or = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y));
 export const not = (s: Shape): Shape => (x, y) => !s(x, y);
@@ -128,9 +117,6 @@ export const not = (s: Shape): Shape => (x, y) => !s(x, y);
 /** A dashed version of a shape: only every other `period` pixels along x+y. */
 export const dashed = (s: Shape, period: number, horizontal = true): Shape => (x, y) =>
   s(x, y) && Math.floor((horizontal ? x : y) / period) % 2 === 0;
-
-/** Vertical gradient between two colours. */
-export const vgradient = (top: Rgba, bottom: Rgba, height: number): Painter => (_x, y) => mix(top, bottom, y / height);
 
 /** Stripes across (mown grass, floor boards): alternating colours every `size` pixels. */
 export const stripes = (a: Rgba, b: Rgba, size: number, horizontal = true): Painter => (x, y) =>

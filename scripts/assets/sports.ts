@@ -1,6 +1,6 @@
 import type { Painter, Rgba } from '../../server/src/pictures.js';
 import {
-  and, arc, BLACK, c, dashed, disc, ellipse, frame, layer, line, mix, not, or, polygon, polyline, rect,
+  and, BLACK, c, dashed, disc, ellipse, frame, layer, line, mix, not, or, polygon, polyline, rect,
   regular, ring, rotate, scene, stripes, WHITE, type Layer, type Shape,
 } from './shapes.js';
 

@@ -25,7 +25,8 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
-    trustProxy: true,
+    // Only a proxy the operator names may tell us the client's address (rate limits rely on it).
+    trustProxy: settings.trustProxy,
   });
 
   await app.register(cors, {
@@ -51,6 +52,8 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   });
 
   app.post(API_PATH, async (req) => handleAction(req, registry, db, settings));
+  // Actions are POSTs only; say so in the same shape as every other refusal.
+  app.get(API_PATH, async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }));
   await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
 
   app.get('/health', async () => {

@@ -25,6 +25,7 @@ import path from 'node:path';
  * | SMTP_URL          | (none)                        | mail server for outgoing mail |
  * | MAIL_FROM         | Quorvel <no-reply@quorvel.app> | sender of outgoing mail |
  * | LOG_LEVEL         | info                          | server log level; "silent" turns the log off |
+ * | TRUST_PROXY       | (none)                        | addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated |
  */
 export interface Settings {
   port: number;
@@ -54,6 +55,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   logLevel: string;
+  /** Proxies whose forwarded client address is believed; empty = the connection's own address. */
+  trustProxy: string[] | false;
   /** Store pages that the share links (/app) send visitors on to, by platform. */
   storeAndroid: string;
   storeIos: string;
@@ -106,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Quorvel <no-reply@quorvel.app>',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY ? list(env.TRUST_PROXY, []) : false,
     storeAndroid: env.STORE_ANDROID ?? 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',
     storeIos: env.STORE_IOS ?? 'https://apps.apple.com/app/quorvel/id0000000000',
     signinPerAccount: int(env.SIGNIN_PER_ACCOUNT, 10),
@@ -120,5 +124,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Settings for tests: in-memory database, a private data folder, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = readSettings({});
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', ...overrides };
+  // Tests speak as the operator's proxy on loopback, so they can name client addresses.
+  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], ...overrides };
 }

@@ -23,9 +23,13 @@ describe('passwords', () => {
   });
 
   it('gives the demo accounts the demo password and their rights levels', async () => {
-    const users = await s.db.selectFrom('users').select(['email', 'admin', 'pass_hash']).orderBy('id').execute();
+    const [house, ...users] = await s.db.selectFrom('users').select(['id', 'email', 'admin', 'pass_hash']).orderBy('id').execute();
     expect(users.map((u) => [u.email, u.admin])).toEqual(DEMO_USERS.map((u) => [u.email, u.admin]));
     for (const u of users) expect(await verifyPassword(s.settings.demoPassword, u.pass_hash)).toBe(true);
+    // Id 1 is the house account: no password opens it, and the demo users start at id 2.
+    expect(house.id).toBe(1);
+    expect(await verifyPassword(s.settings.demoPassword, house.pass_hash)).toBe(false);
+    expect(Math.min(...users.map((u) => u.id))).toBe(2);
   });
 });
 

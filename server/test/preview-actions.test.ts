@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { COMMENT_MAX } from '../src/actions/preview.js';
+import { sideLineupOut } from '../src/seed/preview.js';
+
+const NOW = new Date();
 
 let s: TestServer;
 let player: { uid: number; token: string };
@@ -8,7 +11,7 @@ let editor: { uid: number; token: string };
 let admin: { uid: number; token: string };
 
 beforeAll(async () => {
-  s = await makeServer();
+  s = await makeServer({ now: NOW });
   player = await s.session('player@quorvel.app');
   editor = await s.session('editor@quorvel.app');
   admin = await s.session('admin@quorvel.app');
@@ -54,21 +57,23 @@ describe('getPlayers', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('marks the line-up as playing once it is out, and not for a far-off match', async () => {
-    const live = await matchOf('Kabaddi', 1);
-    const out = await s.call({ action: 'getPlayers', cid: live.c1 });
-    expect(out.filter((p: any) => p.isp === 'Y')).toHaveLength(7);
-    const upcoming = await s.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
-    const far = upcoming[upcoming.length - 1];
-    const sides = await Promise.all([far.c1, far.c2].map((cid: string) => s.call({ action: 'getPlayers', cid })));
-    // A side whose next match is this far one has no confirmed players yet.
-    const marks = await s.db.selectFrom('matches').select(['id', 'c1', 'c2', 'state', 'status', 'start_at']).execute();
-    for (const [i, cid] of [far.c1, far.c2].entries()) {
-      const own = marks.filter((x) => x.c1 === Number(cid) || x.c2 === Number(cid));
-      const current = own.find((x) => x.state === 1) ?? own.filter((x) => x.state === 0).sort((x, y) => +x.start_at - +y.start_at)[0];
-      const expected = current && (current.status === -1 || current.state > 0) ? 'Y' : '';
-      expect(sides[i].every((p: any) => p.isp === expected)).toBe(true);
+  it('marks a side\'s line-up as playing when its next match has its line-ups out', async () => {
+    const sides = await s.db.selectFrom('sides').select('id').execute();
+    const matches = await s.db.selectFrom('matches').selectAll().execute();
+    for (const { id } of sides) {
+      const list = await s.call({ action: 'getPlayers', cid: id });
+      const expected = sideLineupOut(matches.filter((m) => m.c1 === id || m.c2 === id), NOW) ? 'Y' : '';
+      expect(list.map((p: any) => p.isp)).toEqual(list.map(() => expected));
     }
+    // The first match marked "Lineup Out" shows both line-ups confirmed; the one before it neither.
+    const upcoming = await s.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
+    const out = upcoming.findIndex((m: any) => m.status === '-1');
+    expect(out).toBeGreaterThan(0);
+    for (const cid of [upcoming[out].c1, upcoming[out].c2]) {
+      expect((await s.call({ action: 'getPlayers', cid })).every((p: any) => p.isp === 'Y')).toBe(true);
+    }
+    const before = await Promise.all([upcoming[0].c1, upcoming[0].c2].map((cid: string) => s.call({ action: 'getPlayers', cid })));
+    expect(before.flat().every((p: any) => p.isp === 'Y')).toBe(false);
   });
 });
 

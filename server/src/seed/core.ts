@@ -301,6 +301,13 @@ export async function seedCore(trx: Transaction<DB>, settings: Settings, say: Sa
   // Each side's flag picture is named after its id; the files are drawn after the commit.
   await trx.updateTable('sides').set({ flag: sql<string>`'flags/' || id || '.png'` }).execute();
 
+  // Account 1 is the house account that speaks for the service (its messages and notes); it
+  // has no password, so nobody signs in as it, and the app treats id 1 like a guest in its menu.
+  await trx
+    .insertInto('users')
+    .values({ email: 'team@quorvel.app', fname: 'Quorvel', lname: 'Team', admin: 7, country: 'India', created_at: new Date(now.getTime() - 365 * 86400_000) })
+    .execute();
+
   const pass = await hashPassword(settings.demoPassword);
   await trx
     .insertInto('users')

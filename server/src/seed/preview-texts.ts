@@ -181,31 +181,26 @@ export interface SeedComment {
   answers: { uid: number; name: string; comment: string }[];
 }
 
-const OPENERS = [
-  '{p1} is a must have today. The form is too good.',
-  'Who are you picking as captain? Thinking {p1} or {p2}.',
-  'C: {p1}\nVC: {p2}\nLocked for my small league team.',
-  '{A} will take this one easily.',
-  'Not sure about {B} today, their bench looks thin.',
-  'Is {r1} fit? Heard he missed training.',
-  'Going with {p3} as a differential in grand leagues.',
-  'Thanks for the preview, very helpful!',
-  'Line-ups out yet?',
-  '{p2} has been consistent all season, safe pick.',
-  'Anyone else leaving out {p1}? Feels expensive at {c1} credits.',
-  'My team: {p1}, {p2}, {p3} and the rest from {B}. Wish me luck!',
-  'Home advantage matters at {venue}.',
-  '{B} have lost three in a row, backing {A}.',
+/** Openers of a discussion, each with answers that fit it. */
+const OPENERS: [string, string[]][] = [
+  ['{p1} is a must have today. The form is too good.', ['Agree, he is in great touch.', 'Same here, he is in all my teams.']],
+  ['Who are you picking as captain? Thinking {p1} or {p2}.', ['Going with {p2}, safer pick.', '{p1} for me.']],
+  ['C: {p1}\nVC: {p2}\nLocked for my small league team.', ['Same combination here!', 'Good luck!']],
+  ['{A} will take this one easily.', ['Not so sure, {B} have a strong line-up.', 'Agree.']],
+  ['Not sure about {B} today, their bench looks thin.', ['Their top players are all fit though.']],
+  ['Is {r1} fit? Heard he missed training.', ['Yes, fit. He was in the warm-up.', 'Doubtful, keep a backup.']],
+  ['Going with {p3} as a differential in grand leagues.', ['Risky, but it could pay off.', 'Nice pick.']],
+  ['Thanks for the preview, very helpful!', ['Agreed, the tips are spot on.']],
+  ['Line-ups out yet?', ['About 30 minutes before the start.', 'Not yet, keep refreshing.']],
+  ['{p2} has been consistent all season, safe pick.', ['Yes, never lets you down.']],
+  ['Anyone else leaving out {p1}? Feels expensive at {c1} credits.', ['No way, he is worth it.', 'I left him out too.']],
+  ['My team: {p1}, {p2}, {p3} and the rest from {B}. Wish me luck!', ['Good luck!', 'Bold one!']],
+  ['Home advantage matters at {venue}.', ['True, the home side rarely loses there.']],
+  ['{B} have lost three in a row, backing {A}.', ['Form counts, same here.']],
 ];
-const CRICKET_OPENERS = ['Pitch looks flat, going heavy on batters.', 'Dew will come in later, the chasing side has the edge.'];
-const ANSWERS = [
-  'Agree, he is in great touch.',
-  'Yes, fit. He was in the warm-up.',
-  'Same here, going with him.',
-  'Risky, but it could pay off.',
-  'About 30 minutes before the start.',
-  'Good luck!',
-  'Not convinced, but let us see.',
+const CRICKET_OPENERS: [string, string[]][] = [
+  ['Pitch looks flat, going heavy on batters.', ['Same, four batters and a keeper.']],
+  ['Dew will come in later, the chasing side has the edge.', ['Toss will decide a lot today.']],
 ];
 
 /** Fans' comments of a match, oldest first; `count` top-level comments from the given users. */
@@ -226,10 +221,11 @@ export function commentsFor(r: Rng, m: TextMatch, users: { id: number; fname: st
   const out: SeedComment[] = [];
   for (let i = 0; i < count; i++) {
     const author = users[(i + between(r, 0, users.length - 1)) % users.length];
-    const c: SeedComment = { uid: author.id, name: author.fname, comment: fill(pool[i % pool.length]), answers: [] };
+    const [text, answers] = pool[i % pool.length];
+    const c: SeedComment = { uid: author.id, name: author.fname, comment: fill(text), answers: [] };
     if (r() < 0.3) {
       const other = users.find((u) => u.id !== author.id) ?? author;
-      c.answers.push({ uid: other.id, name: other.fname, comment: pick(r, ANSWERS) });
+      c.answers.push({ uid: other.id, name: other.fname, comment: fill(pick(r, answers)) });
     }
     out.push(c);
   }

@@ -4,7 +4,7 @@ import type { MatchesTable } from '../db/schema-core.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
-import { lineupsAnnounced, refreshLineup } from '../actions/preview.js';
+import { refreshLineup } from '../actions/preview.js';
 import { mirrorAll } from '../mirror.js';
 import { between, seeded } from './preview-random.js';
 import { makeSquad, type Role, type SeedPlayer } from './preview-squads.js';
@@ -27,16 +27,21 @@ export function isLeague(tour: string): boolean {
   return !/\b(Cup|Series)\b/.test(tour);
 }
 
+/** Matches starting within this time count as the side's next match for its line-up. */
+const NEXT_MATCH_MS = 3 * 3600_000;
+
 /**
- * The match a side's published line-up is for: the one under way, else the next one, else the
- * last one played.
+ * Whether a side's published line-up is the confirmed one. A line-up belongs to the side, so
+ * it follows the side's next match: one starting soon decides (out when it is marked so),
+ * else a match under way (out), else a far-off match (not yet), else the last match played.
  */
-export function currentMatch(matches: Match[]): Match | undefined {
-  const live = matches.find((m) => m.state === 1);
-  if (live) return live;
-  const next = matches.filter((m) => m.state === 0).sort((x, y) => +x.start_at - +y.start_at)[0];
-  if (next) return next;
-  return matches.filter((m) => m.state === 2).sort((x, y) => +y.start_at - +x.start_at)[0];
+export function sideLineupOut(matches: Match[], now: Date): boolean {
+  const upcoming = matches.filter((m) => m.state === 0);
+  const soon = upcoming.filter((m) => +m.start_at - +now <= NEXT_MATCH_MS);
+  if (soon.length) return soon.some((m) => m.status === -1);
+  if (matches.some((m) => m.state === 1)) return true;
+  if (upcoming.length) return false;
+  return matches.some((m) => m.state === 2);
 }
 
 export async function seedPreview(trx: Transaction<DB>, settings: Settings, say: Say, now: Date): Promise<void> {
@@ -60,8 +65,7 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
         stat: p.stat, cvc: p.cvc, ris: p.ris, cap: p.cap, selected: p.selected,
       })))
       .execute();
-    const current = currentMatch(matches.filter((m) => m.c1 === side.id || m.c2 === side.id));
-    await refreshLineup(trx, side.id, current ? lineupsAnnounced(current) : false);
+    await refreshLineup(trx, side.id, sideLineupOut(matches.filter((m) => m.c1 === side.id || m.c2 === side.id), now));
   }
 
   // One table per league, shared by its matches.

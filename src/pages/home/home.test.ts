@@ -285,3 +285,44 @@ describe('HomePage bell and leaving', () => {
     await settle();
   });
 });
+
+describe('HomePage drawing', () => {
+  it('draws every card anew for each list answer, so each sets up against its own record', async () => {
+    const nav = { push: vi.fn(() => Promise.resolve(true)) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonNav, useValue: nav },
+        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
+      ],
+    });
+    const { sp } = setupService();
+    const gw = new FakeGateway();
+    sp.api = gw.api;
+    const fixture = TestBed.createComponent(HomePage);
+    const page = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+
+    await gw.answer('getMatches', [match({ date: '2030-01-01 10:00:00' })]);
+    fixture.detectChanges();
+    const first = el.querySelector('menu-item')!;
+    expect(first.querySelector('.countdown')!.textContent).toBe('01h  00m  00s');
+
+    page.onStatus(2);
+    await gw.answer('getMatches', [match({ date: '2029-12-31 10:00:00' })]);
+    fixture.detectChanges();
+    const second = el.querySelector('menu-item')!;
+    expect(second).not.toBe(first);
+    expect(second.querySelector('.countdown')!.textContent).toBe('Match Completed');
+
+    page.onStatus(0);
+    await gw.answer('getMatches', []);
+    fixture.detectChanges();
+    expect(el.querySelector('menu-item')).toBeNull();
+    expect(el.querySelector('.empty')!.textContent).toBe('No matches here yet.');
+    fixture.destroy();
+  });
+});

@@ -16,7 +16,7 @@ import {
 import { ServiceProvider } from '../../providers/service/service';
 import { int, type UserRecord } from '../../providers/service/records';
 import { GOOGLE_AUTH } from '../../providers/platform';
-import { cleanCode } from './clean-code';
+import { cleanTypedCode } from './clean-code';
 
 export type LoginMode = 'signin' | 'signup' | 'forgot';
 
@@ -127,10 +127,7 @@ export class LoginPage implements OnInit {
 
   /** Keeps the referral input to what a code may hold, on every change. */
   changeCaps(ev?: Event): void {
-    const input = ev?.target as { value?: unknown } | null | undefined;
-    this.form.referer = cleanCode(input && 'value' in input ? input.value : this.form.referer);
-    // Write it back even when the model did not change (a refused character was typed).
-    if (input && 'value' in input) input.value = this.form.referer;
+    this.form.referer = cleanTypedCode(ev, this.form.referer);
   }
 
   onSignup(): void {

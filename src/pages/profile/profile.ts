@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
 import { ServiceProvider, type RequestRecord } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
-import { cleanCode } from '../login/clean-code';
+import { cleanTypedCode } from '../login/clean-code';
 
 /** So many of each activity make one coin; so many coins and prizes allow a withdrawal. */
 export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
@@ -223,9 +223,7 @@ export class ProfilePage {
   }
 
   onReferalChange(ev?: Event): void {
-    const input = ev?.target as { value?: unknown } | null | undefined;
-    this.user.referal = cleanCode(input && 'value' in input ? input.value : this.user.referal);
-    if (input && 'value' in input) input.value = this.user.referal;
+    this.user.referal = cleanTypedCode(ev, this.user.referal);
     this.acceptedCode = '';
   }
 
