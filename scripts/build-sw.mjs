@@ -35,9 +35,12 @@ const { count, size, warnings } = await generateSW({
   dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(?:js|css)$/,
   runtimeCaching: [
     {
-      // The app's own files on its own origin. The server shares that origin in the web build,
-      // so its data paths (mirror, pictures, actions) are left to the rule below.
-      urlPattern: ({ url, sameOrigin }) => sameOrigin && !/^\/(?:js|images|blog|admin)\//.test(url.pathname),
+      // The app's own files: the start page, the build's bundles and style sheets at the top
+      // level, its pictures and icons. The server shares the origin in the web build, so its
+      // own paths (mirror, pictures, actions, share links) are left to the rule below.
+      urlPattern: ({ url, sameOrigin }) =>
+        sameOrigin &&
+        (url.pathname === '/' || /^\/(?:assets|svg)\//.test(url.pathname) || /^\/[^/]+\.(?:js|css|html|webmanifest)$/.test(url.pathname)),
       handler: 'StaleWhileRevalidate',
       method: 'GET',
       options: { cacheName: 'quorvel-app' },

@@ -175,12 +175,7 @@ export class HomePage {
           console.log('getUser: no record for the saved user');
           return;
         }
-        user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
-        this.sp.USER = user;
-        this.sp.UID = int(user.id);
-        this.sp.applyUserAdInterval(user);
-        void this.sp.setItem('uid', String(user.id ?? ''));
-        void this.sp.setItem('email', String(user.email ?? ''));
+        this.sp.takeUser(user);
       });
     } else if (!this.refererChecked) {
       this.sp.api({ action: 'getReferer' }).subscribe((list) => {

@@ -38,6 +38,9 @@ function fakeService() {
     },
     validateEmail,
     validateMobile,
+    // The real ways the service takes a user record, run against this fake's fields.
+    takeUser: (u: Record<string, any>) => ServiceProvider.prototype.takeUser.call(fake as never, u),
+    applyUserAdInterval: (u: Record<string, any>) => ServiceProvider.prototype.applyUserAdInterval.call(fake as never, u),
   };
   return fake;
 }

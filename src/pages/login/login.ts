@@ -154,15 +154,9 @@ export class LoginPage implements OnInit {
   }
 
   private signedIn(user: UserRecord): void {
-    const sp = this.sp;
-    sp.USER = user;
-    user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
-    sp.UID = int(user.id);
-    if (int(user.adInterval) > 10000) sp.adInterval = int(user.adInterval);
-    void sp.setItem('uid', String(user.id ?? ''));
-    void sp.setItem('email', String(user.email ?? ''));
+    this.sp.takeUser(user);
     // Written under "token" and sent with every later request.
-    void sp.keepToken(user.token);
+    void this.sp.keepToken(user.token);
     void this.nav.pop();
   }
 

@@ -20,7 +20,6 @@ const side = (cid: string, n: number, over: (i: number) => Record<string, string
   Array.from({ length: n }, (_, i) => player(`${cid}-${i}`, cid, over(i)));
 
 function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
-  const { sp, alerts, toasts } = setupService();
   const nav = { push: vi.fn(() => Promise.resolve(true)) };
   const clipboard = { write: vi.fn(() => Promise.resolve()) };
   const plain = { alert: vi.fn() };
@@ -33,6 +32,7 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
       { provide: SHELL, useValue: shell },
     ],
   });
+  const { sp, alerts, toasts } = setupService();
   const gw = new FakeGateway();
   sp.api = gw.api;
   sp.ITEM = { ...ITEM };

@@ -196,6 +196,19 @@ export class ServiceProvider {
   }
 
   /** Keeps the session token of a sign-in, for this run and the next ones. */
+  /**
+   * A user record from the server becomes the signed-in user (restore and sign-in alike):
+   * `USER`, its full name, `UID`, the user's ad interval, and the saved keys "uid" and "email".
+   */
+  takeUser(user: UserRecord): void {
+    user.name = (user.fname ?? '') + ' ' + (user.lname ?? '');
+    this.USER = user;
+    this.UID = int(user.id);
+    this.applyUserAdInterval(user);
+    void this.setItem('uid', String(user.id ?? ''));
+    void this.setItem('email', String(user.email ?? ''));
+  }
+
   keepToken(token: string | null | undefined): Promise<void> {
     this.token = token ?? null;
     return this.storage.set(TOKEN_KEY, this.token ?? '');
