@@ -114,6 +114,8 @@ describe('updateLineup', () => {
     await scramble(Number(m.c1));
     const before = await lineup(m.c1);
     const refusals = [
+      {},
+      { token: player.token },
       { uid: 0 },
       { uid: player.uid, token: player.token, admin: 7 },
       { uid: editor.uid, token: player.token },
@@ -134,7 +136,8 @@ describe('updateLineup', () => {
     await scramble(Number(m.c1));
     await scramble(Number(m.c2));
     expect(await lineup(m.c1)).not.toEqual(want1);
-    const ans = await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
+    // The app sends the match id alone: the token names the editor.
+    const ans = await s.call({ action: 'updateLineup', token: editor.token, mid: m.id });
     expect(ans).toEqual({ msg: 'Line-up updated' });
     expect(await lineup(m.c1)).toEqual(want1);
     expect(await lineup(m.c2)).toEqual(want2);

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.js';
 import { z, int, optInt, optText } from './fields.js';
 import { action, type ActionDef } from './registry.js';
 import { message, rows, toRow, type Answer, type Row } from './answer.js';
+import { userForToken } from '../identity.js';
 import { matchDetailsAnswer, mirrorFile, playersAnswer, writeAtomic } from '../mirror.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -93,7 +94,9 @@ const updateLineup = action({
   auth: 'user',
   write: true,
   async handler(ctx, f) {
-    if ((await rightsOf(ctx.db, ctx.userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
+    // The app sends this one with the match id alone; the session token says who asks.
+    const userId = ctx.userId > 0 ? ctx.userId : await userForToken(ctx.db, ctx.raw.token);
+    if ((await rightsOf(ctx.db, userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
     const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', f.mid).executeTakeFirst();
     if (!m) return message('This match is not found.');
     const announced = lineupsAnnounced(m);
