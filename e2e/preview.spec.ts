@@ -114,7 +114,7 @@ test.describe('match preview', () => {
     await expect(preview.locator('.scorecard')).toBeEmpty();
   });
 
-  test('a guest is sent to sign-in, then posts a comment, answers nothing too short, and deletes it', async ({ page, call }) => {
+  test('a guest is sent to sign-in, then posts a comment (not one too short) and deletes it', async ({ page, call }) => {
     const upcoming = await matchesOf('Cricket', 0, call);
     const n = upcoming.length - 1;
     const m = upcoming[n];
@@ -169,8 +169,17 @@ test.describe('match preview', () => {
     const row = preview.locator('.admin-row');
     await expect(row.locator('.edit')).toHaveText(['Edit', 'Edit']);
     await expect(preview.locator('.news-controls button')).toHaveText(['Edit', 'Copy']);
+    // Hold the answer back to see the button gone while the request is under way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${API_PATH}`, async (route) => {
+      if ((route.request().postData() ?? '').includes('"updateLineup"')) await held;
+      await route.continue();
+    });
     const answered = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"updateLineup"'));
     await row.getByText('LINE-UP').click();
+    await expect(row.getByText('LINE-UP')).toHaveCount(0);
+    release();
     expect(await (await answered).json()).toEqual({ msg: 'Line-up updated' });
     await expect(row.getByText('LINE-UP')).toBeVisible();
     await expect(preview.locator('menu-item .countdown')).toHaveText('Confirmed Playing 11');

@@ -120,6 +120,11 @@ export interface SeedPlayer {
 
 export function statNote(r: Rng, sport: string, code: string): string {
   const n = (lo: number, hi: number) => between(r, lo, hi);
+  /** "1 goal", "3 goals". */
+  const count = (lo: number, hi: number, word: string) => {
+    const k = n(lo, hi);
+    return `${k} ${word}${k === 1 ? '' : 's'}`;
+  };
   switch (sport) {
     case 'Cricket':
       if (code === 'BOWL') return pick(r, [`${n(9, 17)} wickets in ${n(7, 9)} games`, `Economy ${n(6, 8)}.${n(1, 9)} this season`, `${n(3, 6)} wickets in the powerplay`]);
@@ -129,7 +134,7 @@ export function statNote(r: Rng, sport: string, code: string): string {
     case 'Football':
     case 'Hockey':
       if (code === 'GK') return `${n(3, 7)} clean sheets`;
-      if (code === 'DEF') return pick(r, [`${n(1, 3)} goals, ${n(2, 4)} assists`, `${n(30, 48)} tackles won`]);
+      if (code === 'DEF') return pick(r, [`${count(1, 3, 'goal')}, ${n(2, 4)} assists`, `${n(30, 48)} tackles won`]);
       if (code === 'MID') return pick(r, [`${n(4, 8)} assists`, `${n(3, 6)} goals from midfield`]);
       return pick(r, [`${n(7, 14)} goals in ${n(11, 15)} games`, `Scored in last ${n(3, 5)} games`]);
     case 'Kabaddi':

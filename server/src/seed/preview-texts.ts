@@ -1,23 +1,14 @@
 import { between, pick, shuffled, type Rng } from './preview-random.js';
 import type { Scorecard, Standing } from './preview-scores.js';
+import type { SeedPlayer } from './preview-squads.js';
 
 /*
  * The editors' texts of a demo match (news, venue report, preview, tips, squads, injuries) and
  * the fans' comments, written from the match's own squads and numbers.
  */
 
-export interface TextPlayer {
-  name: string;
-  roleCode: string;
-  points: number;
-  credits: number;
-  imp: number;
-  stat: string;
-  cvc: number;
-  ris: number;
-  cap: number;
-  selected: number;
-}
+/** What the texts read of a squad member. */
+export type TextPlayer = Pick<SeedPlayer, 'name' | 'roleCode' | 'points' | 'credits' | 'imp' | 'stat' | 'cvc' | 'ris' | 'cap' | 'selected'>;
 
 export interface TextSide {
   code: string;
@@ -41,7 +32,8 @@ export interface TextMatch {
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const lineup = (s: TextSide) => s.squad.filter((p) => p.selected);
 const bench = (s: TextSide) => s.squad.filter((p) => !p.selected);
-const best = (s: TextSide) => [...lineup(s)].sort((x, y) => y.points - x.points);
+/** The side's in-form players; a team defence unit is no one to write about. */
+const best = (s: TextSide) => lineup(s).filter((p) => p.roleCode !== 'DST').sort((x, y) => y.points - x.points);
 const names = (ps: TextPlayer[]) => ps.map((p) => esc(p.name)).join(', ');
 const INDOOR = new Set(['Kabaddi', 'Handball', 'NBA', 'Volleyball']);
 

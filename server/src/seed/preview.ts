@@ -49,7 +49,8 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
   const roleRows = await trx.selectFrom('player_types').selectAll().orderBy('position').execute();
   const sides = await trx.selectFrom('sides').select(['id', 'sport', 'code', 'name']).orderBy('id').execute();
   const matches = await trx.selectFrom('matches').selectAll().orderBy('id').execute();
-  const users = await trx.selectFrom('users').select(['id', 'fname']).orderBy('id').execute();
+  // Fans are the accounts people sign in with; the house account does not chat.
+  const users = await trx.selectFrom('users').select(['id', 'fname']).where('pass_hash', '<>', '').orderBy('id').execute();
   const size = new Map(sports.map((s) => [s.name, s.max_players]));
   const rolesOf = (sport: string): Role[] => roleRows.filter((x) => x.sport === sport);
 
