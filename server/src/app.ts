@@ -128,6 +128,7 @@ async function runAction(
   const after: (() => Promise<void>)[] = [];
   const ctx = (conn: ActionContext['db']): ActionContext => ({
     db: conn,
+    root: db,
     settings,
     log: req.log,
     ip: req.ip,

@@ -86,17 +86,32 @@ export async function writeAtomic(file: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * Rewrites of one file run one after another, each reading the data when its turn comes. Two
+ * writes that commit close together thus end with the file of the later state, whatever order
+ * their reads would otherwise have finished in.
+ */
+const fileTurns = new Map<string, Promise<void>>();
+
+function rewrite(file: string, answer: () => Promise<Row[]>): Promise<void> {
+  const before = fileTurns.get(file) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(async () => writeAtomic(file, JSON.stringify(await answer())));
+  fileTurns.set(file, mine);
+  return mine.finally(() => {
+    if (fileTurns.get(file) === mine) fileTurns.delete(file);
+  });
+}
+
+/** Rewrites the line-up files of the sides; call with committed data (not inside a write). */
 export async function mirrorPlayers(db: Db, settings: MirrorSettings, cids: number[]): Promise<void> {
   for (const cid of new Set(cids.map(mirrorId))) {
-    const answer = await playersAnswer(db, settings, cid);
-    await writeAtomic(mirrorFile(settings.dataDir, 'players', cid), JSON.stringify(answer));
+    await rewrite(mirrorFile(settings.dataDir, 'players', cid), () => playersAnswer(db, settings, cid));
   }
 }
 
 export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
   for (const mid of new Set(mids.map(mirrorId))) {
-    const answer = await matchDetailsAnswer(db, mid);
-    await writeAtomic(mirrorFile(settings.dataDir, 'matches', mid), JSON.stringify(answer));
+    await rewrite(mirrorFile(settings.dataDir, 'matches', mid), () => matchDetailsAnswer(db, mid));
   }
 }
 

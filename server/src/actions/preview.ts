@@ -4,7 +4,7 @@ import { z, int, optInt, optText } from './fields.js';
 import { action, type ActionDef } from './registry.js';
 import { message, rows, toRow, type Answer, type Row } from './answer.js';
 import { userForToken } from '../identity.js';
-import { matchDetailsAnswer, mirrorFile, playersAnswer, writeAtomic } from '../mirror.js';
+import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -100,15 +100,9 @@ const updateLineup = action({
     const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', f.mid).executeTakeFirst();
     if (!m) return message('This match is not found.');
     const announced = lineupsAnnounced(m);
-    const files: [string, Row[]][] = [];
-    for (const cid of [m.c1, m.c2]) {
-      await refreshLineup(ctx.db, cid, announced);
-      // Read inside the transaction, written once it has committed.
-      files.push([mirrorFile(ctx.settings.dataDir, 'players', cid), await playersAnswer(ctx.db, ctx.settings, cid)]);
-    }
-    ctx.afterCommit(async () => {
-      for (const [file, answer] of files) await writeAtomic(file, JSON.stringify(answer));
-    });
+    for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced);
+    // The files are read from the committed data once the write is through.
+    ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
     return message('Line-up updated');
   },
 });

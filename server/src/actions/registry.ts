@@ -17,6 +17,8 @@ export type Auth = 'none' | 'user' | 'reader';
 
 export interface ActionContext {
   db: Kysely<DB> | Transaction<DB>;
+  /** The database itself, outside any transaction: for after-commit steps. */
+  root: Kysely<DB>;
   settings: Settings;
   log: FastifyBaseLogger;
   /** Caller's address, for rate limits and visit records. */
