@@ -1,19 +1,11 @@
 import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { PendingScreenComponent } from '../../components/pending-screen/pending-screen';
 
 /** Built in a later step; for now the screen exists so navigation can reach it. */
 @Component({
   selector: 'page-news',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>News</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [PendingScreenComponent],
+  template: `<app-pending-screen title="News" />`,
 })
 export class NewsPage {}
