@@ -124,6 +124,27 @@ test.describe('home screen', () => {
     await expect(page.locator('page-home')).toBeVisible();
   });
 
+  test('on a narrow phone every card keeps its flags and codes inside its edges', async ({ page, call }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const sports = await sportsOf(call);
+    await openHome(page);
+    const cards = page.locator(HOME_CARD);
+    for (const [n, label] of (['Upcoming', 'Live', 'Completed'] as const).entries()) {
+      const records = await matchesOf(sports[0].name, n as 0 | 1 | 2, call);
+      await pickStatus(page, label);
+      await expectList(page, records);
+      for (let i = 0; i < records.length; i++) {
+        const box = await cards.nth(i).evaluate((el) => {
+          const card = el.querySelector('.menu-card')!.getBoundingClientRect();
+          const parts = [...el.querySelectorAll('.flag, .code')].map((p) => p.getBoundingClientRect());
+          return { left: card.left, right: card.right, min: Math.min(...parts.map((p) => p.left)), max: Math.max(...parts.map((p) => p.right)) };
+        });
+        expect(box.min, `${label} card ${i} left`).toBeGreaterThanOrEqual(box.left + 4);
+        expect(box.max, `${label} card ${i} right`).toBeLessThanOrEqual(box.right - 4);
+      }
+    }
+  });
+
   test('choosing a match shows the match tabs; HOME brings back the home set', async ({ page }) => {
     await openHome(page);
     expect(await shownTabs(page)).toEqual(['HOME', 'Articles', 'News']);

@@ -52,8 +52,13 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   });
 
   app.post(API_PATH, async (req) => handleAction(req, registry, db, settings));
-  // Actions are POSTs only; say so in the same shape as every other refusal.
-  app.get(API_PATH, async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }));
+  // Actions are POSTs only; say so in the same shape as every other refusal. (OPTIONS stays
+  // with the cross-origin check, HEAD comes with GET.)
+  app.route({
+    method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+    url: API_PATH,
+    handler: async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }),
+  });
   await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
 
   app.get('/health', async () => {
@@ -89,6 +94,7 @@ async function handleAction(req: FastifyRequest, registry: Registry, db: Databas
   } catch {
     throw new RequestError(400, 'Request body is not valid JSON');
   }
+  if (holdsNul(bodyText, body)) throw new RequestError(400, 'Request text must not contain NUL characters');
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RequestError(400, 'Request body must be a JSON object');
   }
@@ -105,6 +111,27 @@ async function handleAction(req: FastifyRequest, registry: Registry, db: Databas
   const fields = parsed.data as Record<string, unknown>;
 
   return runAction(def, fields, raw, { db, settings, req });
+}
+
+/**
+ * PostgreSQL text cannot hold the NUL character: a field carrying one would fail in the
+ * database instead of being refused here. JSON can only carry it escaped, so the walk over
+ * the parsed body runs only when the text holds that escape at all.
+ */
+function holdsNul(bodyText: string, body: unknown): boolean {
+  if (!/\\u0000/.test(bodyText)) return false;
+  // A list of values still to look at rather than recursion: nesting depth is the sender's choice.
+  const todo: unknown[] = [body];
+  while (todo.length) {
+    const v = todo.pop();
+    if (typeof v === 'string' && v.includes('\0')) return true;
+    if (v === null || typeof v !== 'object') continue;
+    for (const [k, x] of Object.entries(v)) {
+      if (k.includes('\0')) return true;
+      todo.push(x);
+    }
+  }
+  return false;
 }
 
 async function runAction(

@@ -80,6 +80,17 @@ function int(v: string | undefined, def: number): number {
   return Number.isFinite(n) ? n : def;
 }
 
+/** The zone's name as given; a name the clock does not know stops the start, not every answer. */
+function zone(v: string | undefined): string {
+  const name = v || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+  } catch {
+    throw new Error(`TIME_ZONE "${name}" is not a known time zone (e.g. Asia/Kolkata, UTC)`);
+  }
+  return name;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8100);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -90,7 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     pgliteDir: env.PGLITE_DIR ?? path.join(dataDir, 'pglite'),
-    timeZone: env.TIME_ZONE ?? 'Asia/Kolkata',
+    timeZone: zone(env.TIME_ZONE),
     corsOrigins: list(env.CORS_ORIGINS, [
       'capacitor://localhost',
       'http://localhost',

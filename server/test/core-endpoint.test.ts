@@ -29,11 +29,30 @@ describe('refused requests', () => {
     ['a number field holding words', '{"action":"getMatches","sport":"Cricket","matchState":"live"}', 400, /"matchState"/],
     ['a number out of range', '{"action":"getMatches","sport":"Cricket","matchState":7}', 400, /"matchState"/],
     ['a fraction for a whole number', '{"action":"getUser","uid":1.5,"token":"abc"}', 400, /"uid"/],
+    ['a whole number beyond the stored range', '{"action":"getMatchDetails","mid":"99999999999"}', 400, /"mid": out of range/],
+    ['a negative number beyond the stored range', '{"action":"getUser","uid":-3000000000,"token":"abc"}', 400, /"uid"/],
+    ['a NUL character in a text field', '{"action":"logs","desc":"a\\u0000b","uuid":"dev-nul"}', 400, /NUL/],
+    ['a NUL character in an envelope field', '{"action":"logs","desc":"line","uuid":"dev\\u0000"}', 400, /NUL/],
+    ['a NUL character in a nested field name', '{"action":"logs","desc":{"a\\u0000":1}}', 400, /NUL/],
     ['a body over the size limit', big, 413, /larger than 65536 bytes/],
   ])('%s: %i with a message naming the fault', async (_what, payload, status, msg) => {
     const res = await s.post(payload);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ msg: expect.stringMatching(msg) });
+  });
+
+  it('keeps an escaped backslash before "u0000" as ordinary text', async () => {
+    const res = await s.post(JSON.stringify({ action: 'logs', desc: 'path C:\\u0000', uuid: 'dev-backslash' }));
+    expect(res).toMatchObject({ status: 200, json: {} });
+    const lines = await s.db.selectFrom('logs').select('descr').where('uuid', '=', 'dev-backslash').execute();
+    expect(lines).toEqual([{ descr: 'path C:\\u0000' }]);
+  });
+
+  it.each(['GET', 'PUT', 'PATCH', 'DELETE'] as const)('refuses %s on the endpoint with 405 and a message', async (method) => {
+    const res = await s.app.inject({ method, url: API_PATH, payload: method === 'GET' ? undefined : '{"action":"getTime"}' });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('POST');
+    expect(res.json()).toEqual({ msg: expect.any(String) });
   });
 
   it('still answers after refusals', async () => {

@@ -72,6 +72,9 @@ describe('getUser restore', () => {
     ['no saved e-mail', () => ({ uid: editor.uid, email: null, token: editor.token })],
     ['a made-up token', () => ({ uid: editor.uid, email: editor.email, token: 'Z'.repeat(43) })],
     ['uid 0', () => ({ uid: 0, email: editor.email, token: editor.token })],
+    // A phone that kept the user but no token: still a restore, never the sign-in form's message.
+    ['no token', () => ({ uid: editor.uid, email: editor.email })],
+    ['a null token', () => ({ uid: editor.uid, email: editor.email, token: null })],
     ['an unknown user', () => ({ uid: 9999, email: editor.email, token: editor.token })],
   ])('answers an empty list for %s', async (_what, fields) => {
     expect(await s.call({ action: 'getUser', ...fields() })).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wallClock } from '../src/time.js';
+import { readSettings } from '../src/settings.js';
 
 /** Swedish dates happen to be written exactly in the service's form. */
 const reference = (d: Date, timeZone: string) =>
@@ -29,5 +30,13 @@ describe('wallClock', () => {
 
   it('refuses an invalid date', () => {
     expect(() => wallClock(new Date('nonsense'), 'Asia/Kolkata')).toThrow(RangeError);
+  });
+});
+
+describe('the zone setting', () => {
+  it('takes a known zone and stops the start on an unknown one', () => {
+    expect(readSettings({ TIME_ZONE: 'Europe/London' }).timeZone).toBe('Europe/London');
+    expect(readSettings({}).timeZone).toBe('Asia/Kolkata');
+    expect(() => readSettings({ TIME_ZONE: 'Asia/Kolkatta' })).toThrow(/TIME_ZONE "Asia\/Kolkatta"/);
   });
 });

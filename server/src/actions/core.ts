@@ -190,7 +190,9 @@ function given(v: unknown): boolean {
 
 /**
  * One action for restoring a saved sign-in and for the sign-in, sign-up and Google forms: a
- * request that carries a token and none of the forms' credentials is a restore.
+ * request that carries none of the forms' credentials is a restore. (The forms always send
+ * `pass`, empty or not; a restore from a phone that kept no token is still a restore and is
+ * answered with the empty list, not with a message of the sign-in form.)
  */
 const getUser = action({
   name: 'getUser',
@@ -200,7 +202,7 @@ const getUser = action({
   write: true,
   async handler(ctx) {
     const raw = ctx.raw;
-    const isRestore = typeof raw.token === 'string' && raw.token !== '' && !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
+    const isRestore = !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
     return isRestore ? restoreUser(ctx, raw) : signInForms(ctx, raw);
   },
 });

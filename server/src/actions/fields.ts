@@ -14,8 +14,21 @@ const numericText = z
 /** A number given as a JSON number or as its text. */
 export const num = () => z.union([z.number().finite(), numericText]);
 
-/** A whole number given as a JSON number or as its text. */
-export const int = () => num().pipe(z.number().int('expected a whole number'));
+/** Largest value of the database's integer columns (ids, counts, limits). */
+export const INT_MAX = 2_147_483_647;
+
+/**
+ * A whole number given as a JSON number or as its text. Ids and counts are stored as 32-bit
+ * integers, so a larger value could never match a row and would make the query itself fail.
+ */
+export const int = () =>
+  num().pipe(
+    z
+      .number()
+      .int('expected a whole number')
+      .min(-INT_MAX, 'out of range')
+      .max(INT_MAX, 'out of range'),
+  );
 
 /** A whole number that may be left out, empty or null; reads as `def` then. */
 export const optInt = (def = 0) =>

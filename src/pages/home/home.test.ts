@@ -90,6 +90,17 @@ describe('HomePage start sequence', () => {
     expect(t.gw.actions().filter((a) => a === 'getUser')).toHaveLength(2);
   });
 
+  it('a local store that cannot be read still lets the information load', async () => {
+    const t = setup();
+    t.sp.getItem = () => Promise.reject(new Error('storage blocked'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await firstStart(t);
+    expect(t.gw.actions()).toContain('getInfo');
+    expect(t.sp.UID).toBe(0);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
   it('with one sport there is no strip and the title still names it', async () => {
     const t = setup();
     await firstStart(t, [sport('Hockey')]);
@@ -323,6 +334,36 @@ describe('HomePage drawing', () => {
     fixture.detectChanges();
     expect(el.querySelector('menu-item')).toBeNull();
     expect(el.querySelector('.empty')!.textContent).toBe('No matches here yet.');
+    fixture.destroy();
+  });
+
+  it('a first list that cannot be fetched stops the placeholders until a list arrives', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
+        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
+      ],
+    });
+    const { sp } = setupService();
+    const gw = new FakeGateway();
+    sp.api = gw.api;
+    sp.showAlert = vi.fn(async () => undefined);
+    const fixture = TestBed.createComponent(HomePage);
+    const el = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    await gw.fail('getMatches');
+    fixture.detectChanges();
+    expect(sp.showAlert).toHaveBeenCalledWith('Please check your Internet Connection');
+    expect(el.querySelectorAll('ion-skeleton-text').length).toBe(0);
+    expect(el.querySelector('.empty')!.textContent).toContain('could not be loaded');
+
+    fixture.componentInstance.onStatus(0);
+    await gw.answer('getMatches', [match({ date: '2030-01-01 10:00:00' })]);
+    fixture.detectChanges();
+    expect(el.querySelector('.empty')).toBeNull();
+    expect(el.querySelectorAll('menu-item').length).toBe(1);
     fixture.destroy();
   });
 });

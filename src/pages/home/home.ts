@@ -88,6 +88,8 @@ export class HomePage {
   sports: SportRecord[] | undefined;
   spanWidth = '100%';
   items: MatchRecord[] | undefined;
+  /** The first list could not be fetched: the placeholders give way to a line saying so. */
+  listFailed = false;
   /** Raised with every list answer: each answer draws all cards anew, so they set up again. */
   listGen = 0;
   headers: string[] | undefined;
@@ -156,11 +158,24 @@ export class HomePage {
     this.sp.api(req).subscribe(
       async (list) => {
         this.items = Array.isArray(list) ? list : [];
+        this.listFailed = false;
         this.listGen++;
-        if (this.sp.UID === 0) await this.restoreUser();
+        if (this.sp.UID === 0) {
+          // A store that cannot be read (storage blocked in a phone browser) leaves a guest;
+          // the information still has to load, or the header, footer and mirror switch never come.
+          try {
+            await this.restoreUser();
+          } catch (err) {
+            console.error('restore failed', err);
+          }
+        }
         this.loadInfo();
       },
-      () => this.sp.showAlert('Please check your Internet Connection'),
+      () => {
+        // Before any list has arrived there is nothing to keep showing: stop the placeholders.
+        this.listFailed = true;
+        void this.sp.showAlert('Please check your Internet Connection');
+      },
     );
   }
 

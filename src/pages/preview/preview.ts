@@ -96,7 +96,10 @@ export class PreviewPage {
   /** Confirmed players per side; undefined until that side's list was first processed. */
   playing1: number | undefined;
   playing2: number | undefined;
-  /** The last playing label, also kept for a header card that is drawn after it was worked out. */
+  /**
+   * The last playing label worked out. The header card exists before any line-up answer (it is
+   * drawn with `item`, set before the requests go), so the label is written straight into it.
+   */
   playing: PlayingLabel | undefined;
 
   comments: CommentRecord[] = [];
