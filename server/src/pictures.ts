@@ -288,10 +288,6 @@ export function blogDir(dataDir: string): string {
   return path.join(dataDir, 'blog');
 }
 
-export function flagUrl(publicUrl: string, sideId: number | string): string {
-  return `${publicUrl}/images/flags/${sideId}.png`;
-}
-
 /** Address of generic player photo number n (any whole number; wraps round the set). */
 export function playerPhotoUrl(publicUrl: string, n: number): string {
   const k = ((Math.trunc(n) % PLAYER_PHOTOS) + PLAYER_PHOTOS) % PLAYER_PHOTOS;

@@ -170,6 +170,21 @@ describe('the discussion', () => {
     expect(await s.call({ action: 'getComments', uid: 0, mid, limits: 10 })).toEqual(list);
   });
 
+  it('shows an account without a first name under a neutral name, never its e-mail address', async () => {
+    const email = 'player@quorvel.app';
+    const [{ fname }] = await s.db.selectFrom('users').select('fname').where('email', '=', email).execute();
+    await s.db.updateTable('users').set({ fname: ' ' }).where('email', '=', email).execute();
+    try {
+      const [mine] = await post(player, 'Nameless but here');
+      expect(mine.comment).toBe('Nameless but here');
+      expect(mine.name).toBe('User');
+    } finally {
+      await s.db.updateTable('users').set({ fname }).where('email', '=', email).execute();
+    }
+    const list = await s.call({ action: 'getComments', mid, limits: 200 });
+    await s.call({ action: 'deleteComment', uid: player.uid, token: player.token, id: list[0].id, mid });
+  });
+
   it('answers at most `limits` comments, the newest ones', async () => {
     for (let i = 0; i < 4; i++) await post(player, `Numbered comment ${i}`);
     const two = await s.call({ action: 'getComments', mid, limits: 2 });

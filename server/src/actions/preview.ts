@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { z, int, optInt, optText } from './fields.js';
 import { action, type ActionDef } from './registry.js';
 import { message, rows, toRow, type Answer, type Row } from './answer.js';
-import { userForToken } from '../identity.js';
+import { rightsLevel, userForToken } from '../identity.js';
 import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -14,12 +14,6 @@ export const COMMENT_MAX = 500;
 export const COMMENTS_MOST = 200;
 /** Rights level above which a user edits previews and deletes any comment. */
 const EDITOR_LEVEL = 5;
-
-async function rightsOf(db: Db, userId: number): Promise<number> {
-  if (userId <= 0) return 0;
-  const u = await db.selectFrom('users').select('admin').where('id', '=', userId).executeTakeFirst();
-  return u?.admin ?? 0;
-}
 
 // ---- line-ups ----------------------------------------------------------------------
 
@@ -96,7 +90,7 @@ const updateLineup = action({
   async handler(ctx, f) {
     // The app sends this one with the match id alone; the session token says who asks.
     const userId = ctx.userId > 0 ? ctx.userId : await userForToken(ctx.db, ctx.raw.token);
-    if ((await rightsOf(ctx.db, userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
+    if ((await rightsLevel(ctx.db, userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
     const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', f.mid).executeTakeFirst();
     if (!m) return message('This match is not found.');
     const announced = lineupsAnnounced(m);
@@ -139,10 +133,14 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<R
   return top.map((c) => toRow({ id: c.id, uid: c.uid, name: c.name, comment: [c.comment, ...(byParent.get(c.id) ?? [])].join('\n') }));
 }
 
-/** The name a comment is shown under: the author's own first name from his account. */
+/**
+ * The name a comment is shown under: the author's own first name from his account. The
+ * discussion is public, so an account without a first name shows a neutral name, never any
+ * part of its e-mail address.
+ */
 async function authorName(db: Db, userId: number): Promise<string> {
-  const u = await db.selectFrom('users').select(['fname', 'email']).where('id', '=', userId).executeTakeFirst();
-  return u?.fname.trim() || u?.email.split('@')[0] || 'User';
+  const u = await db.selectFrom('users').select('fname').where('id', '=', userId).executeTakeFirst();
+  return u?.fname.trim() || 'User';
 }
 
 async function matchExists(db: Db, mid: number): Promise<boolean> {
@@ -216,7 +214,7 @@ const deleteComment = action({
     if (f.mid <= 0) return message('This comment is not found.');
     const c = await ctx.db.selectFrom('comments').select(['id', 'uid']).where('id', '=', f.id).where('mid', '=', f.mid).executeTakeFirst();
     if (!c) return message('This comment is not found.');
-    if (c.uid !== ctx.userId && (await rightsOf(ctx.db, ctx.userId)) <= EDITOR_LEVEL) {
+    if (c.uid !== ctx.userId && (await rightsLevel(ctx.db, ctx.userId)) <= EDITOR_LEVEL) {
       return message('You can delete only your own comments.');
     }
     // Its answers go with it.
