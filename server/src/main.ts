@@ -3,11 +3,15 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
+import { mirrorAll } from './mirror.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings);
 await migrateToLatest(db, settings.databaseSchema);
-await seedIfEmpty(db, settings, (line) => console.log(line));
+const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
+// The mirror files carry picture addresses built from PUBLIC_URL; a start with another address
+// (or a folder copied from elsewhere) must not serve files that point at the old one.
+if (!seeded) await mirrorAll(db, settings);
 const app = await buildApp({ settings, db });
 
 const close = async () => {

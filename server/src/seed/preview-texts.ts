@@ -120,7 +120,7 @@ export function previewText(r: Rng, m: TextMatch): string {
   return `<p><b>${esc(a.name)}</b> take on <b>${esc(b.name)}</b> in the ${esc(m.tour)} at ${esc(m.venue)}.` +
     `${place(m.table, a.code)}${place(m.table, b.code)}</p>` +
     `<p>${esc(ka.name)}${stat(ka)} has carried ${esc(a.code)} this season, while ${esc(kb.name)}${stat(kb)} is the one ` +
-    `${esc(b.code)} look to. ${pick(r, ['Expect a close contest.', 'The home side start as favourites.', 'Both sides come in after a win.'])}</p>` +
+    `${esc(b.code)} look to. ${pick(r, ['Expect a close contest.', 'The home side start as favourites.', 'Both sides need the points.'])}</p>` +
     `<p><b>Head to head:</b> ${met} meetings, ${esc(a.code)} won ${wa} and ${esc(b.code)} ${met - wa}.</p>`;
 }
 
