@@ -6,6 +6,7 @@ import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { makeServer, type TestServer } from './helpers.js';
 import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
 import { outboxDir } from '../src/mail.js';
+import { hashPassword } from '../src/identity.js';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 const PLAYER = 'player@quorvel.app';
@@ -164,6 +165,18 @@ describe('one-time code', () => {
     expect((await s.call(form({ email: 'editor@quorvel.app', pass: newer })))[0].email).toBe('editor@quorvel.app');
   });
 
+  it('never opens the house account, which has no password and no Google sign-in', async () => {
+    const dir = outboxDir(s.settings);
+    const count = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
+    const before = count();
+    const ans = await s.call({ action: 'forgotPassword', email: 'team@quorvel.app' });
+    expect(ans).toEqual(await s.call({ action: 'forgotPassword', email: 'ghost@quorvel.app' }));
+    expect(count()).toBe(before);
+    // Not even a code that somehow got stored for it.
+    await s.db.insertInto('one_time_codes').values({ user_id: 1, code_hash: await hashPassword('123456'), expires_at: new Date(Date.now() + 60_000) }).execute();
+    expect(await s.call(form({ email: 'team@quorvel.app', pass: '123456' }))).toEqual({ msg: SIGNIN_MSG.wrong });
+  });
+
   it('expires after its time', async () => {
     await s.call({ action: 'forgotPassword', email: 'admin@quorvel.app' });
     const code = await lastCode();
@@ -208,6 +221,20 @@ describe('Google form', () => {
     expect(ans[0].token).toBeTruthy();
     const again = await s.call(gl(await token()));
     expect(again[0].id).toBe(ans[0].id);
+  });
+
+  it('leaves a token of an earlier Google try out of an e-mail sign-in and a sign-up', async () => {
+    const stale = await token({ email: 'stale.g@gmail.com' });
+    const signin = await s.call(form({ email: PLAYER, pass: pw, idToken: stale }));
+    expect(signin[0].email).toBe(PLAYER);
+    const signup = await s.call(form({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }));
+    expect(signup[0]).toMatchObject({ email: 'lata@example.in', social: '' });
+    expect(await s.db.selectFrom('users').select('id').where('email', '=', 'stale.g@gmail.com').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('does not open the house account, which nobody signs in to', async () => {
+    expect(await s.call(gl(await token({ email: 'team@quorvel.app' })))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await s.db.selectFrom('users').select('social').where('id', '=', 1).executeTakeFirstOrThrow()).toEqual({ social: '' });
   });
 
   it('signs an existing account in by its verified Google e-mail', async () => {

@@ -117,6 +117,15 @@ export function deviceOf(raw: Record<string, unknown>): { uuid?: string; device?
 
 let dummyHash: Promise<string> | undefined;
 
+/**
+ * Whether anybody signs in to the account at all: by its password or by Google. An account
+ * with neither (the house account that speaks for the service) gets no one-time code either,
+ * so a code mailed to its address never opens it and its rights.
+ */
+export function canSignIn(user: Pick<UserRow, 'pass_hash' | 'social'>): boolean {
+  return user.pass_hash !== '' || user.social === 'gl';
+}
+
 /** Uses up a live one-time code of the user when `code` is one; each code works once. */
 async function useCode(db: Db, userId: number, code: string): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false;
@@ -198,7 +207,9 @@ export async function signInForms(ctx: ActionContext, raw: Record<string, unknow
   const parsed = formFields.safeParse(raw);
   if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
   const f = parsed.data;
-  if (f.social === 'gl' || f.idToken) return googleForm(ctx, f);
+  // The app names a Google sign-in by `social`; a token left over from an earlier Google try
+  // must not turn an e-mail sign-in or sign-up into that Google sign-in.
+  if (f.social === 'gl') return googleForm(ctx, f);
   // The sign-in form leaves these empty; the sign-up form fills them.
   if (f.fname.trim() || f.mobile.trim() || f.cpass) return signUpForm(ctx, f);
   return signInForm(ctx, f);
@@ -213,7 +224,9 @@ async function signInForm(ctx: ActionContext, f: Form): Promise<Answer> {
   const user = await findByIdent(ctx.db, ident);
   let ok = false;
   if (user) {
-    ok = (user.pass_hash !== '' && (await verifyPassword(f.pass, user.pass_hash))) || (await useCode(ctx.db, user.id, f.pass));
+    ok =
+      (user.pass_hash !== '' && (await verifyPassword(f.pass, user.pass_hash))) ||
+      (canSignIn(user) && (await useCode(ctx.db, user.id, f.pass)));
   } else {
     // The same work as for a real account, so the answer time does not tell who exists.
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
@@ -287,7 +300,12 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<Answer> {
     throw err;
   }
   const picture = /^https:\/\//.test(account.picture) ? account.picture.slice(0, 1000) : '';
-  const existing = await ctx.db.selectFrom('users').select(['id', 'icon']).where('email', '=', account.email).executeTakeFirst();
+  const existing = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'icon', 'pass_hash', 'social'])
+    .where('email', '=', account.email)
+    .executeTakeFirst();
+  if (existing && !canSignIn(existing)) return message(SIGNIN_MSG.wrong);
   if (existing) {
     await ctx.db
       .updateTable('users')

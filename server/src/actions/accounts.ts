@@ -9,6 +9,7 @@ import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import {
   CODE_MINUTES,
+  canSignIn,
   cleanCode,
   findByIdent,
   normaliseIdent,
@@ -72,7 +73,8 @@ const forgotPassword = action({
     // nor its time tells.
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = await hashPassword(code);
-    const user = await findByIdent(ctx.db, ident);
+    const found = await findByIdent(ctx.db, ident);
+    const user = found && canSignIn(found) ? found : undefined;
     if (user) {
       // A new code replaces the ones not yet used.
       await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', user.id).execute();

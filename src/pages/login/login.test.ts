@@ -201,6 +201,26 @@ describe('Google', () => {
     await flush();
     expect(sp.sent[0]).toMatchObject({ action: 'getUser', name: 'Asha Gupta', fname: 'Asha', lname: 'Gupta', email: 'asha@gmail.com', social: 'gl', profileIcon: 'https://p/x.jpg', idToken: 'id.tok.en', pass: '' });
   });
+
+  it.each(['showSignup', 'showSignin', 'showForgot'] as const)(
+    'after a refused Google sign-in, %s drops its token so the next request is not a Google one',
+    async (op) => {
+      const acct = { displayName: 'Asha Gupta', givenName: 'Asha', familyName: 'Gupta', email: 'asha@gmail.com', imageUrl: '', idToken: 'id.tok.en', id: '1' };
+      const { sp, page, open } = setup({ signIn: async () => acct });
+      open();
+      sp.answer = { msg: 'Google sign-in is not set up on this server.' };
+      page.loginGL();
+      await flush();
+      page[op]();
+      expect(page.form.idToken).toBeUndefined();
+      Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw', cpass: 'pw' });
+      if (op === 'showForgot') page.onForgot();
+      else if (op === 'showSignup') page.onSignup();
+      else page.onSignin();
+      expect(sp.sent[1]).not.toHaveProperty('idToken');
+      expect(sp.sent[1]!['social']).not.toBe('gl');
+    },
+  );
 });
 
 describe('logout', () => {

@@ -114,6 +114,9 @@ export class LoginPage implements OnInit {
   private setMode(mode: LoginMode): void {
     this.forms = mode;
     for (const k of MODE_CLEARS[mode]) this.form[k] = '';
+    // The Google token belongs to the Google answer just as `social` does: left in the form, it
+    // would turn a later e-mail sign-in or sign-up into the Google sign-in it came from.
+    delete this.form.idToken;
   }
   showSignin(): void {
     this.setMode('signin');
@@ -175,7 +178,7 @@ export class LoginPage implements OnInit {
     this.google.signIn().then(
       (acct) => {
         const f = this.form;
-        f.name = acct.displayName || [acct.givenName, acct.familyName].filter(Boolean).join(' ');
+        f.name = acct.displayName ?? '';
         f.fname = acct.givenName;
         f.lname = acct.familyName;
         f.email = acct.email;
