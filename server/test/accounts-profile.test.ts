@@ -77,7 +77,7 @@ describe('updateProfile', () => {
       ...rec, action: 'updateProfile', token, fname: 'Arjun', city: 'Thane', pin: '400601', mobile: '9876500099',
       pass: 'brand-new', cpass: 'brand-new', posts: '9999', liker: '9999', coins: '999', prize: '5000', admin: '7', panv: '1', won: '1',
     });
-    expect(ans).toEqual({ msg: PROFILE_MSG.done });
+    expect(ans).toEqual({ msg: PROFILE_MSG.done, status: 'success' });
     const after = await userRow('admin@quorvel.app');
     expect(after).toMatchObject({ city: 'Thane', pin: '400601', mobile: '9876500099' });
     expect({ posts: after.posts, liker: after.liker, coins: after.coins, prize: after.prize, admin: after.admin, panv: after.panv, won: after.won })
@@ -91,7 +91,7 @@ describe('updateProfile', () => {
     await s.db.updateTable('users').set({ panv: 1, pan: 'ABCDE1234F' }).where('email', '=', 'editor@quorvel.app').execute();
     const { rec, token } = await record('editor@quorvel.app');
     const ans = await s.call({ ...rec, action: 'updateProfile', token, fname: 'Nisha', city: 'Hubli', mobile: '9000000002', email: 'new@x.com', pan: 'ZZZZZ9999Z' });
-    expect(ans).toEqual({ msg: PROFILE_MSG.done });
+    expect(ans).toEqual({ msg: PROFILE_MSG.done, status: 'success' });
     expect(await userRow('editor@quorvel.app')).toMatchObject({ city: 'Hubli', mobile: '9876500006', email: 'editor@quorvel.app', pan: 'ABCDE1234F', panv: 1 });
   });
 });

@@ -184,7 +184,7 @@ const updateProfile = action({
       })
       .where('id', '=', u.id)
       .execute();
-    return message(PROFILE_MSG.done);
+    return message(PROFILE_MSG.done, { status: 'success' });
   },
 });
 

@@ -25,6 +25,8 @@ function fakeService(user: Record<string, any>) {
     showAlert: async (text: string, title?: string) => void fake.alerts.push({ text, title }),
     showConfirm: async (text: string, cb: (a: 0 | 1) => void, title?: string) => void fake.confirms.push({ text, cb, title }),
     socialShare: (...args: unknown[]) => void fake.shares.push(args),
+    store: new Map<string, string>(),
+    setItem: async (k: string, v: string) => void fake.store.set(k, v),
     validateEmail,
     validateMobile,
   };
@@ -154,6 +156,19 @@ describe('profile update', () => {
     page.onUpdate();
     expect(sp.sent[0]).toMatchObject({ action: 'updateProfile', id: '5', city: 'Thane', coins: '5.00', pass: '', cpass: '' });
     expect(sp.alerts[0].text).toBe('Your profile has been updated.');
+    // Without the server saying it took the change, nothing is read back.
+    expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile']);
+  });
+
+  it('after an accepted change reads the record back and saves its e-mail for the next start', () => {
+    const { page, sp } = setup();
+    page.user.email = 'Kiran.New@X.com';
+    sp.answers.push({ msg: 'Your profile has been updated.', status: 'success' });
+    sp.answers.push({ ...kiran(), email: 'kiran.new@x.com' });
+    page.onUpdate();
+    expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile', 'getProfile']);
+    expect(sp.USER.email).toBe('kiran.new@x.com');
+    expect(sp.store.get('email')).toBe('kiran.new@x.com');
   });
 });
 

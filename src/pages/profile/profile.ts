@@ -147,6 +147,9 @@ export class ProfilePage {
     this.sp.api({ action: 'getProfile', uid: this.sp.USER.id, email: this.sp.USER.email }).subscribe((answer) => {
       if (answer && !Array.isArray(answer) && answer.id) {
         this.sp.USER = answer;
+        // The saved e-mail must stay the account's own, or the next start cannot restore a
+        // user who changed it here.
+        void this.sp.setItem('email', String(answer.email ?? ''));
         this.user = answer;
         this.user.pass = '';
         this.user.cpass = '';
@@ -219,7 +222,12 @@ export class ProfilePage {
       void this.sp.showAlert(problem);
       return;
     }
-    this.send('updateProfile').subscribe((answer) => void this.sp.showAlert(String(answer?.msg ?? '')));
+    this.send('updateProfile').subscribe((answer) => {
+      void this.sp.showAlert(String(answer?.msg ?? ''));
+      // The stored record may differ from what was typed (an e-mail kept while the tax number is
+      // verified, one written in lower case): read it back so the screen and the saved keys agree.
+      if (answer?.status === 'success') this.ionViewWillEnter();
+    });
   }
 
   onReferalChange(ev?: Event): void {
