@@ -132,11 +132,12 @@ describe('MyApp side menu', () => {
     ['about', 0, AboutPage, 'about'],
     ['logout', 5, LoginPage, 'logout'],
     ['logout', 0, LoginPage, 'logout'],
-  ])('entry %j with UID %i pushes its screen onto the root stack', (param, uid, screen, given) => {
+  ])('entry %j with UID %i pushes its screen onto the root stack', async (param, uid, screen, given) => {
     const t = setup();
     t.sp.UID = uid;
     t.app.openPage(entry(param));
-    expect(t.rootNav.push).toHaveBeenCalledWith(screen, { param: given });
+    // The screen is fetched first, then pushed.
+    await vi.waitFor(() => expect(t.rootNav.push).toHaveBeenCalledWith(screen, { param: given }));
   });
 });
 

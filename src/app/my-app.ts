@@ -11,7 +11,7 @@
  *     detail: { register: (priority, handler) => handler(() => undefined) } }));
  * which runs every registered handler).
  */
-import { Component, OnInit, Type, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import {
   IonApp,
   IonNav,
@@ -31,16 +31,14 @@ import { ServiceProvider } from '../providers/service/service';
 import { TabsPage } from '../pages/tabs/tabs';
 import { TabBarController, type NavLike } from '../pages/tabs/tab-bar';
 import { HomePage } from '../pages/home/home';
-import { ProfilePage } from '../pages/profile/profile';
-import { AboutPage } from '../pages/about/about';
-import { ContactPage } from '../pages/contact/contact';
-import { LoginPage } from '../pages/login/login';
 import { openLogin } from '../pages/login/open-login';
 import { handleOpenURL } from '../providers/service/links';
+import { SCREENS, type ScreenName } from './screens';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  /** The screen the entry opens, fetched the first time it is opened. */
+  screen: ScreenName;
   param: string;
 }
 
@@ -49,15 +47,15 @@ export const EXIT_QUESTION = 'Do you want to exit the app?';
 
 export function menuTable(): MenuEntry[] {
   return [
-    { title: 'My Account', component: ProfilePage, param: '' },
-    { title: 'Share with Friends', component: AboutPage, param: 'share' },
-    { title: 'About Us', component: AboutPage, param: 'about' },
-    { title: 'Contact Us', component: ContactPage, param: 'contact' },
-    { title: 'Rate Us', component: AboutPage, param: 'rate' },
-    { title: 'Privacy Policies', component: AboutPage, param: 'privacy' },
-    { title: 'Jobs / Careers', component: AboutPage, param: 'jobs' },
-    { title: 'Partnerships', component: AboutPage, param: 'partner' },
-    { title: 'Login', component: LoginPage, param: 'logout' },
+    { title: 'My Account', screen: 'profile', param: '' },
+    { title: 'Share with Friends', screen: 'about', param: 'share' },
+    { title: 'About Us', screen: 'about', param: 'about' },
+    { title: 'Contact Us', screen: 'contact', param: 'contact' },
+    { title: 'Rate Us', screen: 'about', param: 'rate' },
+    { title: 'Privacy Policies', screen: 'about', param: 'privacy' },
+    { title: 'Jobs / Careers', screen: 'about', param: 'jobs' },
+    { title: 'Partnerships', screen: 'about', param: 'partner' },
+    { title: 'Login', screen: 'login', param: 'logout' },
   ];
 }
 
@@ -113,10 +111,10 @@ export class MyApp implements OnInit {
       this.sp.socialShare(SHARE_MESSAGE);
     } else if (page.param === 'rate') {
       this.shell.openWindow(this.shell.isIos() ? SETTINGS.storeIos : SETTINGS.storeAndroid, '_blank');
-    } else if (page.component === ProfilePage && this.sp.UID === 0) {
-      openLogin(this.nav, page.param);
+    } else if (page.screen === 'profile' && this.sp.UID === 0) {
+      void openLogin(this.nav, page.param);
     } else {
-      void this.nav.push(page.component, { param: page.param });
+      void SCREENS[page.screen]().then((screen) => this.nav.push(screen, { param: page.param }));
     }
   }
 

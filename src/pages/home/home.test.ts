@@ -165,7 +165,7 @@ describe('HomePage inviter', () => {
     await t.gw.answer('getReferer', [{ rrid: '5', name: 'RAVI12' }]);
     expect(t.sp.USER.refId).toBe('5');
     expect(t.sp.USER.referer).toBe('RAVI12');
-    expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' });
+    await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' }));
     expect(t.page.refererChecked).toBe(true);
 
     t.page.onStatus(1);
@@ -283,7 +283,7 @@ describe('HomePage bell and leaving', () => {
   it('the bell opens notifications, drops the blink, and leaving then keeps the bar hidden', async () => {
     const t = setup();
     t.page.onBell();
-    expect(t.nav.push).toHaveBeenCalledWith(NotificationsPage);
+    await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalledWith(NotificationsPage));
     expect(t.page.showBlink).toBe(false);
     t.page.ionViewDidLeave();
     expect(t.tabBar.show).not.toHaveBeenCalled();

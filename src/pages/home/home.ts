@@ -23,7 +23,7 @@ import {
   type UserRecord,
 } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
-import { NotificationsPage } from '../notifications/notifications';
+import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
 import { TabBarController } from '../tabs/tab-bar';
 
@@ -198,7 +198,7 @@ export class HomePage {
         if (found && num(found.rrid) > 0) {
           this.sp.USER.refId = found.rrid;
           this.sp.USER.referer = found.name;
-          openLogin(this.nav);
+          void openLogin(this.nav);
           this.refererChecked = true;
         }
       });
@@ -232,6 +232,6 @@ export class HomePage {
   onBell(): void {
     this.isNotifying = true;
     this.showBlink = false;
-    void this.nav.push(NotificationsPage);
+    void SCREENS.notifications().then((screen) => this.nav.push(screen));
   }
 }

@@ -234,11 +234,11 @@ describe('PreviewPage discussion', () => {
     expect([t.page.showMore, t.page.repId]).toEqual([false, 0]);
   });
 
-  it('sends a guest to sign-in and sends nothing', () => {
+  it('sends a guest to sign-in and sends nothing', async () => {
     const t = setup();
     t.page.commentMsg = 'A good comment';
     t.page.postComment();
-    expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' });
+    await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' }));
     expect(t.gw.calls).toEqual([]);
     expect(t.page.commentMsg).toBe('A good comment');
   });

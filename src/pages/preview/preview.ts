@@ -302,7 +302,7 @@ export class PreviewPage {
 
   postComment(): void {
     if (this.sp.UID === 0) {
-      openLogin(this.nav);
+      void openLogin(this.nav);
       return;
     }
     if (this.commentMsg.length < MIN_COMMENT) {

@@ -64,7 +64,8 @@ describe('TabsPage entry and leaving on tab switches', () => {
     expect(seen['home']).toEqual([]);
 
     await page.onTabsDidChange('preview'); // first time: its new stack runs the root's entry
-    expect(page.created.has('preview')).toBe(true);
+    // Its root screen was fetched and is the preview screen itself.
+    expect(page.roots.get('preview')).toBe((await import('../preview/preview')).PreviewPage);
     expect(seen['preview']).toEqual([]);
     expect(seen['home']).toEqual(['ionViewDidLeave']);
 

@@ -3,33 +3,29 @@ import { IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon } f
 import { addIcons } from 'ionicons';
 import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/icons';
 import { HomePage } from '../home/home';
-import { PreviewPage } from '../preview/preview';
-import { BestPage } from '../best/best';
-import { ContestsPage } from '../contests/contests';
-import { VotesPage } from '../votes/votes';
-import { ArticlesPage } from '../articles/articles';
-import { NewsPage } from '../news/news';
+import { SCREENS, type ScreenLoader } from '../../app/screens';
 import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
 
 export interface TabEntry {
   name: string;
   title: string;
   icon: string;
-  root: Type<unknown>;
+  /** The tab's root screen; every root but HOME's is fetched when its tab is first selected. */
+  root: ScreenLoader;
+  /** The root belongs to the home set (HomePage, ArticlesPage, NewsPage). */
+  homeSet: boolean;
 }
 
 /** The tabs in bar order; other screens select them by position. */
 export const TABS: readonly TabEntry[] = [
-  { name: 'home', title: 'HOME', icon: 'home', root: HomePage },
-  { name: 'preview', title: 'PREVIEW', icon: 'eye', root: PreviewPage },
-  { name: 'teams', title: 'TEAMS', icon: 'people', root: BestPage },
-  { name: 'codes', title: 'CODES', icon: 'star', root: ContestsPage },
-  { name: 'votes', title: 'VOTES', icon: 'hand-left', root: VotesPage },
-  { name: 'articles', title: 'Articles', icon: 'book', root: ArticlesPage },
-  { name: 'news', title: 'News', icon: 'newspaper', root: NewsPage },
+  { name: 'home', title: 'HOME', icon: 'home', root: async () => HomePage, homeSet: true },
+  { name: 'preview', title: 'PREVIEW', icon: 'eye', root: SCREENS.preview, homeSet: false },
+  { name: 'teams', title: 'TEAMS', icon: 'people', root: SCREENS.best, homeSet: false },
+  { name: 'codes', title: 'CODES', icon: 'star', root: SCREENS.contests, homeSet: false },
+  { name: 'votes', title: 'VOTES', icon: 'hand-left', root: SCREENS.votes, homeSet: false },
+  { name: 'articles', title: 'Articles', icon: 'book', root: SCREENS.articles, homeSet: true },
+  { name: 'news', title: 'News', icon: 'newspaper', root: SCREENS.news, homeSet: true },
 ];
-
-const HOME_SET: ReadonlySet<Type<unknown>> = new Set([HomePage, ArticlesPage, NewsPage]);
 
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
 export function tabShown(position: number, homeView: boolean | undefined): boolean {
@@ -60,8 +56,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
   readonly tabs = TABS;
   homeView: boolean | undefined;
   normalView: boolean | undefined;
-  /** Tabs whose stack exists; HOME's is made with the bar. */
-  readonly created = new Set<string>(['home']);
+  /** Root screens of the tabs whose stack exists (or is being made); HOME's is made with the bar. */
+  readonly roots = new Map<string, Type<unknown>>([['home', HomePage]]);
   selected: string | undefined;
   private enteredOnce = false;
 
@@ -85,7 +81,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   /** After every selection: which set the bar shows. */
   tabChanged(tab: string): void {
     const entry = TABS.find((t) => t.name === tab);
-    this.homeView = !!entry && HOME_SET.has(entry.root);
+    this.homeView = !!entry && entry.homeSet;
     this.normalView = !this.homeView;
   }
 
@@ -95,9 +91,11 @@ export class TabsPage implements TabBarHost, OnDestroy {
     this.selected = tab;
     this.tabChanged(tab);
     if (left === tab) return Promise.resolve();
-    if (!this.created.has(tab)) {
-      this.created.add(tab); // its ion-nav is made now and runs the root's entry itself
-      return left === undefined ? Promise.resolve() : this.runLifecycle(left, 'ionViewDidLeave');
+    if (!this.roots.has(tab)) {
+      const entry = TABS.find((t) => t.name === tab);
+      // Once the root screen has arrived its ion-nav is made, and runs the root's entry itself.
+      const made = entry ? entry.root().then((root) => void this.roots.set(tab, root)) : Promise.resolve();
+      return left === undefined ? made : Promise.all([made, this.runLifecycle(left, 'ionViewDidLeave')]).then(() => undefined);
     }
     const steps: Promise<void>[] = [];
     if (left !== undefined) {
