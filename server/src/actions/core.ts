@@ -4,7 +4,6 @@ import { action, type ActionContext, type ActionDef } from './registry.js';
 import { rows, toRow, type Answer } from './answer.js';
 import { wallClock } from '../time.js';
 import { userForToken, userRecord } from '../identity.js';
-import { RequestError, fieldProblem } from '../errors.js';
 import { signInForms } from './accounts-signin.js';
 
 const getTime = action({
@@ -39,7 +38,7 @@ export async function matchRecords(
     .innerJoin('sides as s2', 's2.id', 'm.c2')
     .select([
       'm.id', 'm.c1', 'm.c2', 's1.code as cod1', 's2.code as cod2', 's1.name as cnm1', 's2.name as cnm2',
-      's1.flag as flag1', 's2.flag as flag2', 'm.tour', 'm.start_at', 'm.status', 'm.active', 'm.prize', 'm.state',
+      's1.flag as flag1', 's2.flag as flag2', 'm.tour', 'm.start_at', 'm.status', 'm.active', 'm.prize',
     ]);
   if (where.sport !== undefined) q = q.where('m.sport', '=', where.sport);
   if (where.state !== undefined) q = q.where('m.state', '=', where.state);
@@ -87,9 +86,6 @@ const getMatches = action({
   },
 });
 
-/** Fields of the app information record, in the order the app's default record has them. */
-const INFO_TEXTS = ['adInterval', 'home_footer', 'previews', 'safe11', 'contests', 'votes', 'fantasy_contest'] as const;
-
 const getInfo = action({
   name: 'getInfo',
   fields: z.object({}).passthrough(),
@@ -100,17 +96,23 @@ const getInfo = action({
       ctx.db.selectFrom('sports').select('header').orderBy('position').execute(),
     ]);
     const byKey = new Map(stored.map((r) => [r.key, r.value]));
-    const rec: Record<string, string> = { server: ctx.settings.mirrorSwitch };
-    for (const k of INFO_TEXTS) {
-      rec[k] = byKey.get(k) ?? '';
-      // The header goes in after the interval, as the record lists its fields.
-      if (k === 'adInterval') {
-        // The app cuts the headers at every comma; a comma inside one header is written as
-        // its character reference, which the markup shows as a comma again.
-        rec.home_header = sports.map((s) => s.header.replaceAll(',', '&#44;')).join(',');
-      }
-    }
-    return [rec];
+    const saved = (key: string) => byKey.get(key) ?? '';
+    // The fields in the order the app information record lists them.
+    return [
+      {
+        server: ctx.settings.mirrorSwitch,
+        adInterval: saved('adInterval'),
+        // The app cuts the headers at every comma; a comma inside one header is written as its
+        // character reference, which the markup shows as a comma again.
+        home_header: sports.map((s) => s.header.replaceAll(',', '&#44;')).join(','),
+        home_footer: saved('home_footer'),
+        previews: saved('previews'),
+        safe11: saved('safe11'),
+        contests: saved('contests'),
+        votes: saved('votes'),
+        fantasy_contest: saved('fantasy_contest'),
+      },
+    ];
   },
 });
 
@@ -161,22 +163,14 @@ const logs = action({
   },
 });
 
-const restoreFields = z
-  .object({
-    uid: optInt(0),
-    email: optText(200),
-    token: optText(300),
-  })
-  .passthrough();
+const userFields = z.object({ uid: optInt(0), email: optText(200), token: optText(300) }).passthrough();
 
 /**
  * Restores a saved sign-in: the user record (with its token) only when the token is a live
  * session of that very user and the e-mail is that user's; otherwise an empty list.
  */
-export async function restoreUser(ctx: ActionContext, raw: Record<string, unknown>): Promise<Answer> {
-  const parsed = restoreFields.safeParse(raw);
-  if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
-  const { uid, email, token } = parsed.data;
+export async function restoreUser(ctx: ActionContext, f: z.output<typeof userFields>): Promise<Answer> {
+  const { uid, email, token } = f;
   if (uid <= 0 || !token) return [];
   if ((await userForToken(ctx.db, token)) !== uid) return [];
   const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
@@ -196,14 +190,14 @@ function given(v: unknown): boolean {
  */
 const getUser = action({
   name: 'getUser',
-  fields: z.object({ uid: optInt(0), email: optText(200), token: optText(300) }).passthrough(),
+  fields: userFields,
   // Each form proves who it is itself: the restore by its token, the forms by their credentials.
   auth: 'none',
   write: true,
-  async handler(ctx) {
+  async handler(ctx, f) {
     const raw = ctx.raw;
     const isRestore = !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
-    return isRestore ? restoreUser(ctx, raw) : signInForms(ctx, raw);
+    return isRestore ? restoreUser(ctx, f) : signInForms(ctx, raw);
   },
 });
 
