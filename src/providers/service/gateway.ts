@@ -23,11 +23,11 @@ export class Reply<T = any> {
   }
 }
 
-function runHandler(fn: () => void): void {
+/** Runs a screen's handler; a fault inside it goes to the diagnostic log and the app goes on. */
+export function runHandler(fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    // A fault inside a screen's handler goes to the diagnostic log; the app goes on.
     console.error(err);
   }
 }

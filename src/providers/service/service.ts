@@ -15,9 +15,8 @@ import {
   type SportRecord,
   type UserRecord,
 } from './records';
-import { Reply, buildRequest, type RequestRecord, type Target } from './gateway';
+import { Reply, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
-import { handleOpenURL } from './links';
 
 export { Reply } from './gateway';
 export type { RequestRecord } from './gateway';
@@ -154,7 +153,8 @@ export class ServiceProvider {
         apiUrl: this.API_URL,
         mirrorUrl: this.S3_URL,
         fname: this.USER?.fname,
-        showInterstitial: () => this.adHook(),
+        // Whatever the ad pacing does, the request goes on.
+        showInterstitial: () => runHandler(() => this.showInterstitial()),
       });
     } catch (err) {
       return Promise.reject(err);
@@ -165,15 +165,6 @@ export class ServiceProvider {
         : this.http.post(target.url, target.body, { responseType: 'text' });
     // An answer that is not JSON throws here and so reaches the caller's failure handler.
     return firstValueFrom(answer).then((text) => JSON.parse(text));
-  }
-
-  /** Whatever the ad pacing does, the request goes on. */
-  private adHook(): void {
-    try {
-      this.showInterstitial();
-    } catch (err) {
-      console.error(err);
-    }
   }
 
   /** A diagnostic line for the server; the answer is not used. */
@@ -195,7 +186,6 @@ export class ServiceProvider {
     return this.storage.clear();
   }
 
-  /** Keeps the session token of a sign-in, for this run and the next ones. */
   /**
    * A user record from the server becomes the signed-in user (restore and sign-in alike):
    * `USER`, its full name, `UID`, the user's ad interval, and the saved keys "uid" and "email".
@@ -209,14 +199,10 @@ export class ServiceProvider {
     void this.setItem('email', String(user.email ?? ''));
   }
 
+  /** Keeps the session token of a sign-in, for this run and the next ones. */
   keepToken(token: string | null | undefined): Promise<void> {
     this.token = token ?? null;
     return this.storage.set(TOKEN_KEY, this.token ?? '');
-  }
-
-  /** An incoming link of the app's scheme: its team values are stored for the teams screen. */
-  handleOpenURL(url: string): void {
-    handleOpenURL(url, this);
   }
 
   // --- ad pacing ---------------------------------------------------------------------
@@ -326,7 +312,7 @@ export class ServiceProvider {
         { text: yes, role: 'yes' },
       ],
     });
-    void a.onDidDismiss().then((d) => runCallback(() => callback(d?.role === 'yes' ? 1 : 0, context)));
+    void a.onDidDismiss().then((d) => runHandler(() => callback(d?.role === 'yes' ? 1 : 0, context)));
     await a.present();
   }
 
@@ -353,7 +339,7 @@ export class ServiceProvider {
     void a
       .onDidDismiss()
       .then((d) =>
-        runCallback(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')),
+        runHandler(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')),
       );
     await a.present();
   }
@@ -402,14 +388,6 @@ export class ServiceProvider {
 }
 
 /** A fault inside a dialog's callback is logged; the app goes on. */
-function runCallback(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.error(err);
-  }
-}
-
 export function firstChar(word: string): string {
   const w = String(word ?? '');
   return w.length > 2 ? w.charAt(0) : w;
