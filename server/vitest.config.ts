@@ -1,6 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    alias: [
+      { find: /^@contract$/, replacement: fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+      { find: /^@contract\/(.*)$/, replacement: fileURLToPath(new URL('../contract/', import.meta.url)) + '$1' },
+    ],
+  },
   test: {
     root: import.meta.dirname,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

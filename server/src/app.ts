@@ -6,8 +6,7 @@ import path from 'node:path';
 import type { Database } from './db/connection.js';
 import type { Settings } from './settings.js';
 import { buildRegistry } from './actions/index.js';
-import type { ActionContext, ActionDef, Registry } from './actions/registry.js';
-import type { Answer } from './actions/answer.js';
+import type { ActionContext, Registry, RoutedAction } from './actions/registry.js';
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
 
@@ -86,7 +85,7 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   return app;
 }
 
-async function handleAction(req: FastifyRequest, registry: Registry, db: Database, settings: Settings): Promise<Answer> {
+async function handleAction(req: FastifyRequest, registry: Registry, db: Database, settings: Settings): Promise<unknown> {
   const bodyText = typeof req.body === 'string' ? req.body : '';
   let body: unknown;
   try {
@@ -135,11 +134,11 @@ function holdsNul(bodyText: string, body: unknown): boolean {
 }
 
 async function runAction(
-  def: ActionDef,
+  def: RoutedAction,
   fields: Record<string, unknown>,
   raw: Record<string, unknown>,
   env: { db: Database; settings: Settings; req: FastifyRequest },
-): Promise<Answer> {
+): Promise<unknown> {
   const { db, settings, req } = env;
   let userId = 0;
   if (def.auth !== 'none') {

@@ -4,7 +4,8 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { UsersTable } from './db/schema-core.js';
 import type { Settings } from './settings.js';
-import { toRow, type Row } from './actions/answer.js';
+import type { UserRecord } from '@contract';
+import { toRow } from './answer.js';
 import { wallClock } from './time.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -69,8 +70,8 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
  * The user record as the app holds it, in the field order of its default record.
  * The password is never sent back: `pass` is always empty.
  */
-export function userRecord(u: UserRow, timeZone: string): Row {
-  const rec: Record<string, unknown> = {
+export function userRecord(u: UserRow, timeZone: string): UserRecord {
+  const rec = {
     id: u.id,
     active: u.active,
     address: u.address,
@@ -109,15 +110,14 @@ export function userRecord(u: UserRow, timeZone: string): Row {
     state: u.state,
     won: u.won,
   };
-  if (u.ad_interval !== null) rec.adInterval = u.ad_interval;
-  return toRow(rec);
+  return toRow(u.ad_interval !== null ? { ...rec, adInterval: u.ad_interval } : rec);
 }
 
 /**
  * Signs the user in: records the sign-in, opens a session and answers the user record with
  * its `token`, as getUser's sign-in forms answer.
  */
-export async function signIn(db: Db, userId: number, settings: Settings, device?: { uuid?: string; device?: string }): Promise<Row> {
+export async function signIn(db: Db, userId: number, settings: Settings, device?: { uuid?: string; device?: string }): Promise<UserRecord> {
   const upd: Record<string, unknown> = { login_at: new Date() };
   if (device?.uuid) upd.uuid = device.uuid.slice(0, 200);
   if (device?.device) upd.device = device.device.slice(0, 50);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { toRow, type Row } from './actions/answer.js';
+import type { MatchDetailsRecord, PlayerRecord } from '@contract';
+import { toRow } from './answer.js';
 import { playerPhotoUrl } from './pictures.js';
 
 /*
@@ -17,7 +18,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl'>;
 
 /** A side's line-up as getPlayers answers it: the players with a place, in display order. */
-export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<Row[]> {
+export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<PlayerRecord[]> {
   const found = await db
     .selectFrom('players')
     .select(['id', 'name', 'photo', 'type', 'cap', 'cid', 'points', 'credits', 'imp', 'stat', 'isp', 'cvc', 'ris'])
@@ -46,7 +47,7 @@ export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'
 }
 
 /** The match-details record as getMatchDetails answers it; no record gives an empty list. */
-export async function matchDetailsAnswer(db: Db, mid: number): Promise<Row[]> {
+export async function matchDetailsAnswer(db: Db, mid: number): Promise<MatchDetailsRecord[]> {
   const d = await db
     .selectFrom('match_details')
     .select(['mid', 'latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'uptime', 'crickid', 'points'])
@@ -93,7 +94,7 @@ export async function writeAtomic(file: string, text: string): Promise<void> {
  */
 const fileTurns = new Map<string, Promise<void>>();
 
-function rewrite(file: string, answer: () => Promise<Row[]>): Promise<void> {
+function rewrite(file: string, answer: () => Promise<object[]>): Promise<void> {
   const before = fileTurns.get(file) ?? Promise.resolve();
   const mine = before.catch(() => undefined).then(async () => writeAtomic(file, JSON.stringify(await answer())));
   fileTurns.set(file, mine);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
 import { buildRegistry } from '../src/actions/index.js';
-import { action } from '../src/actions/registry.js';
-import { z, int, optInt, text } from '../src/actions/fields.js';
+import type { RoutedAction } from '../src/actions/registry.js';
+import { z } from 'zod';
+import { int, optInt, text } from '@contract/fields';
 import { makeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -99,9 +100,13 @@ describe('cross-origin calls', () => {
  * A registry with the core's actions plus a few made for these tests: one that writes for
  * its user, one that only reads the reader's marks, and failing ones.
  */
+function testAction(def: RoutedAction): RoutedAction {
+  return def;
+}
+
 function testRegistry() {
   return buildRegistry().add(
-    action({
+    testAction({
       name: 'testNote',
       fields: z.object({ uid: int(), note: text(100) }).passthrough(),
       auth: 'user',
@@ -111,7 +116,7 @@ function testRegistry() {
         return { msg: 'noted', userId: ctx.userId };
       },
     }),
-    action({
+    testAction({
       name: 'testMarks',
       fields: z.object({ uid: optInt(0) }).passthrough(),
       auth: 'reader',
@@ -119,7 +124,7 @@ function testRegistry() {
         return { uid: f.uid, userId: ctx.userId };
       },
     }),
-    action({
+    testAction({
       name: 'testHalfWrite',
       fields: z.object({}).passthrough(),
       auth: 'none',

@@ -93,7 +93,7 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
     async session(email) {
       const u = await db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirstOrThrow();
       const rec = await signIn(db, u.id, settings);
-      return { uid: u.id, token: rec.token, email: rec.email };
+      return { uid: u.id, token: rec.token ?? '', email: rec.email };
     },
     async close() {
       await app.close();

@@ -1,34 +1,22 @@
 import crypto from 'node:crypto';
-import { z, optInt, optText } from './fields.js';
+import type { AnswerOf, FieldsOf } from '@contract';
+import { cleanCode, validateEmail, validateMobile } from '@contract/rules';
 import type { ActionContext } from './registry.js';
-import { message, type Answer } from './answer.js';
+import { message } from '../answer.js';
 import { hashPassword, signIn, verifyPassword, type UserRow } from '../identity.js';
-import { RequestError, fieldProblem } from '../errors.js';
 import { GoogleTokenError, verifyGoogleToken } from '../google.js';
 
 type Db = ActionContext['db'];
 
 // --- rules shared with the app ---------------------------------------------------------
 
-/*
- * The same language as the app's e-mail check (word runs joined by single dots or hyphens, an
- * at sign, a domain built alike ending in dot groups of two or three word characters), written
- * so that a long input cannot make the matcher backtrack for ever.
- */
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
-
+/** The app's e-mail check, plus a length an address column can hold. */
 export function validEmail(text: string): boolean {
-  return text.length <= 200 && EMAIL.test(text);
+  return text.length <= 200 && validateEmail(text);
 }
 
-export function validMobile(text: string): boolean {
-  return /^\d{10}$/.test(text);
-}
-
-/** What the app's referral inputs keep of a typed code: upper case, A-Z and 0-9 only. */
-export function cleanCode(text: string): string {
-  return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-}
+export { cleanCode };
+export const validMobile = validateMobile;
 
 /** Coins the inviter earns for each user who signs up with their code. */
 export const REFERRAL_PRIZE = 11;
@@ -184,29 +172,11 @@ async function creditInviter(db: Db, inviter: Inviter): Promise<void> {
 
 // --- the three forms -----------------------------------------------------------------------
 
-const formFields = z
-  .object({
-    email: optText(200),
-    pass: optText(200),
-    cpass: optText(200),
-    fname: optText(100),
-    lname: optText(100),
-    mobile: optText(20),
-    referer: optText(50),
-    refId: optInt(0),
-    social: optText(20),
-    idToken: optText(8192),
-    profileIcon: optText(1000),
-  })
-  .passthrough();
-
-type Form = z.output<typeof formFields>;
+type Form = FieldsOf<'getUser'>;
+type SignInAnswer = AnswerOf<'getUser'>;
 
 /** The sign-in, sign-up and Google forms of getUser. */
-export async function signInForms(ctx: ActionContext, raw: Record<string, unknown>): Promise<Answer> {
-  const parsed = formFields.safeParse(raw);
-  if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
-  const f = parsed.data;
+export async function signInForms(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   // The app names a Google sign-in by `social`; a token left over from an earlier Google try
   // must not turn an e-mail sign-in or sign-up into that Google sign-in.
   if (f.social === 'gl') return googleForm(ctx, f);
@@ -215,7 +185,7 @@ export async function signInForms(ctx: ActionContext, raw: Record<string, unknow
   return signInForm(ctx, f);
 }
 
-async function signInForm(ctx: ActionContext, f: Form): Promise<Answer> {
+async function signInForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   const ident = normaliseIdent(f.email);
   if (!ident) return message(SIGNIN_MSG.noEmail);
   if (!f.pass) return message(SIGNIN_MSG.noPass);
@@ -239,7 +209,7 @@ async function signInForm(ctx: ActionContext, f: Form): Promise<Answer> {
   return [await signIn(ctx.db, user.id, ctx.settings, deviceOf(ctx.raw))];
 }
 
-async function signUpForm(ctx: ActionContext, f: Form): Promise<Answer> {
+async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   const fname = f.fname.trim();
   const lname = f.lname.trim();
   const mobile = f.mobile.trim();
@@ -290,7 +260,7 @@ async function takenBy(db: Db, email: string, mobile: string): Promise<string | 
  * Google sign-in: only the ID token counts. The account is the one of the token's verified
  * e-mail address, made on first use; the form's e-mail and names are not trusted for it.
  */
-async function googleForm(ctx: ActionContext, f: Form): Promise<Answer> {
+async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   if (!f.idToken) return message(SIGNIN_MSG.noToken);
   let account;
   try {

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { z, optInt, optText } from './fields.js';
 import { action, type ActionDef } from './registry.js';
-import { message, toRow } from './answer.js';
+import { message, toRow } from '../answer.js';
 import { hashPassword, userRecord } from '../identity.js';
 import { sendMail } from '../mail.js';
 import type { Database } from '../db/connection.js';
@@ -28,23 +27,6 @@ export const VISIT_HOURS = 24;
 
 const SIGN_IN_FIRST = 'Please sign in first.';
 
-/**
- * The account screen sends the whole user record, which names its user by `id`; requests that
- * name it by `uid` keep that. Either way the token has to prove it.
- */
-function recordOf<S extends z.ZodRawShape>(shape: S) {
-  return z.preprocess(
-    (raw) => {
-      if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-        const r = raw as Record<string, unknown>;
-        if (r.uid === undefined || r.uid === null || r.uid === '') return { ...r, uid: r.id };
-      }
-      return raw;
-    },
-    z.object({ uid: optInt(0), ...shape }).passthrough(),
-  );
-}
-
 /** Coins from the activity counters, in hundredths so that the sum is exact. */
 export function coinCents(u: { posts: number; liker: number; liked: number; unliked: number; voted: number }): number {
   return (
@@ -58,9 +40,7 @@ const FORGOT_SENT =
   'If an account exists for this e-mail or mobile number, a one-time code is on its way to its e-mail address. ' +
   `Sign in with it as your password within ${CODE_MINUTES} minutes.`;
 
-const forgotPassword = action({
-  name: 'forgotPassword',
-  fields: z.object({ email: optText(200) }).passthrough(),
+const forgotPassword = action('forgotPassword', {
   auth: 'none',
   write: true,
   async handler(ctx, f) {
@@ -102,9 +82,7 @@ const forgotPassword = action({
 
 // --- profile ---------------------------------------------------------------------------
 
-const getProfile = action({
-  name: 'getProfile',
-  fields: recordOf({ email: optText(200) }),
+const getProfile = action('getProfile', {
   auth: 'user',
   async handler(ctx) {
     // A guest has no profile: an answer without `id` leaves the screen as it is.
@@ -124,22 +102,7 @@ export const PROFILE_MSG = {
   done: 'Your profile has been updated.',
 };
 
-const updateProfile = action({
-  name: 'updateProfile',
-  fields: recordOf({
-    fname: optText(100),
-    lname: optText(100),
-    mobile: optText(20),
-    email: optText(200),
-    pass: optText(200),
-    cpass: optText(200),
-    address: optText(500),
-    country: optText(100),
-    state: optText(100),
-    city: optText(100),
-    pin: optText(20),
-    pan: optText(20),
-  }),
+const updateProfile = action('updateProfile', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -190,9 +153,7 @@ const updateProfile = action({
 
 // --- withdrawal ------------------------------------------------------------------------
 
-const withdraw = action({
-  name: 'withdraw',
-  fields: recordOf({}),
+const withdraw = action('withdraw', {
   auth: 'user',
   write: true,
   async handler(ctx) {
@@ -243,9 +204,7 @@ const withdraw = action({
 
 export const REFERAL_MAX = 20;
 
-const updateReferal = action({
-  name: 'updateReferal',
-  fields: recordOf({ referal: optText(100) }),
+const updateReferal = action('updateReferal', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -269,9 +228,7 @@ const updateReferal = action({
 
 // --- inviter of a new install ----------------------------------------------------------
 
-const getReferer = action({
-  name: 'getReferer',
-  fields: z.object({}).passthrough(),
+const getReferer = action('getReferer', {
   auth: 'none',
   async handler(ctx) {
     const none = [{ rrid: '0' }];

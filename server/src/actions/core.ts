@@ -1,14 +1,12 @@
 import { sql } from 'kysely';
-import { z, optInt, optText, text } from './fields.js';
 import { action, type ActionContext, type ActionDef } from './registry.js';
-import { rows, toRow, type Answer } from './answer.js';
+import { rows, toRow } from '../answer.js';
+import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
 import { wallClock } from '../time.js';
 import { userForToken, userRecord } from '../identity.js';
 import { signInForms } from './accounts-signin.js';
 
-const getTime = action({
-  name: 'getTime',
-  fields: z.object({}).passthrough(),
+const getTime = action('getTime', {
   auth: 'none',
   async handler(ctx) {
     const sports = await ctx.db
@@ -31,7 +29,7 @@ export function pictureUrl(publicUrl: string, stored: string): string {
 export async function matchRecords(
   ctx: Pick<ActionContext, 'db' | 'settings'>,
   where: { sport?: string; state?: number; ids?: number[] },
-): Promise<Record<string, string>[]> {
+): Promise<MatchRecord[]> {
   let q = ctx.db
     .selectFrom('matches as m')
     .innerJoin('sides as s1', 's1.id', 'm.c1')
@@ -70,25 +68,14 @@ export async function matchRecords(
   );
 }
 
-const getMatches = action({
-  name: 'getMatches',
-  // `uid` here is the chosen match's id, not a user: it names nobody and proves nothing.
-  fields: z
-    .object({
-      sport: text(50),
-      matchState: optInt(0).pipe(z.number().int().min(0, 'expected 0, 1 or 2').max(2, 'expected 0, 1 or 2')),
-      uid: optInt(0),
-    })
-    .passthrough(),
+const getMatches = action('getMatches', {
   auth: 'none',
   async handler(ctx, f) {
     return matchRecords(ctx, { sport: f.sport, state: f.matchState });
   },
 });
 
-const getInfo = action({
-  name: 'getInfo',
-  fields: z.object({}).passthrough(),
+const getInfo = action('getInfo', {
   auth: 'none',
   async handler(ctx) {
     const [stored, sports] = await Promise.all([
@@ -116,9 +103,7 @@ const getInfo = action({
   },
 });
 
-const getPlayerTypes = action({
-  name: 'getPlayerTypes',
-  fields: z.object({ sport: text(50) }).passthrough(),
+const getPlayerTypes = action('getPlayerTypes', {
   auth: 'none',
   async handler(ctx, f) {
     const roles = await ctx.db
@@ -134,15 +119,7 @@ const getPlayerTypes = action({
 /** Longest diagnostic line kept; the rest of a longer line is cut off. */
 export const LOG_LINE_MAX = 2000;
 
-/** Any value the app may send as a diagnostic line, as text (objects as their JSON). */
-const logText = z.unknown().transform((v) => {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v) ?? '';
-});
-
-const logs = action({
-  name: 'logs',
-  fields: z.object({ desc: logText }).passthrough(),
+const logs = action('logs', {
   auth: 'none',
   write: true,
   async handler(ctx, f) {
@@ -163,13 +140,12 @@ const logs = action({
   },
 });
 
-const userFields = z.object({ uid: optInt(0), email: optText(200), token: optText(300) }).passthrough();
 
 /**
  * Restores a saved sign-in: the user record (with its token) only when the token is a live
  * session of that very user and the e-mail is that user's; otherwise an empty list.
  */
-export async function restoreUser(ctx: ActionContext, f: z.output<typeof userFields>): Promise<Answer> {
+export async function restoreUser(ctx: ActionContext, f: FieldsOf<'getUser'>): Promise<AnswerOf<'getUser'>> {
   const { uid, email, token } = f;
   if (uid <= 0 || !token) return [];
   if ((await userForToken(ctx.db, token)) !== uid) return [];
@@ -188,16 +164,14 @@ function given(v: unknown): boolean {
  * `pass`, empty or not; a restore from a phone that kept no token is still a restore and is
  * answered with the empty list, not with a message of the sign-in form.)
  */
-const getUser = action({
-  name: 'getUser',
-  fields: userFields,
+const getUser = action('getUser', {
   // Each form proves who it is itself: the restore by its token, the forms by their credentials.
   auth: 'none',
   write: true,
   async handler(ctx, f) {
     const raw = ctx.raw;
     const isRestore = !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
-    return isRestore ? restoreUser(ctx, f) : signInForms(ctx, raw);
+    return isRestore ? restoreUser(ctx, f) : signInForms(ctx, f);
   },
 });
 

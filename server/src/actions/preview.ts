@@ -1,90 +1,36 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { z, int, optInt, optText } from './fields.js';
 import { action, type ActionDef } from './registry.js';
-import { message, rows, toRow, type Answer, type Row } from './answer.js';
+import { message, rows, toRow } from '../answer.js';
 import { rightsLevel, userForToken } from '../identity.js';
+import { lineupsAnnounced, refreshLineup } from '../lineup.js';
+import type { CommentRecord } from '@contract';
 import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** Longest comment or answer kept; the app's own field stops at 200 characters. */
-export const COMMENT_MAX = 500;
+export { COMMENT_MAX } from '@contract/preview';
 /** Most comments one request may ask for; the app asks for 10, or 200 after "View More Comments". */
 export const COMMENTS_MOST = 200;
 /** Rights level above which a user edits previews and deletes any comment. */
 const EDITOR_LEVEL = 5;
 
-// ---- line-ups ----------------------------------------------------------------------
-
-interface LineupPlayer {
-  id: number;
-  type: number;
-  points: number;
-  selected: number;
-}
-
-/**
- * The display order of a side's line-up: the selected players, role by role in the sport's
- * role order, the higher points first within a role. The bench has no place.
- */
-export function orderLineup<P extends LineupPlayer>(players: P[], rolePosition: Map<number, number>): P[] {
-  return players
-    .filter((p) => p.selected === 1)
-    .sort(
-      (a, b) =>
-        (rolePosition.get(a.type) ?? 99) - (rolePosition.get(b.type) ?? 99) ||
-        Number(b.points) - Number(a.points) ||
-        a.id - b.id,
-    );
-}
-
-/**
- * Brings the published line-up of one side in step with the editors' selection for a match:
- * the order, and the "Y" playing marks once the match's line-ups are out or it has begun.
- */
-export async function refreshLineup(db: Db, cid: number, announced: boolean): Promise<void> {
-  const players = await db.selectFrom('players').select(['id', 'type', 'points', 'selected']).where('cid', '=', cid).execute();
-  const roles = await db
-    .selectFrom('player_types')
-    .innerJoin('sides', 'sides.sport', 'player_types.sport')
-    .select(['player_types.id', 'player_types.position'])
-    .where('sides.id', '=', cid)
-    .execute();
-  const order = orderLineup(players, new Map(roles.map((r) => [r.id, r.position])));
-  await db.updateTable('players').set({ position: null, isp: '' }).where('cid', '=', cid).where('selected', '<>', 1).execute();
-  for (const [i, p] of order.entries()) {
-    await db.updateTable('players').set({ position: i + 1, isp: announced ? 'Y' : '' }).where('id', '=', p.id).execute();
-  }
-}
-
-/** The line-ups of a match are out once it is marked so (status -1) or it has begun. */
-export function lineupsAnnounced(m: { status: number; state: number }): boolean {
-  return m.status === -1 || m.state > 0;
-}
-
-const getPlayers = action({
-  name: 'getPlayers',
+const getPlayers = action('getPlayers', {
   // The answer depends on the side alone, so the side's mirror file can stand in for it.
-  fields: z.object({ mid: optInt(0), cid: int(), maxPlayers: optInt(0) }).passthrough(),
   auth: 'none',
   async handler(ctx, f) {
     return playersAnswer(ctx.db, ctx.settings, f.cid);
   },
 });
 
-const getMatchDetails = action({
-  name: 'getMatchDetails',
-  fields: z.object({ mid: int() }).passthrough(),
+const getMatchDetails = action('getMatchDetails', {
   auth: 'none',
   async handler(ctx, f) {
     return matchDetailsAnswer(ctx.db, f.mid);
   },
 });
 
-const updateLineup = action({
-  name: 'updateLineup',
-  fields: z.object({ uid: optInt(0), mid: int() }).passthrough(),
+const updateLineup = action('updateLineup', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -107,7 +53,7 @@ const updateLineup = action({
  * The match's comments, newest first, at most `limit` of them. Answers are shown inside the
  * comment they answer, one line each ("name: text"), oldest first.
  */
-export async function commentList(db: Db, mid: number, limit: number): Promise<Row[]> {
+export async function commentList(db: Db, mid: number, limit: number): Promise<CommentRecord[]> {
   const most = Math.min(Math.max(Math.trunc(limit) || 0, 1), COMMENTS_MOST);
   const top = await db
     .selectFrom('comments')
@@ -147,23 +93,14 @@ async function matchExists(db: Db, mid: number): Promise<boolean> {
   return !!(await db.selectFrom('matches').select('id').where('id', '=', mid).executeTakeFirst());
 }
 
-const commentText = () => optText(COMMENT_MAX);
-
-const getComments = action({
-  name: 'getComments',
-  fields: z.object({ uid: optInt(0), mid: int(), limits: optInt(10) }).passthrough(),
+const getComments = action('getComments', {
   auth: 'none',
   async handler(ctx, f) {
     return commentList(ctx.db, f.mid, f.limits);
   },
 });
 
-const setComment = action({
-  name: 'setComment',
-  // `name` and `email` are sent by the app but the author is the signed-in account.
-  fields: z
-    .object({ uid: optInt(0), mid: int(), name: optText(200), email: optText(200), comment: commentText(), limits: optInt(10) })
-    .passthrough(),
+const setComment = action('setComment', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -176,11 +113,7 @@ const setComment = action({
   },
 });
 
-const setCommentReply = action({
-  name: 'setCommentReply',
-  fields: z
-    .object({ uid: optInt(0), id: int(), mid: int(), name: optText(200), comment: commentText(), limits: optInt(10) })
-    .passthrough(),
+const setCommentReply = action('setCommentReply', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -204,9 +137,7 @@ const setCommentReply = action({
   },
 });
 
-const deleteComment = action({
-  name: 'deleteComment',
-  fields: z.object({ uid: optInt(0), id: int(), mid: optInt(0), bid: optInt(0) }).passthrough(),
+const deleteComment = action('deleteComment', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
@@ -225,9 +156,7 @@ const deleteComment = action({
 
 // ---- scorecard -----------------------------------------------------------------------
 
-const getScorecard = action({
-  name: 'getScorecard',
-  fields: z.object({ mid: int() }).passthrough(),
+const getScorecard = action('getScorecard', {
   auth: 'none',
   async handler(ctx, f) {
     const s = await ctx.db.selectFrom('scorecards').select(['mid', 'score', 'summary']).where('mid', '=', f.mid).executeTakeFirst();
@@ -236,11 +165,9 @@ const getScorecard = action({
 });
 
 /** The score feed's current line for the match; the app sends it to keep the feed warm. */
-const getScore = action({
-  name: 'getScore',
-  fields: z.object({ mid: int() }).passthrough(),
+const getScore = action('getScore', {
   auth: 'none',
-  async handler(ctx, f): Promise<Answer> {
+  async handler(ctx, f) {
     const found = await ctx.db
       .selectFrom('match_details as d')
       .leftJoin('scorecards as s', 's.mid', 'd.mid')

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { contract, type ActionName, type AnswerOf, type FieldsOf } from '@contract';
 import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import type { Answer } from './answer.js';
 
 /**
  * Who the request speaks for.
@@ -31,32 +31,48 @@ export interface ActionContext {
   afterCommit(fn: () => Promise<void>): void;
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
-  name: string;
-  fields: S;
+export interface ActionDef<N extends ActionName = ActionName> {
+  name: N;
+  fields: z.ZodType;
   auth: Auth;
   /** Writes run in one transaction: all or nothing. */
   write?: boolean;
-  handler(ctx: ActionContext, fields: z.output<S>): Promise<Answer>;
+  handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>>;
 }
 
-/** Keeps the field types of the schema flowing into the handler. */
-export function action<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
-  return def;
+/**
+ * An action of the endpoint. Its request schema and answer type come from the contract entry
+ * of the same name, so the handler sees exactly the fields the app sends and must answer the
+ * shape the app reads.
+ */
+export function action<N extends ActionName>(
+  name: N,
+  def: { auth: Auth; write?: boolean; handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>> },
+): ActionDef<N> {
+  return { name, fields: contract[name].fields, ...def };
+}
+
+/** An action as the registry routes it, its field types erased (tests add their own too). */
+export interface RoutedAction {
+  name: string;
+  fields: z.ZodType;
+  auth: Auth;
+  write?: boolean;
+  handler(ctx: ActionContext, fields: any): Promise<unknown>;
 }
 
 export class Registry {
-  readonly #actions = new Map<string, ActionDef>();
+  readonly #actions = new Map<string, RoutedAction>();
 
-  add(...defs: ActionDef<any>[]): this {
+  add(...defs: RoutedAction[]): this {
     for (const d of defs) {
       if (this.#actions.has(d.name)) throw new Error(`action ${d.name} registered twice`);
-      this.#actions.set(d.name, d as ActionDef);
+      this.#actions.set(d.name, d);
     }
     return this;
   }
 
-  get(name: string): ActionDef | undefined {
+  get(name: string): RoutedAction | undefined {
     return this.#actions.get(name);
   }
 

@@ -4,7 +4,7 @@ import type { MatchesTable } from '../db/schema-core.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
-import { refreshLineup } from '../actions/preview.js';
+import { refreshLineup } from '../lineup.js';
 import { mirrorAll } from '../mirror.js';
 import { between, seeded } from './preview-random.js';
 import { makeSquad, type Role, type SeedPlayer } from './preview-squads.js';

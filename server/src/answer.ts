@@ -1,9 +1,13 @@
+import type { Msg } from '@contract';
+
 /**
  * The app reads every record value as text ("11", "0", "-1") and compares numbers after
  * reading them, so answers are normalised here once rather than in every handler.
  */
 export type Row = Record<string, string>;
-export type Answer = Row[] | Record<string, unknown>;
+/** A record with each of its values as text, field names kept. */
+export type TextOf<T> = { [K in keyof T]: string };
+export type Answer = object;
 
 export function textValue(v: unknown): string {
   if (v === null || v === undefined) return '';
@@ -13,16 +17,16 @@ export function textValue(v: unknown): string {
   return String(v);
 }
 
-export function toRow(rec: Record<string, unknown>): Row {
-  const out: Row = {};
+export function toRow<T extends object>(rec: T): TextOf<T> {
+  const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(rec)) out[k] = textValue(v);
-  return out;
+  return out as TextOf<T>;
 }
 
-export function rows(recs: Record<string, unknown>[]): Row[] {
+export function rows<T extends object>(recs: T[]): TextOf<T>[] {
   return recs.map(toRow);
 }
 
-export function message(msg: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function message<E extends { status?: string }>(msg: string, extra?: E): Msg {
   return { msg, ...extra };
 }

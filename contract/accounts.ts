@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { entry } from './define';
+import { optInt, optText } from './fields';
+import type { Empty, Msg } from './answers';
+import type { UserRecord } from './records';
+
+/**
+ * The account screen sends the whole user record, which names its user by `id`; requests that
+ * name it by `uid` keep that. Either way the token has to prove it.
+ */
+function recordOf<S extends z.ZodRawShape>(shape: S) {
+  return z.preprocess(
+    (raw) => {
+      if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+        const r = raw as Record<string, unknown>;
+        if (r.uid === undefined || r.uid === null || r.uid === '') return { ...r, uid: r.id };
+      }
+      return raw;
+    },
+    z.object({ uid: optInt(0), id: z.unknown().optional(), ...shape }),
+  );
+}
+
+export const accounts = {
+  forgotPassword: entry<Msg>()(z.object({ email: optText(200) })),
+  getProfile: entry<UserRecord | Empty>()(recordOf({ email: optText(200) })),
+  updateProfile: entry<Msg>()(
+    recordOf({
+      fname: optText(100),
+      lname: optText(100),
+      mobile: optText(20),
+      email: optText(200),
+      pass: optText(200),
+      cpass: optText(200),
+      address: optText(500),
+      country: optText(100),
+      state: optText(100),
+      city: optText(100),
+      pin: optText(20),
+      pan: optText(20),
+    }),
+  ),
+  withdraw: entry<Msg>()(recordOf({})),
+  updateReferal: entry<Msg>()(recordOf({ referal: optText(100) })),
+};

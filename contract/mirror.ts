@@ -1,0 +1,11 @@
+import type { MatchDetailsRecord, PlayerRecord } from './records';
+
+/*
+ * The static mirror: each file holds exactly what the endpoint answers to the request it
+ * stands in for, so its shape is that action's answer.
+ */
+
+/** "/js/players/<cid>.json": getPlayers of one side. */
+export type PlayersFile = PlayerRecord[];
+/** "/js/matches/<mid>.json": getMatchDetails of one match. */
+export type MatchFile = MatchDetailsRecord[];
