@@ -1,3 +1,4 @@
+import { escapeHtml } from '@contract/rules';
 import type { ServerRecord, SportRecord } from '../../providers/service/records';
 
 /** One team of the competition, as the match details' `points` JSON lists it. */
@@ -11,16 +12,6 @@ export interface Standing extends ServerRecord {
   points?: string;
   qualifier?: string;
   forms?: string;
-}
-
-/** The standings are data, not markup: their texts are escaped into the table. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 const FORM_BADGES: Record<string, [text: string, style: string]> = {

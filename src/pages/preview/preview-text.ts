@@ -1,6 +1,6 @@
 import { parseDateTime } from '../../components/menu-item/menu-item';
 import { num, type ServerRecord, type UserRecord } from '../../providers/service/records';
-import { escapeHtml } from './points-table';
+import { escapeHtml } from '@contract/rules';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

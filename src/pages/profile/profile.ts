@@ -19,6 +19,7 @@ import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, tr
 import { ServiceProvider, type RequestRecord } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
+import { escapeHtml } from '@contract/rules';
 
 /** So many of each activity make one coin; so many coins and prizes allow a withdrawal. */
 export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
@@ -37,11 +38,6 @@ export function withdrawTotal(u: UserRecord): number {
 
 export function canWithdraw(total: number): boolean {
   return Number.isFinite(total) && total > 0 && total >= RATES.minimum;
-}
-
-/** Text typed by a user, shown inside a dialog that renders markup. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
