@@ -44,49 +44,27 @@ const zone = () =>
 export const ENV = z.object({
   PORT: whole(0, 65535).default(8100).describe('port to listen on'),
   HOST_BIND: z.string().default('0.0.0.0').describe('address to listen on'),
-  DATA_DIR: z
-    .string()
-    .default('./data')
-    .describe('embedded database, pictures (/images, /blog) and mirror files (/js)'),
+  DATA_DIR: z.string().default('./data').describe('embedded database, pictures (/images, /blog) and mirror files (/js)'),
   DATABASE_URL: z.string().optional().describe('a PostgreSQL to use instead of the embedded database'),
-  DATABASE_SCHEMA: z
-    .string()
-    .optional()
-    .describe("PostgreSQL schema to keep the tables in; unset = the connection's default"),
-  PGLITE_DIR: z
-    .string()
-    .optional()
-    .describe('folder of the embedded database (default DATA_DIR/pglite); "memory" keeps it in memory'),
+  DATABASE_SCHEMA: z.string().optional().describe("PostgreSQL schema to keep the tables in; unset = the connection's default"),
+  PGLITE_DIR: z.string().optional().describe('folder of the embedded database (default DATA_DIR/pglite); "memory" keeps it in memory'),
   TIME_ZONE: zone().default('Asia/Kolkata').describe('zone of every date-time text ("YYYY-MM-DD HH:MM:SS")'),
   CORS_ORIGINS: list()
     .default(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'])
     .describe('origins of the phone app allowed to call, comma-separated'),
-  BODY_LIMIT: whole(1).default(64 * 1024).describe('largest request body in bytes'),
+  BODY_LIMIT: whole(1).default(65536).describe('largest request body in bytes (64 KB)'),
   SESSION_DAYS: whole().default(90).describe('lifetime of a sign-in in days'),
-  MIRROR_SWITCH: z
-    .string()
-    .default('')
-    .describe('sent as the app information\'s "server"; "S3" sends the heavy reads to the mirror'),
+  MIRROR_SWITCH: z.string().default('').describe('sent as the app information\'s "server"; "S3" sends the heavy reads to the mirror'),
   DEMO_PASSWORD: z.string().default('quorvel-demo').describe('password of the demo accounts the seed makes'),
   LOGS_PER_HOUR: whole().default(60).describe('diagnostic lines kept per device and hour'),
   WEB_DIR: z.string().default('./www/browser').describe('the built web app served at "/"'),
-  PUBLIC_URL: z
-    .string()
-    .optional()
-    .describe("this server's address as the app sees it (default http://localhost:PORT)"),
-  GOOGLE_CLIENT_IDS: list()
-    .default([])
-    .describe('client ids a Google ID token may be issued to, comma-separated'),
-  GOOGLE_JWKS_URL: z
-    .string()
-    .default('https://www.googleapis.com/oauth2/v3/certs')
-    .describe("where Google's signing keys are read"),
+  PUBLIC_URL: z.string().optional().describe("this server's address as the app sees it (default http://localhost:PORT)"),
+  GOOGLE_CLIENT_IDS: list().default([]).describe('client ids a Google ID token may be issued to, comma-separated'),
+  GOOGLE_JWKS_URL: z.string().default('https://www.googleapis.com/oauth2/v3/certs').describe("where Google's signing keys are read"),
   SMTP_URL: z.string().optional().describe('mail server for outgoing mail; unset = mails are written to DATA_DIR/outbox'),
   MAIL_FROM: z.string().default('Quorvel <no-reply@quorvel.app>').describe('sender of outgoing mail'),
   LOG_LEVEL: z.string().default('info').describe('server log level; "silent" turns the log off'),
-  TRUST_PROXY: list()
-    .optional()
-    .describe('addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated'),
+  TRUST_PROXY: list().optional().describe('addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated'),
   STORE_ANDROID: z
     .string()
     .default('https://play.google.com/store/apps/details?id=app.quorvel.fantasy')
