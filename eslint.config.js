@@ -41,6 +41,7 @@ export default defineConfig([
   },
   {
     files: ['src/**/*.html'],
-    extends: [angular.configs.templateRecommended],
+    // The accessibility set too, as angular-eslint's own setup adds it: the screens pass it today.
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
 ]);
