@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
+import { escapeHtml } from '@contract/rules';
 import { ServiceProvider, type Fields } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
@@ -39,10 +40,6 @@ export function canWithdraw(total: number): boolean {
   return Number.isFinite(total) && total > 0 && total >= RATES.minimum;
 }
 
-/** Text typed by a user, shown inside a dialog that renders markup. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
 

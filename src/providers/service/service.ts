@@ -18,6 +18,7 @@ import {
 import type { ActionName, AnswerOf, RequestOf } from '@contract';
 import { Answer, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
+import { firstChar, shortName, validateEmail, validateMobile } from './text';
 
 export { Answer } from './gateway';
 export type { RequestRecord } from './gateway';
@@ -410,31 +411,4 @@ function actionFirst(fields: Record<string, unknown>, action: string): RequestRe
   return Object.assign(fields, { action }, rest, { action }) as RequestRecord;
 }
 
-/** A fault inside a dialog's callback is logged; the app goes on. */
-export function firstChar(word: string): string {
-  const w = String(word ?? '');
-  return w.length > 2 ? w.charAt(0) : w;
-}
-
-/** Player names for tight layouts: "Aaaa Bbbbbb" gives "A Bbbbbb", "Aaaa Bbbb Cccc Dddd" "A B Cccc". */
-export function shortName(name: string): string {
-  const whole = String(name ?? '');
-  const words = whole.split(' ');
-  if (words.length === 1 || whole.length <= 8) return whole;
-  if (words.length === 2) return firstChar(words[0]) + ' ' + words[1];
-  return firstChar(words[0]) + ' ' + firstChar(words[1]) + ' ' + words[2];
-}
-
-/**
- * Word-character runs joined by single dots or hyphens, an at sign, the same again, ending in a
- * dot and two or three word characters. Written so that every separator starts a new run: a
- * long near-miss is refused at once instead of taking the matcher exponential time.
- */
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
-export function validateEmail(text: string): boolean {
-  return EMAIL.test(String(text ?? ''));
-}
-
-export function validateMobile(text: string | number): boolean {
-  return /^\d{10}$/.test(String(text ?? ''));
-}
+export { firstChar, shortName, validateEmail, validateMobile } from './text';
