@@ -25,10 +25,7 @@ export function cleanCode(text: unknown): string {
     .replace(/[^A-Z0-9]/g, '');
 }
 
-/**
- * Text made safe to put inside markup (element content or a quoted attribute): the five
- * characters that could open a tag, an entity or end an attribute become character references.
- */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** Text made safe to stand inside markup: the five characters markup reads are escaped. */
+export function escapeHtml(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
