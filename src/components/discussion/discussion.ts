@@ -157,7 +157,7 @@ export class DiscussionComponent {
   }
 
   /** The comment field grows line by line with its content. */
-  typing(): void {
+  protected typing(): void {
     const el = this.commentBox?.nativeElement;
     if (!el) return;
     el.style.height = FIELD_HEIGHT;

@@ -86,7 +86,6 @@ export function errorText(err: unknown): string {
  */
 @Component({
   selector: 'page-login',
-  standalone: true,
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonList, IonItem, IonInput],
   templateUrl: './login.html',
   styleUrl: './login.scss',

@@ -40,7 +40,6 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
  */
 @Component({
   selector: 'page-preview',
-  standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
@@ -175,16 +174,16 @@ export class PreviewPage {
     }
   }
 
-  isCaptain(p: PreviewPlayer): boolean {
+  protected isCaptain(p: PreviewPlayer): boolean {
     return num(p.cap) === 1;
   }
 
   /** The code of the side a player plays for. */
-  sideCode(p: PreviewPlayer): string {
+  protected sideCode(p: PreviewPlayer): string {
     return p.cid === this.item?.c1 ? this.item?.cod1 ?? '' : this.item?.cod2 ?? '';
   }
 
-  onSportIcon(): void {
+  protected onSportIcon(): void {
     void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 

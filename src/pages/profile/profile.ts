@@ -103,7 +103,6 @@ export const SHARE_TEXT =
  */
 @Component({
   selector: 'page-profile',
-  standalone: true,
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, IonList, IonItem, IonInput],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
@@ -128,7 +127,7 @@ export class ProfilePage {
     this.updateCoins();
   }
 
-  get locked(): boolean {
+  protected get locked(): boolean {
     return num(this.user.panv) === 1;
   }
 
@@ -136,7 +135,7 @@ export class ProfilePage {
     return (num(this.user.prize) + num(this.user.coins)).toFixed(2);
   }
 
-  get gaveLikes(): number {
+  protected get gaveLikes(): number {
     return num(this.user.liked) + num(this.user.unliked);
   }
 
@@ -164,19 +163,19 @@ export class ProfilePage {
     const { title, text } = infoAlert(col, this.user);
     void this.sp.showAlert(text, title);
   }
-  myTeams(): void {
+  protected myTeams(): void {
     this.info('teams');
   }
-  myLiker(): void {
+  protected myLiker(): void {
     this.info('liker');
   }
-  myLikes(): void {
+  protected myLikes(): void {
     this.info('likes');
   }
-  myVotes(): void {
+  protected myVotes(): void {
     this.info('votes');
   }
-  myRating(): void {
+  protected myRating(): void {
     this.info('earning');
   }
 
@@ -259,7 +258,7 @@ export class ProfilePage {
     );
   }
 
-  onBack(): void {
+  protected onBack(): void {
     void this.nav.pop();
   }
 }
