@@ -60,7 +60,7 @@ export interface Settings {
   /** Store pages that the share links (/app) send visitors on to, by platform. */
   storeAndroid: string;
   storeIos: string;
-  /** Failed sign-ins allowed per account and per address within the window. */
+  /** Failed sign-ins allowed per account from one address, and per address, within the window. */
   signinPerAccount: number;
   signinPerAddress: number;
   signinWindowMinutes: number;
@@ -68,6 +68,17 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /**
+   * Failed sign-ins of one account across all addresses within the sign-in window; past it the
+   * account is stopped everywhere. Well above SIGNIN_PER_ACCOUNT (which counts one account from
+   * one address), so one stranger cannot lock a real user out.
+   */
+  signinAccountCeiling: number;
+  /** New accounts allowed per address within the sign-up window. */
+  signupPerAddress: number;
+  signupWindowMinutes: number;
+  /** Diagnostic lines kept per address and hour, whatever device ids the lines name. */
+  logsPerAddress: number;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -129,6 +140,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
     codePerAddress: int(env.CODE_PER_ADDRESS, 10),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
+    signinAccountCeiling: int(env.SIGNIN_ACCOUNT_CEILING, 100),
+    signupPerAddress: int(env.SIGNUP_PER_ADDRESS, 5),
+    signupWindowMinutes: int(env.SIGNUP_WINDOW_MINUTES, 60),
+    logsPerAddress: int(env.LOGS_PER_ADDRESS, 300),
   };
 }
 
