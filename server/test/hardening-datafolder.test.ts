@@ -36,6 +36,8 @@ function start(script: string, port: number): Run {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST_BIND: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'no-web') },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that the server tsx starts as its child is ended with it.
+    detached: true,
   });
   running.push(child);
   let out = '';
@@ -70,7 +72,13 @@ async function listening(port: number): Promise<boolean> {
 }
 
 afterAll(() => {
-  for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const c of running) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL');
+    } catch {
+      // the group has ended already
+    }
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -83,7 +91,8 @@ describe('the embedded data folder', () => {
 
     const port2 = await freePort();
     const second = start('server/src/main.ts', port2);
-    expect(await second.exited).toBe(1);
+    // It must stop by itself, and soon; one that is still running after this is a second server.
+    expect(await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).toBe(1);
     expect(second.output()).toContain(folder);
     // The process named is the server itself (tsx runs it as its child), and it is alive.
     const pid = Number(/process id (\d+)/.exec(second.output())?.[1]);
@@ -106,7 +115,7 @@ describe('the embedded data folder', () => {
     const port3 = await freePort();
     const third = start('server/src/main.ts', port3);
     await healthy(port3, third);
-    third.child.kill('SIGTERM');
+    process.kill(-third.child.pid!, 'SIGTERM');
     await third.exited;
   }, 240_000);
 });
