@@ -1,5 +1,4 @@
-import { Component, ElementRef, ViewChild, ViewEncapsulation, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -7,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -23,31 +21,15 @@ import {
   refresh,
   trash,
 } from 'ionicons/icons';
+import { firstOf, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
-import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
+import { CLIPBOARD, SHELL } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
-import { openLogin } from '../login/open-login';
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabel, type PreviewPlayer } from './star-players';
-import { getPointsTable } from './points-table';
-import {
-  FIRST_COMMENTS,
-  MIN_COMMENT,
-  MORE_COMMENTS,
-  SCORECARD_NOTICE,
-  canDelete,
-  canReply,
-  commentMarkup,
-  fallbackDetails,
-  getHtm,
-  getNormalText,
-  showMoreLink,
-  venueLine,
-  type CommentRecord,
-} from './preview-text';
-
-/** Height of the comment field at rest: one line. */
-const FIELD_HEIGHT = '40px';
+import { PointsTableComponent } from '../../components/points-table/points-table';
+import { DiscussionComponent } from '../../components/discussion/discussion';
+import { SCORECARD_NOTICE, fallbackDetails, getHtm, getNormalText, venueLine } from './preview-text';
 
 /** The part of the header card the preview writes: its status text and that text's style. */
 type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
@@ -59,7 +41,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
 @Component({
   selector: 'page-preview',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, FormsModule, MenuItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
   // The server's markup is drawn through innerHTML, outside the component's own elements, so
@@ -68,9 +50,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
 })
 export class PreviewPage {
   readonly sp = inject(ServiceProvider);
-  private readonly nav = inject(IonNav);
   private readonly clipboard = inject(CLIPBOARD);
-  private readonly plainAlert = inject(PLAIN_ALERT);
   private readonly shell = inject(SHELL);
 
   item: MatchRecord | undefined;
@@ -84,7 +64,8 @@ export class PreviewPage {
   injured = '';
   squads = '';
   crickid = '';
-  pointsTable = '';
+  /** The standings as the details record holds them (JSON text); the table draws them. */
+  points = '';
   lineupUpdating = false;
 
   keyTeam1: PreviewPlayer[] = [];
@@ -102,22 +83,14 @@ export class PreviewPage {
    */
   playing: PlayingLabel | undefined;
 
-  comments: CommentRecord[] = [];
-  allComments = FIRST_COMMENTS;
-  commentTitle = '';
-  commentMsg = '';
-  replyMsg = '';
-  repId: string | number | undefined;
   isScorecard: number | undefined;
   scorecard = '';
 
   @ViewChild(MenuItemComponent) header: HeaderCard | undefined;
+  // Not inside any condition of the template, so it is there before the first entry.
+  @ViewChild(DiscussionComponent, { static: true }) discussion: DiscussionComponent | undefined;
   @ViewChild(IonContent) content: IonContent | undefined;
-  @ViewChild('commentBox') commentBox: ElementRef<HTMLTextAreaElement> | undefined;
 
-  readonly canDelete = canDelete;
-  readonly canReply = canReply;
-  readonly commentMarkup = commentMarkup;
 
   constructor() {
     addIcons({ arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash });
@@ -127,13 +100,9 @@ export class PreviewPage {
     return num(this.sp.USER?.admin) > 5;
   }
 
-  get showMore(): boolean {
-    return showMoreLink(this.allComments, this.comments.length);
-  }
-
   /** Entry: every time the tab becomes visible, for whatever match is chosen now. */
   ionViewWillEnter(): void {
-    this.allComments = FIRST_COMMENTS;
+    this.discussion?.reset();
     this.item = this.sp.ITEM;
     const item = this.item;
     if (!item) return;
@@ -148,8 +117,8 @@ export class PreviewPage {
     this.captains = [];
     this.riskies = [];
     const venue = venueLine(item.date);
-    this.sp.api({ action: 'getMatchDetails', mid: this.sp.MID }).subscribe((list) => {
-      const r = Array.isArray(list) ? list[0] : undefined;
+    this.sp.api('getMatchDetails', { mid: this.sp.MID }).then((list) => {
+      const r = firstOf(list);
       if (!r || typeof r !== 'object') return;
       this.latest = r.latest ?? '';
       this.fantasy = r.fantasy ?? '';
@@ -159,9 +128,9 @@ export class PreviewPage {
       this.crickid = r.crickid ?? '';
       this.details = r.detail ? r.detail : fallbackDetails(item.cod1, item.cod2);
       this.report = venue + (r.report ?? '');
-      this.pointsTable = getPointsTable(r.points, this.sp.sports, this.sp.sport, item.cod1, item.cod2);
+      this.points = r.points ?? '';
       void this.content?.scrollToTop();
-      this.getComments();
+      this.discussion?.getComments();
       if (this.crickid) this.getScore();
     });
   }
@@ -174,8 +143,8 @@ export class PreviewPage {
 
   /** One side's line-up; the answer goes to the side by its number, whatever the order of arrival. */
   getPlayers(cid: string, tid: number): void {
-    this.sp.api({ action: 'getPlayers', mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers }).subscribe((list) => {
-      const players: PreviewPlayer[] = Array.isArray(list) ? list : [];
+    this.sp.api('getPlayers', { mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers }).then((list) => {
+      const players: PreviewPlayer[] = listOf(list);
       if (tid === 1) this.team1 = players;
       else this.team2 = players;
       this.sideStep(players, tid);
@@ -210,11 +179,6 @@ export class PreviewPage {
     return num(p.cap) === 1;
   }
 
-  /** Whether this comment's answer field is the open one. */
-  isOpen(c: CommentRecord): boolean {
-    return this.repId !== undefined && String(this.repId) === String(c.id);
-  }
-
   /** The code of the side a player plays for. */
   sideCode(p: PreviewPlayer): string {
     return p.cid === this.item?.c1 ? this.item?.cod1 ?? '' : this.item?.cod2 ?? '';
@@ -229,7 +193,7 @@ export class PreviewPage {
   updateLineup(_mid: string): void {
     this.lineupUpdating = true;
     // A failure leaves the button hidden: the editor sees that the request did not come back.
-    this.sp.api({ action: 'updateLineup', mid: this.sp.MID }).subscribe(() => (this.lineupUpdating = false));
+    this.sp.api('updateLineup', { mid: this.sp.MID }).then(() => (this.lineupUpdating = false));
   }
 
   openTeam(cid: string): void {
@@ -273,118 +237,13 @@ export class PreviewPage {
       this.scorecard = '';
       return;
     }
-    this.sp.api({ action: 'getScorecard', mid: this.sp.MID }).subscribe((list) => {
-      const first = Array.isArray(list) ? list[0] : undefined;
+    this.sp.api('getScorecard', { mid: this.sp.MID }).then((list) => {
+      const first = firstOf(list);
       this.scorecard = first?.score ? first.score : SCORECARD_NOTICE;
     });
   }
 
   getScore(): void {
-    this.sp.api({ action: 'getScore', mid: this.sp.MID }).subscribe(() => undefined);
-  }
-
-  // ---- the discussion ----
-
-  getComments(): void {
-    this.commentTitle = (this.item?.cod1 ?? '') + ' vs ' + (this.item?.cod2 ?? '') + ' Discussion.';
-    this.sp.api({ action: 'getComments', uid: this.sp.UID, mid: this.sp.MID, limits: this.allComments }).subscribe((list) => {
-      if (!Array.isArray(list)) return;
-      this.comments = [...list].reverse();
-      this.repId = 0;
-      this.restField();
-    });
-  }
-
-  showMoreComments(): void {
-    this.allComments = MORE_COMMENTS;
-    this.getComments();
-  }
-
-  postComment(): void {
-    if (this.sp.UID === 0) {
-      void openLogin(this.nav);
-      return;
-    }
-    if (this.commentMsg.length < MIN_COMMENT) {
-      this.plainAlert.alert('Please enter some some valuable comments');
-      return;
-    }
-    const req = {
-      action: 'setComment',
-      uid: this.sp.UID,
-      mid: this.sp.MID,
-      name: this.sp.USER.fname,
-      email: this.sp.USER.email,
-      comment: this.commentMsg,
-      limits: this.allComments,
-    };
-    this.sp.api(req).subscribe((list) => {
-      // A refusal (an expired sign-in, say) keeps the text and says why.
-      if (!this.refused(list)) {
-        this.comments = [...list].reverse();
-        this.commentMsg = '';
-        this.restField();
-      }
-    });
-  }
-
-  /** Every key press in an answer field; Enter posts the answer. */
-  replyComment(keyCode: number, id: string | undefined, event?: Event): void {
-    if (keyCode !== 13) return;
-    // The answer goes as typed; Enter itself adds no line to it.
-    event?.preventDefault();
-    const req = {
-      action: 'setCommentReply',
-      uid: this.sp.UID,
-      id,
-      mid: this.sp.MID,
-      name: this.sp.USER.fname,
-      comment: this.replyMsg,
-      limits: this.allComments,
-    };
-    this.sp.api(req).subscribe((list) => {
-      if (!this.refused(list)) {
-        this.comments = [...list].reverse();
-        this.replyMsg = '';
-        this.repId = 0;
-      }
-    });
-  }
-
-  onReply(c: CommentRecord): void {
-    this.repId = c.id;
-  }
-
-  onDeleteComment(id: string | undefined, comment: CommentRecord): Promise<void> {
-    return this.sp.showConfirm('Do you want to delete this comment?', (yes) => {
-      if (!yes) return;
-      this.comments = this.comments.filter((c) => c !== comment);
-      this.sp.api({ action: 'deleteComment', uid: this.sp.UID, id, mid: this.sp.MID }).subscribe((ans) => {
-        // The server's own words when it refused; otherwise the usual notice.
-        const msg = ans && typeof ans === 'object' && !Array.isArray(ans) && typeof ans.msg === 'string' && ans.msg ? ans.msg : '';
-        void this.sp.showToast(msg || 'Comment has been deleted');
-      });
-    });
-  }
-
-  /** The comment field grows line by line with its content. */
-  typing(): void {
-    const el = this.commentBox?.nativeElement;
-    if (!el) return;
-    el.style.height = FIELD_HEIGHT;
-    el.style.height = Math.max(40, el.scrollHeight) + 'px';
-  }
-
-  private restField(): void {
-    const el = this.commentBox?.nativeElement;
-    if (el) el.style.height = FIELD_HEIGHT;
-  }
-
-  /** A write answered with a message instead of the list: shown as a notice, nothing else changes. */
-  private refused(answer: unknown): answer is { msg?: string } {
-    if (Array.isArray(answer)) return false;
-    const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
-    if (typeof msg === 'string' && msg) void this.sp.showToast(msg);
-    return true;
+    void this.sp.api('getScore', { mid: this.sp.MID });
   }
 }
