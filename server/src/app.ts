@@ -177,6 +177,8 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl'>) {
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
+    // The same rule as frame-ancestors, for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' as const },
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
     // Browsers ignore it over plain http; over HTTPS it keeps them there.
