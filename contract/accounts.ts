@@ -44,4 +44,6 @@ export const accounts = {
   ),
   withdraw: entry<Msg>()(recordOf({})),
   updateReferal: entry<Msg>()(recordOf({ referal: optText(100) })),
+  /** Ends the session of the envelope's `token`; the answer says nothing. */
+  logout: entry<Empty>()(z.object({})),
 };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API_PATH, DEMO_ACCOUNTS, alertBox, answerAlert, expect, openHome, test } from './fixtures';
+import { API_PATH, DEMO_ACCOUNTS, alertBox, answerAlert, callServer, expect, openHome, test } from './fixtures';
 
 /** Opens the side menu and gives the title of its last entry ("Login" or "Logout"). */
 async function lastMenuTitle(page: Page): Promise<string> {
@@ -62,10 +62,16 @@ test.describe('accounts', () => {
     await profile.locator('ion-button', { hasText: 'Back' }).click();
     await expect(profile).toHaveCount(0);
 
+    const session = await page.evaluate(() => ({ uid: localStorage.getItem('uid'), token: localStorage.getItem('token') }));
+    expect(session.token).toBeTruthy();
+    const loggedOut = page.waitForResponse(isAction('logout'));
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item').last().click();
     await expect(page.locator('ion-toast')).toContainText('You have logged out successfully!');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // The server ended the session: the token no longer opens the account.
+    expect((await loggedOut).request().postDataJSON()).toMatchObject({ action: 'logout', token: session.token });
+    expect(await callServer({ action: 'getProfile', uid: session.uid, email, token: session.token })).toEqual({ msg: 'Please sign in again.' });
     await page.locator('page-login ion-back-button').click();
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(await lastMenuTitle(page)).toBe('Login');

@@ -5,7 +5,8 @@
  *
  * - the `call` fixture posts a request record to the real server's action endpoint, as the app
  *   does, and gives the parsed answer (to read the demo data a screen should show);
- * - every test fails when the page throws an uncaught error;
+ * - every test fails when the page throws an uncaught error, and when the browser refuses
+ *   anything under the server's Content-Security-Policy (which every page it loads must carry);
  * - `openHome` loads the app and waits for the first match card of the home list;
  * - `dispatchBackKey` presses the phone's back key.
  */
@@ -56,7 +57,14 @@ export async function matchesOf(sport: string, state: 0 | 1 | 2, call: Call = ca
   return (await call({ action: 'getMatches', sport, matchState: state })) as Row[];
 }
 
-export const test = base.extend<{ call: Call; failOnPageErrors: void }>({
+export const test = base.extend<{
+  call: Call;
+  failOnPageErrors: void;
+  /** Directives whose refusals a test expects (it feeds the page hostile markup on purpose). */
+  policyViolationsAllowed: string[];
+  failOnPolicyViolations: void;
+}>({
+  policyViolationsAllowed: [[], { option: true }],
   call: async ({}, use) => {
     await use(callServer);
   },
@@ -67,6 +75,39 @@ export const test = base.extend<{ call: Call; failOnPageErrors: void }>({
       page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
       await use();
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // The app must work under the security headers the server sends: a refused script, style,
+  // picture or request is a fault. The browser reports each refusal as an event in the page
+  // and as a console error; both are collected.
+  failOnPolicyViolations: [
+    async ({ page, policyViolationsAllowed }, use) => {
+      const violations: string[] = [];
+      const allowed = (directive: string) => policyViolationsAllowed.includes(directive);
+      const documents: { url: string; csp: string | undefined }[] = [];
+      await page.exposeFunction('__reportPolicyViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          (window as any).__reportPolicyViolation(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`);
+        });
+      });
+      page.on('console', (msg) => {
+        const text = msg.text();
+        if (msg.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
+        if (allowed('script-src-attr') && /inline event handler/i.test(text)) return;
+        violations.push(text);
+      });
+      page.on('response', (res) => {
+        if (res.request().resourceType() === 'document' && res.frame() === page.mainFrame()) {
+          documents.push({ url: res.url(), csp: res.headers()['content-security-policy'] });
+        }
+      });
+      await use();
+      const refused = violations.filter((v) => !policyViolationsAllowed.some((d) => v.startsWith(`${d} refused`)));
+      expect(refused, 'refused under the Content-Security-Policy').toEqual([]);
+      // Without the header there would be nothing to refuse: every page must carry it.
+      expect(documents.filter((d) => !d.csp).map((d) => d.url), 'pages without a Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -281,10 +281,16 @@ test.describe('match preview on a server with the mirror on and hostile data', (
     return res.json();
   };
 
+  // The hostile markup carries inline handlers; the browser refuses them under the policy even
+  // while the sanitizer parses them, which is the policy doing its work here.
+  test.use({ policyViolationsAllowed: ['script-src-attr'] });
+
   test('reads line-ups and details from the mirror files, and no markup runs anything', async ({ page }) => {
     const [m] = (await ownCall({ action: 'getMatches', sport: 'Cricket', matchState: 1 })) as Row[];
     expect(Number(m.id)).toBe(own.mid);
-    const [user] = await ownCall({ action: 'getUser', email: DEMO_ACCOUNTS.player, pass: DEMO_PASSWORD });
+    // An editor's comment keeps its markup on the server (a user's keeps only simple formatting),
+    // so what stops it here is the app's own sanitizer.
+    const [user] = await ownCall({ action: 'getUser', email: DEMO_ACCOUNTS.editor, pass: DEMO_PASSWORD });
     await ownCall({ action: 'setComment', uid: user.id, token: user.token, mid: m.id, comment: HOSTILE.comment, limits: 10 });
 
     const posted: string[] = [];

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './db/connection.js';
@@ -27,6 +29,8 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     // Only a proxy the operator names may tell us the client's address (rate limits rely on it).
     trustProxy: settings.trustProxy,
   });
+
+  await app.register(helmet, securityHeaders(settings));
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin) || origin === settings.publicUrl),
@@ -87,6 +91,9 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
 
 async function handleAction(req: FastifyRequest, registry: Registry, db: Database, settings: Settings): Promise<unknown> {
   const bodyText = typeof req.body === 'string' ? req.body : '';
+  // Before anything reads the values: code that walks them (as JSON.stringify does) would run
+  // out of stack on a body nested thousands of levels deep.
+  if (nestingDepth(bodyText) > MAX_NESTING) throw new RequestError(400, `Request values must not nest deeper than ${MAX_NESTING} levels`);
   let body: unknown;
   try {
     body = JSON.parse(bodyText);
@@ -110,6 +117,73 @@ async function handleAction(req: FastifyRequest, registry: Registry, db: Databas
   const fields = parsed.data as Record<string, unknown>;
 
   return runAction(def, fields, raw, { db, settings, req });
+}
+
+/** Deepest nesting of lists and objects a request may carry; the app's requests are flat. */
+export const MAX_NESTING = 32;
+
+/** How deep the lists and objects of a JSON text nest (brackets inside strings do not count). */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let most = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > most) most = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return most;
+}
+
+/**
+ * Security headers for everything the server sends. The policy allows what the built web app
+ * uses: its own scripts, styles (Ionic sets inline styles), the service worker, the manifest,
+ * and pictures from this server, from data and blob addresses and from any HTTPS host (Google
+ * account pictures, an image host of the operator's). Nobody may frame the app.
+ *
+ * Pictures and mirror files are read by the phone app from its own origin (capacitor://,
+ * https://localhost), so resources may be used cross-origin; the Google sign-in window needs
+ * its opener.
+ */
+const STYLESHEET_ONLOAD_HASH = crypto.createHash('sha256').update("this.media='all'").digest('base64');
+
+export function securityHeaders(settings: Pick<Settings, 'publicUrl'>) {
+  const https = settings.publicUrl.startsWith('https://');
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The build loads its full stylesheet without blocking the first paint through the one
+        // handler onload="this.media='all'"; exactly that handler text is allowed, nothing else inline.
+        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // Only where the server is reached over HTTPS: on plain http it would send the app's own
+        // requests to an address that does not answer.
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // The same rule as frame-ancestors, for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' as const },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+    // Browsers ignore it over plain http; over HTTPS it keeps them there.
+    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
+  };
 }
 
 /**

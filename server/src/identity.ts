@@ -66,6 +66,22 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** Ends the session of this token (a logout); a token that is no session changes nothing. */
+export async function endSession(db: Db, token: unknown): Promise<void> {
+  if (typeof token !== 'string' || !token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * Ends every session of the user except the one of `keep`: after a password change, whoever
+ * signed in with the old password is signed out, and the device making the change stays in.
+ */
+export async function endOtherSessions(db: Db, userId: number, keep: unknown): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (typeof keep === 'string' && keep) q = q.where('token_hash', '<>', hashToken(keep));
+  await q.execute();
+}
+
 /**
  * The user record as the app holds it, in the field order of its default record.
  * The password is never sent back: `pass` is always empty.

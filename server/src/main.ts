@@ -1,12 +1,13 @@
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/connection.js';
+import { exitIfFolderInUse } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
 import { mirrorAll } from './mirror.js';
 
 const settings = readSettings();
-const db = await openDatabase(settings);
+const db = await openDatabase(settings).catch(exitIfFolderInUse);
 await migrateToLatest(db, settings.databaseSchema);
 const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
 // The mirror files carry picture addresses built from PUBLIC_URL; a start with another address

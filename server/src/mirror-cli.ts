@@ -1,11 +1,12 @@
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/connection.js';
+import { exitIfFolderInUse } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { mirrorAll } from './mirror.js';
 
 // Rewrites every mirror file from the database, e.g. after editing data by hand.
 const settings = readSettings();
-const db = await openDatabase(settings);
+const db = await openDatabase(settings).catch(exitIfFolderInUse);
 try {
   await migrateToLatest(db, settings.databaseSchema);
   const n = await mirrorAll(db, settings);

@@ -73,12 +73,16 @@ export const ENV = z.object({
     .string()
     .default('https://apps.apple.com/app/quorvel/id0000000000')
     .describe('iOS store page the share links (/app) send visitors on to'),
-  SIGNIN_PER_ACCOUNT: whole().default(10).describe('failed sign-ins allowed per account within the window'),
+  SIGNIN_PER_ACCOUNT: whole().default(10).describe('failed sign-ins allowed per account from one address within the window'),
   SIGNIN_PER_ADDRESS: whole().default(50).describe('failed sign-ins allowed per client address within the window'),
   SIGNIN_WINDOW_MINUTES: whole(1).default(15).describe('window of the failed sign-in limits, in minutes'),
   CODE_PER_ACCOUNT: whole().default(3).describe('one-time code requests allowed per account within the window'),
   CODE_PER_ADDRESS: whole().default(10).describe('one-time code requests allowed per client address within the window'),
   CODE_WINDOW_MINUTES: whole(1).default(60).describe('window of the one-time code limits, in minutes'),
+  SIGNIN_ACCOUNT_CEILING: whole().default(100).describe('failed sign-ins of one account from all addresses together within the sign-in window; past it the account is stopped everywhere until the window passes'),
+  SIGNUP_PER_ADDRESS: whole().default(5).describe('new accounts allowed per address within the window'),
+  SIGNUP_WINDOW_MINUTES: whole().default(60).describe('the window of that limit, in minutes'),
+  LOGS_PER_ADDRESS: whole().default(300).describe('diagnostic lines kept per address and hour, whatever device ids they name'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -122,7 +126,7 @@ export interface Settings {
   /** Store pages that the share links (/app) send visitors on to, by platform. */
   storeAndroid: string;
   storeIos: string;
-  /** Failed sign-ins allowed per account and per address within the window. */
+  /** Failed sign-ins allowed per account from one address, and per address, within the window. */
   signinPerAccount: number;
   signinPerAddress: number;
   signinWindowMinutes: number;
@@ -130,6 +134,17 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /**
+   * Failed sign-ins of one account across all addresses within the sign-in window; past it the
+   * account is stopped everywhere. Well above SIGNIN_PER_ACCOUNT (which counts one account from
+   * one address), so one stranger cannot lock a real user out.
+   */
+  signinAccountCeiling: number;
+  /** New accounts allowed per address within the sign-up window. */
+  signupPerAddress: number;
+  signupWindowMinutes: number;
+  /** Diagnostic lines kept per address and hour, whatever device ids the lines name. */
+  logsPerAddress: number;
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -181,6 +196,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: e.CODE_PER_ACCOUNT,
     codePerAddress: e.CODE_PER_ADDRESS,
     codeWindowMinutes: e.CODE_WINDOW_MINUTES,
+    signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,
+    signupPerAddress: e.SIGNUP_PER_ADDRESS,
+    signupWindowMinutes: e.SIGNUP_WINDOW_MINUTES,
+    logsPerAddress: e.LOGS_PER_ADDRESS,
   };
 }
 

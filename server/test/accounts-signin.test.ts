@@ -101,26 +101,29 @@ describe('sign-up form', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it('makes the account, signs it in, and credits the inviter once', async () => {
+  it('makes the account, signs it in, and keeps the referral pending', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'NISHA36').executeTakeFirstOrThrow();
     const ans = await s.call(form({ ...base, referer: 'nisha-36' }));
     expect(ans[0]).toMatchObject({ email: 'meera@example.in', fname: 'Meera', mobile: '9123456780', referer: 'NISHA36', refId: String(inviter.id) });
     expect(ans[0].token).toBeTruthy();
-    // The same person again is a duplicate, and earns the inviter nothing more.
+    // The same person again is a duplicate.
     expect(await s.call(form({ ...base, referer: 'NISHA36' }))).toEqual({ msg: SIGNIN_MSG.emailTaken });
+    // Nothing is paid before the new account proves its e-mail address.
     const after = await s.db.selectFrom('users').select('prize').where('id', '=', inviter.id).executeTakeFirstOrThrow();
-    expect(after.prize).toBe(inviter.prize + 11);
+    expect(after.prize).toBe(inviter.prize);
+    expect(await s.db.selectFrom('referrals').select(['inviter_id', 'state']).where('invitee_id', '=', Number(ans[0].id)).execute()).toEqual([
+      { inviter_id: inviter.id, state: 'pending' },
+    ]);
     // The new password signs in.
     const again = await s.call(form({ email: '9123456780', pass: 'secret-1' }));
     expect(again[0].email).toBe('meera@example.in');
   });
 
-  it('takes the inviter id from getReferer when no code is typed', async () => {
+  it('takes the inviter id from getReferer when no code is typed and the address visited the share link', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'ARJUN48').executeTakeFirstOrThrow();
-    const ans = await s.call(form({ ...base, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }));
+    await s.app.inject({ method: 'GET', url: '/app?r=ARJUN48', headers: { 'x-forwarded-for': '192.0.2.77' } });
+    const ans = await from('192.0.2.77', form({ ...base, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }));
     expect(ans[0].refId).toBe(String(inviter.id));
-    const after = await s.db.selectFrom('users').select('prize').where('id', '=', inviter.id).executeTakeFirstOrThrow();
-    expect(after.prize).toBe(inviter.prize + 11);
   });
 });
 
@@ -252,10 +255,11 @@ describe('rate limits', () => {
   const at = async (ip: string, body: Record<string, unknown>) =>
     (await t.post(JSON.stringify(body), { 'content-type': 'text/plain', 'x-forwarded-for': ip })).json;
 
-  it('stops an account after its failed sign-ins, even with the right password, but not others', async () => {
-    for (let i = 0; i < 3; i++) expect(await at(`192.0.2.${i}`, form({ email: PLAYER, pass: 'wrong' }))).toEqual({ msg: SIGNIN_MSG.wrong });
-    expect(await at('192.0.2.9', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
-    expect((await at('192.0.2.9', form({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe('editor@quorvel.app');
+  it('stops an account from the address that failed, lets the right password in from another', async () => {
+    for (let i = 0; i < 3; i++) expect(await at('192.0.2.1', form({ email: PLAYER, pass: 'wrong' }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await at('192.0.2.1', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    expect((await at('192.0.2.9', form({ email: PLAYER, pass: t.settings.demoPassword })))[0].email).toBe(PLAYER);
+    expect((await at('192.0.2.1', form({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe('editor@quorvel.app');
   });
 
   it('stops an address that tries many accounts', async () => {

@@ -5,6 +5,11 @@ import type { ActionContext } from './registry.js';
 import { message } from '../answer.js';
 import { hashPassword, signIn, verifyPassword, type UserRow } from '../identity.js';
 import { GoogleTokenError, verifyGoogleToken } from '../google.js';
+import { holdKeys, noteAttempts, recentAttempts } from '../limits.js';
+import { plainText } from '../user-text.js';
+
+/** How long a visit of the referral link is remembered for the visitor's new install. */
+export const VISIT_HOURS = 24;
 
 type Db = ActionContext['db'];
 
@@ -40,47 +45,68 @@ export const SIGNIN_MSG = {
 
 // --- rate limits -------------------------------------------------------------------------
 
-export type AttemptKind = 'signin' | 'code';
+/**
+ * The name an account is counted under: its id once the typed text names one, so its e-mail
+ * address and its mobile number share one count; the typed text itself when nobody has it.
+ */
+export function accountKey(user: { id: number } | undefined, ident: string): string {
+  return user ? `id:${user.id}` : `typed:${ident}`;
+}
 
-function limitsOf(ctx: ActionContext, kind: AttemptKind) {
+/**
+ * Failed sign-ins count three ways: the account from this address (what stops guessing from
+ * one place), the account from everywhere (a much higher ceiling against guessing spread over
+ * many places) and the address whatever the account. A stranger who fails ten times therefore
+ * stops only himself; the owner, from his own address, still gets in below the ceiling.
+ *
+ * Holds the account and the address until the transaction ends, so the check, the password
+ * test and the count of a failure are one step for concurrent requests. Answers whether the
+ * attempt may go on.
+ */
+export async function signinAllowed(ctx: ActionContext, acct: string): Promise<boolean> {
   const s = ctx.settings;
-  return kind === 'signin'
-    ? { perAccount: s.signinPerAccount, perAddress: s.signinPerAddress, minutes: s.signinWindowMinutes }
-    : { perAccount: s.codePerAccount, perAddress: s.codePerAddress, minutes: s.codeWindowMinutes };
+  const k = signinKeys(ctx, acct);
+  await holdKeys(ctx.db, 'signin', [k.account, k.address]);
+  const n = await recentAttempts(ctx.db, 'signin', [k.pair, k.account, k.address], s.signinWindowMinutes);
+  return n(k.pair) < s.signinPerAccount && n(k.account) < s.signinAccountCeiling && n(k.address) < s.signinPerAddress;
 }
 
-/** True when the account (as typed) or the caller's address used up its attempts of this kind. */
-export async function overLimit(ctx: ActionContext, kind: AttemptKind, account: string): Promise<boolean> {
-  const { perAccount, perAddress, minutes } = limitsOf(ctx, kind);
-  const acct = `acct:${account}`;
-  const addr = `ip:${ctx.ip}`;
-  const counts = await ctx.db
-    .selectFrom('auth_attempts')
-    .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('kind', '=', kind)
-    .where('key', 'in', [acct, addr])
-    .where('created_at', '>', new Date(Date.now() - minutes * 60_000))
-    .groupBy('key')
-    .execute();
-  const n = (key: string) => Number(counts.find((c) => c.key === key)?.n ?? 0);
-  return n(acct) >= perAccount || n(addr) >= perAddress;
+export async function noteFailedSignin(ctx: ActionContext, acct: string): Promise<void> {
+  const k = signinKeys(ctx, acct);
+  await noteAttempts(ctx.db, 'signin', [k.pair, k.account, k.address], ctx.settings.signinWindowMinutes);
 }
 
-/** Counts one attempt against the account and the address; drops what the window has left behind. */
-export async function noteAttempt(ctx: ActionContext, kind: AttemptKind, account: string): Promise<void> {
-  const { minutes } = limitsOf(ctx, kind);
-  await ctx.db
-    .deleteFrom('auth_attempts')
-    .where('kind', '=', kind)
-    .where('created_at', '<', new Date(Date.now() - minutes * 60_000))
-    .execute();
-  await ctx.db
-    .insertInto('auth_attempts')
-    .values([
-      { kind, key: `acct:${account}` },
-      { kind, key: `ip:${ctx.ip}` },
-    ])
-    .execute();
+function signinKeys(ctx: ActionContext, acct: string) {
+  return { pair: `pair:${acct}|ip:${ctx.ip}`, account: `acct:${acct}`, address: `ip:${ctx.ip}` };
+}
+
+/**
+ * One-time code requests: counted per account and per address, each request whether or not it
+ * names an account. Check and count are one step (the keys are held until the commit).
+ */
+export async function takeCodeRequest(ctx: ActionContext, acct: string): Promise<boolean> {
+  const s = ctx.settings;
+  const keys = [`acct:${acct}`, `ip:${ctx.ip}`];
+  await holdKeys(ctx.db, 'code', keys);
+  const n = await recentAttempts(ctx.db, 'code', keys, s.codeWindowMinutes);
+  if (n(keys[0]) >= s.codePerAccount || n(keys[1]) >= s.codePerAddress) return false;
+  await noteAttempts(ctx.db, 'code', keys, s.codeWindowMinutes);
+  return true;
+}
+
+/**
+ * New accounts per address. Holds the address until the commit; the account made is counted
+ * by noteSignup in the same transaction.
+ */
+async function signupAllowed(ctx: ActionContext): Promise<boolean> {
+  const key = `ip:${ctx.ip}`;
+  await holdKeys(ctx.db, 'signup', [key]);
+  const n = await recentAttempts(ctx.db, 'signup', [key], ctx.settings.signupWindowMinutes);
+  return n(key) < ctx.settings.signupPerAddress;
+}
+
+async function noteSignup(ctx: ActionContext): Promise<void> {
+  await noteAttempts(ctx.db, 'signup', [`ip:${ctx.ip}`], ctx.settings.signupWindowMinutes);
 }
 
 // --- lookups -----------------------------------------------------------------------------
@@ -145,9 +171,12 @@ type Inviter = { id: number; code: string } | undefined;
 /**
  * The inviter of a new account: the owner of the typed invite code, or, with no code, the user
  * whose id the app learnt from getReferer. An unknown code is refused rather than dropped, so
- * a typo does not cost the inviter the credit without anybody noticing.
+ * a typo does not cost the inviter the credit without anybody noticing. An id alone is only
+ * believed when this address visited that inviter's share link within the day (what getReferer
+ * itself answers from); otherwise the account is made without an inviter.
  */
-async function findInviter(db: Db, typed: string, refId: number): Promise<Inviter | { msg: string }> {
+async function findInviter(ctx: ActionContext, typed: string, refId: number): Promise<Inviter | { msg: string }> {
+  const db = ctx.db;
   const code = cleanCode(typed);
   if (code) {
     const u = await db.selectFrom('users').select(['id', 'referal']).where('referal', '=', code).executeTakeFirst();
@@ -155,18 +184,42 @@ async function findInviter(db: Db, typed: string, refId: number): Promise<Invite
     return { id: u.id, code };
   }
   if (refId > 0) {
-    const u = await db.selectFrom('users').select(['id', 'referal']).where('id', '=', refId).executeTakeFirst();
-    if (u) return { id: u.id, code: u.referal ?? '' };
+    const visited = await db
+      .selectFrom('referral_visits as v')
+      .innerJoin('users as u', 'u.id', 'v.inviter_id')
+      .select(['u.id', 'u.referal'])
+      .where('v.ip', '=', ctx.ip)
+      .where('v.inviter_id', '=', refId)
+      .where('v.created_at', '>', new Date(Date.now() - VISIT_HOURS * 3600_000))
+      .executeTakeFirst();
+    if (visited) return { id: visited.id, code: visited.referal ?? '' };
   }
   return undefined;
 }
 
-async function creditInviter(db: Db, inviter: Inviter): Promise<void> {
-  if (!inviter) return;
+/** The referral of a new account waits until its e-mail address is proved. */
+async function noteReferral(db: Db, inviteeId: number, inviter: Inviter): Promise<void> {
+  if (!inviter || inviter.id === inviteeId) return;
+  await db.insertInto('referrals').values({ invitee_id: inviteeId, inviter_id: inviter.id }).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/**
+ * The account proved its e-mail address (a one-time code mailed to it, or a verified Google
+ * sign-in): a pending referral of it now pays the inviter, once.
+ */
+export async function emailProved(db: Db, userId: number): Promise<void> {
+  const credited = await db
+    .updateTable('referrals')
+    .set({ state: 'credited', credited_at: new Date() })
+    .where('invitee_id', '=', userId)
+    .where('state', '=', 'pending')
+    .returning('inviter_id')
+    .executeTakeFirst();
+  if (!credited) return;
   await db
     .updateTable('users')
     .set((eb) => ({ prize: eb('prize', '+', REFERRAL_PRIZE) }))
-    .where('id', '=', inviter.id)
+    .where('id', '=', credited.inviter_id)
     .execute();
 }
 
@@ -189,29 +242,35 @@ async function signInForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   const ident = normaliseIdent(f.email);
   if (!ident) return message(SIGNIN_MSG.noEmail);
   if (!f.pass) return message(SIGNIN_MSG.noPass);
-  if (await overLimit(ctx, 'signin', ident)) return message(SIGNIN_MSG.tooMany);
 
   const user = await findByIdent(ctx.db, ident);
-  let ok = false;
+  const acct = accountKey(user, ident);
+  if (!(await signinAllowed(ctx, acct))) return message(SIGNIN_MSG.tooMany);
+
+  let byPassword = false;
+  let byCode = false;
   if (user) {
-    ok =
-      (user.pass_hash !== '' && (await verifyPassword(f.pass, user.pass_hash))) ||
-      (canSignIn(user) && (await useCode(ctx.db, user.id, f.pass)));
+    byPassword = user.pass_hash !== '' && (await verifyPassword(f.pass, user.pass_hash));
+    byCode = !byPassword && canSignIn(user) && (await useCode(ctx.db, user.id, f.pass));
   } else {
     // The same work as for a real account, so the answer time does not tell who exists.
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     await verifyPassword(f.pass, await dummyHash);
   }
-  if (!user || !ok) {
-    await noteAttempt(ctx, 'signin', ident);
+  if (!user || !(byPassword || byCode)) {
+    await noteFailedSignin(ctx, acct);
     return message(SIGNIN_MSG.wrong);
   }
+  // The code went to the account's own mailbox.
+  if (byCode) await emailProved(ctx.db, user.id);
   return [await signIn(ctx.db, user.id, ctx.settings, deviceOf(ctx.raw))];
 }
 
+const TOO_MANY_SIGNUPS = 'Too many new accounts from this network. Please try again later.';
+
 async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
-  const fname = f.fname.trim();
-  const lname = f.lname.trim();
+  const fname = plainText(f.fname);
+  const lname = plainText(f.lname);
   const mobile = f.mobile.trim();
   const email = normaliseIdent(f.email);
   // The app's checks, in the app's order and words.
@@ -220,9 +279,10 @@ async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   if (!validEmail(email)) return message(SIGNIN_MSG.email);
   if (!f.pass || f.pass !== f.cpass) return message(SIGNIN_MSG.pass);
 
+  if (!(await signupAllowed(ctx))) return message(TOO_MANY_SIGNUPS);
   const taken = await takenBy(ctx.db, email, mobile);
   if (taken) return message(taken);
-  const inviter = await findInviter(ctx.db, f.referer, f.refId);
+  const inviter = await findInviter(ctx, f.referer, f.refId);
   if (inviter && 'msg' in inviter) return message(inviter.msg);
 
   const made = await ctx.db
@@ -241,7 +301,8 @@ async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
     .returning('id')
     .executeTakeFirst();
   if (!made) return message((await takenBy(ctx.db, email, mobile)) ?? SIGNIN_MSG.emailTaken);
-  await creditInviter(ctx.db, inviter);
+  await noteSignup(ctx);
+  await noteReferral(ctx.db, made.id, inviter);
   return [await signIn(ctx.db, made.id, ctx.settings, deviceOf(ctx.raw))];
 }
 
@@ -282,17 +343,20 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
       .set({ social: 'gl', ...(existing.icon ? {} : { icon: picture }) })
       .where('id', '=', existing.id)
       .execute();
+    // Google vouches for the address the account was made with.
+    await emailProved(ctx.db, existing.id);
     return [await signIn(ctx.db, existing.id, ctx.settings, deviceOf(ctx.raw))];
   }
 
-  const inviter = await findInviter(ctx.db, f.referer, f.refId);
+  if (!(await signupAllowed(ctx))) return message(TOO_MANY_SIGNUPS);
+  const inviter = await findInviter(ctx, f.referer, f.refId);
   if (inviter && 'msg' in inviter) return message(inviter.msg);
   const made = await ctx.db
     .insertInto('users')
     .values({
       email: account.email,
-      fname: (account.givenName || f.fname).trim().slice(0, 100),
-      lname: (account.familyName || f.lname).trim().slice(0, 100),
+      fname: plainText(account.givenName || f.fname).slice(0, 100),
+      lname: plainText(account.familyName || f.lname).slice(0, 100),
       icon: picture,
       social: 'gl',
       referer: inviter?.code ?? '',
@@ -306,6 +370,8 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
     const u = await ctx.db.selectFrom('users').select('id').where('email', '=', account.email).executeTakeFirstOrThrow();
     return [await signIn(ctx.db, u.id, ctx.settings, deviceOf(ctx.raw))];
   }
-  await creditInviter(ctx.db, inviter);
+  await noteSignup(ctx);
+  await noteReferral(ctx.db, made.id, inviter);
+  await emailProved(ctx.db, made.id);
   return [await signIn(ctx.db, made.id, ctx.settings, deviceOf(ctx.raw))];
 }

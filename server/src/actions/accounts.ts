@@ -2,18 +2,20 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { action, type ActionDef } from './registry.js';
 import { message, toRow } from '../answer.js';
-import { hashPassword, userRecord } from '../identity.js';
+import { endOtherSessions, endSession, hashPassword, userRecord } from '../identity.js';
 import { sendMail } from '../mail.js';
+import { plainText } from '../user-text.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import {
   CODE_MINUTES,
+  accountKey,
   canSignIn,
   cleanCode,
   findByIdent,
   normaliseIdent,
-  noteAttempt,
-  overLimit,
+  takeCodeRequest,
+  VISIT_HOURS,
   validEmail,
   validMobile,
 } from './accounts-signin.js';
@@ -22,8 +24,6 @@ import {
 export const RATES = { teams: 5, likes: 50, votes: 25 };
 /** Coins plus prizes needed for a withdrawal. */
 export const WITHDRAW_MIN = 50;
-/** How long a visit of the referral link is remembered for the visitor's new install. */
-export const VISIT_HOURS = 24;
 
 const SIGN_IN_FIRST = 'Please sign in first.';
 
@@ -46,14 +46,15 @@ const forgotPassword = action('forgotPassword', {
   async handler(ctx, f) {
     const ident = normaliseIdent(f.email);
     if (!ident) return message('Please enter your email or phone number!');
-    if (await overLimit(ctx, 'code', ident)) return message('Too many code requests. Please try again in an hour.');
-    await noteAttempt(ctx, 'code', ident);
+    const found = await findByIdent(ctx.db, ident);
+    if (!(await takeCodeRequest(ctx, accountKey(found, ident)))) {
+      return message('Too many code requests. Please try again in an hour.');
+    }
 
     // The code is made and hashed whether or not the account exists, so neither the answer
     // nor its time tells.
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = await hashPassword(code);
-    const found = await findByIdent(ctx.db, ident);
     const user = found && canSignIn(found) ? found : undefined;
     if (user) {
       // A new code replaces the ones not yet used.
@@ -111,7 +112,8 @@ const updateProfile = action('updateProfile', {
     if (!u) return message(SIGN_IN_FIRST);
     // A verified tax number locks the identity it was verified with.
     const locked = u.panv === 1;
-    const fname = f.fname.trim();
+    // Names are shown in public lists as rich text: they are kept as plain text.
+    const fname = plainText(f.fname);
     const mobile = locked ? (u.mobile ?? '') : f.mobile.trim();
     const email = locked ? u.email : normaliseIdent(f.email);
     const pan = locked ? u.pan : f.pan.trim();
@@ -134,7 +136,7 @@ const updateProfile = action('updateProfile', {
       .updateTable('users')
       .set({
         fname,
-        lname: f.lname.trim(),
+        lname: plainText(f.lname),
         mobile,
         email,
         pan,
@@ -147,6 +149,7 @@ const updateProfile = action('updateProfile', {
       })
       .where('id', '=', u.id)
       .execute();
+    if (f.pass) await endOtherSessions(ctx.db, u.id, ctx.raw.token);
     return message(PROFILE_MSG.done, { status: 'success' });
   },
 });
@@ -186,6 +189,8 @@ const withdraw = action('withdraw', {
         name: [u.fname, u.lname].filter(Boolean).join(' '),
         email: u.email,
         paytm: u.mobile ?? '',
+        // A request for an operator to pay or refuse; nothing has been paid yet.
+        status: 'pending',
       })
       .execute();
     await ctx.db
@@ -194,7 +199,7 @@ const withdraw = action('withdraw', {
       .where('id', '=', u.id)
       .execute();
     return message(
-      `Your withdrawal request for ${total.toFixed(2)} Coins has been received. We will release it to your PayTm within 24 hours.`,
+      `Your withdrawal request for ${total.toFixed(2)} Coins has been received for review. Once it is approved, we will release it to your PayTm.`,
       { status: 'success' },
     );
   },
@@ -251,7 +256,22 @@ const getReferer = action('getReferer', {
   },
 });
 
-export const accountActions: ActionDef<any>[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer];
+// --- logout ----------------------------------------------------------------------------
+
+/**
+ * Ends the session of the token it carries, so that the token no longer opens anything even if
+ * it was copied off the phone. The app clears its own sign-in whatever this answers.
+ */
+const logout = action('logout', {
+  auth: 'none',
+  write: true,
+  async handler(ctx) {
+    await endSession(ctx.db, ctx.raw.token);
+    return {};
+  },
+});
+
+export const accountActions: ActionDef<any>[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer, logout];
 
 // --- the share link page ---------------------------------------------------------------
 

@@ -5,6 +5,7 @@ import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
 import { wallClock } from '../time.js';
 import { userForToken, userRecord } from '../identity.js';
 import { signInForms } from './accounts-signin.js';
+import { holdKeys } from '../limits.js';
 
 const getTime = action('getTime', {
   auth: 'none',
@@ -126,16 +127,24 @@ const logs = action('logs', {
     const uuid = typeof ctx.raw.uuid === 'string' && ctx.raw.uuid ? ctx.raw.uuid.slice(0, 200) : `ip:${ctx.ip}`;
     const device = typeof ctx.raw.device === 'string' ? ctx.raw.device.slice(0, 50) : '';
     if (!f.desc) return {};
-    // A device that floods the log loses its further lines for the hour; it is still answered
-    // as usual, since the app ignores the answer.
+    // A device that floods the log loses its further lines for the hour, and so does an address
+    // that names a new device id for every line; either is still answered as usual, since the
+    // app ignores the answer. The device and the address are held until the commit, so lines
+    // sent at once are counted one after another.
+    const ip = ctx.ip;
+    await holdKeys(ctx.db, 'logs', [`uuid:${uuid}`, `ip:${ip}`]);
+    const since = sql<Date>`now() - interval '1 hour'`;
     const recent = await ctx.db
       .selectFrom('logs')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('uuid', '=', uuid)
-      .where('created_at', '>', sql<Date>`now() - interval '1 hour'`)
+      .select([
+        (eb) => eb.fn.countAll<number>().filterWhere('uuid', '=', uuid).as('device'),
+        (eb) => eb.fn.countAll<number>().filterWhere('ip', '=', ip).as('address'),
+      ])
+      .where((eb) => eb.or([eb('uuid', '=', uuid), eb('ip', '=', ip)]))
+      .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= ctx.settings.logsPerHour) return {};
-    await ctx.db.insertInto('logs').values({ uuid, device, descr: f.desc.slice(0, LOG_LINE_MAX) }).execute();
+    if (Number(recent.device) >= ctx.settings.logsPerHour || Number(recent.address) >= ctx.settings.logsPerAddress) return {};
+    await ctx.db.insertInto('logs').values({ uuid, device, ip, descr: f.desc.slice(0, LOG_LINE_MAX) }).execute();
     return {};
   },
 });

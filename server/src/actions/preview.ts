@@ -6,6 +6,7 @@ import { rightsLevel, userForToken } from '../identity.js';
 import { lineupsAnnounced, refreshLineup } from '../lineup.js';
 import type { CommentRecord } from '@contract';
 import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
+import { plainText, simpleFormatting } from '../user-text.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -86,7 +87,12 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<C
  */
 async function authorName(db: Db, userId: number): Promise<string> {
   const u = await db.selectFrom('users').select('fname').where('id', '=', userId).executeTakeFirst();
-  return u?.fname.trim() || 'User';
+  return plainText(u?.fname ?? '') || 'User';
+}
+
+/** What a comment is stored as: an editor's text as written, anybody else's with simple formatting only. */
+async function commentText(db: Db, userId: number, text: string): Promise<string> {
+  return (await rightsLevel(db, userId)) > EDITOR_LEVEL ? text : simpleFormatting(text);
 }
 
 async function matchExists(db: Db, mid: number): Promise<boolean> {
@@ -108,7 +114,8 @@ const setComment = action('setComment', {
     if (!f.comment.trim()) return message('Please write a comment first.');
     if (!(await matchExists(ctx.db, f.mid))) return message('This match is not found.');
     const name = await authorName(ctx.db, ctx.userId);
-    await ctx.db.insertInto('comments').values({ mid: f.mid, uid: ctx.userId, name, comment: f.comment }).execute();
+    const comment = await commentText(ctx.db, ctx.userId, f.comment);
+    await ctx.db.insertInto('comments').values({ mid: f.mid, uid: ctx.userId, name, comment }).execute();
     return commentList(ctx.db, f.mid, f.limits);
   },
 });
@@ -130,7 +137,7 @@ const setCommentReply = action('setCommentReply', {
       const name = await authorName(ctx.db, ctx.userId);
       await ctx.db
         .insertInto('comments')
-        .values({ mid: f.mid, uid: ctx.userId, name, comment: f.comment, parent_id: target.parent_id ?? target.id })
+        .values({ mid: f.mid, uid: ctx.userId, name, comment: await commentText(ctx.db, ctx.userId, f.comment), parent_id: target.parent_id ?? target.id })
         .execute();
     }
     return commentList(ctx.db, f.mid, f.limits);

@@ -15,6 +15,7 @@ import pg from 'pg';
 import fs from 'node:fs';
 import type { DB } from './schema.js';
 import type { Settings } from '../settings.js';
+import { lockFolder, type FolderLock } from './folder-lock.js';
 
 /**
  * PGlite is one embedded connection. Kysely asks for a connection per query and per
@@ -23,7 +24,10 @@ import type { Settings } from '../settings.js';
  */
 class PGliteDriver implements Driver {
   #tail: Promise<void> = Promise.resolve();
-  constructor(private readonly pglite: PGlite) {}
+  constructor(
+    private readonly pglite: PGlite,
+    private readonly lock?: FolderLock,
+  ) {}
 
   async init(): Promise<void> {
     await this.pglite.waitReady;
@@ -53,6 +57,7 @@ class PGliteDriver implements Driver {
   async destroy(): Promise<void> {
     await this.#tail;
     if (!this.pglite.closed) await this.pglite.close();
+    await this.lock?.release();
   }
 }
 
@@ -77,12 +82,15 @@ class PGliteConnection implements DatabaseConnection {
 }
 
 class PGliteDialect implements Dialect {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(
+    private readonly pglite: PGlite,
+    private readonly lock?: FolderLock,
+  ) {}
   createAdapter() {
     return new PostgresAdapter();
   }
   createDriver() {
-    return new PGliteDriver(this.pglite);
+    return new PGliteDriver(this.pglite, this.lock);
   }
   createQueryCompiler() {
     return new PostgresQueryCompiler();
@@ -114,14 +122,19 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
-  let pglite: PGlite;
   if (settings.pgliteDir === 'memory') {
-    pglite = new PGlite({ parsers: pgliteParsers });
-  } else {
-    fs.mkdirSync(settings.pgliteDir, { recursive: true });
-    pglite = new PGlite(settings.pgliteDir, { parsers: pgliteParsers });
+    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite({ parsers: pgliteParsers })) });
   }
-  return new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  fs.mkdirSync(settings.pgliteDir, { recursive: true });
+  // Taken before the files are opened: a second process must not open them at all
+  // (throws DataFolderInUse naming the folder and the running process).
+  const lock = await lockFolder(settings.pgliteDir);
+  try {
+    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite(settings.pgliteDir, { parsers: pgliteParsers }), lock) });
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
 }
 
 const pgliteParsers = {

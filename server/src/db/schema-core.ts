@@ -101,6 +101,8 @@ export interface LogsTable {
   uuid: string;
   device: Generated<string>;
   descr: string;
+  /** Address the line came from (the per-address cap). */
+  ip: Generated<string>;
   created_at: Stamp;
 }
 

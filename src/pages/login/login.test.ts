@@ -241,6 +241,30 @@ describe('logout', () => {
     expect(page.forms).toBe('signin');
   });
 
+  it.each([
+    ['answers', false],
+    ['cannot be reached', true],
+  ])('tells the server to end the session while the token is still held, and logs out locally when the server %s', async (_how, fail) => {
+    const { sp, page, open } = setup();
+    sp.UID = 42;
+    sp.USER = { id: '42', social: '' };
+    sp.token = 'tok';
+    sp.fail = fail;
+    sp.answer = {};
+    const tokenAtSend: (string | null)[] = [];
+    const send = sp.api;
+    sp.api = (action, params) => {
+      if (action === 'logout') tokenAtSend.push(sp.token);
+      return send(action, params);
+    };
+    open('logout');
+    await flush();
+    expect(sp.sent).toEqual([{ action: 'logout' }]);
+    expect(tokenAtSend).toEqual(['tok']);
+    expect([page.form, sp.UID, sp.USER, sp.token]).toEqual([{}, 0, {}, null]);
+    expect(sp.toasts).toEqual([LOGOUT_TOAST]);
+  });
+
   it('runs for a guest too, and a later sign-in sends only what was typed after it', () => {
     const { sp, page, open } = setup();
     open('logout');

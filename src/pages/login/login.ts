@@ -205,6 +205,10 @@ export class LoginPage implements OnInit {
 
   private logout(): void {
     if (this.sp.USER.social === 'gl') this.glLogout();
+    // The server ends the session too, so a copy of the token opens nothing afterwards. The
+    // request takes the token now, before the store is cleared; whatever it answers, and
+    // whether it arrives at all, the logout here goes on.
+    if (this.sp.token) void this.sp.api('logout', {});
     this.form = {};
     this.sp.UID = 0;
     this.sp.USER = {};

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await makeServer({ seed: false });
+});
+afterAll(() => s.close());
+
+describe('deeply nested values', () => {
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+  it.each([
+    ['logs, no sign-in', (v: string) => `{"action":"logs","desc":${v}}`],
+    ['a read', (v: string) => `{"action":"getMatches","sport":"Cricket","extra":${v}}`],
+    ['an envelope field', (v: string) => `{"action":"getTime","uuid":${v}}`],
+    ['an unknown action', (v: string) => `{"action":"nope","x":${v}}`],
+  ])('are refused with 400 and a message before %s runs', async (_name, body) => {
+    const res = await s.post(body(nested(4110)));
+    expect(res.status).toBe(400);
+    expect(res.json.msg).toMatch(/nest/);
+    expect(await s.db.selectFrom('logs').select('id').execute()).toEqual([]);
+  });
+
+  it('are refused from the level past the limit, objects and lists alike', async () => {
+    // The body itself is the first level.
+    const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+    expect((await s.post(`{"action":"logs","desc":${nested(31)}}`)).status).toBe(200);
+    expect((await s.post(`{"action":"logs","desc":${nested(32)}}`)).status).toBe(400);
+    expect((await s.post(`{"action":"logs","desc":${objects(32)}}`)).status).toBe(400);
+  });
+
+  it('counts no brackets inside text', async () => {
+    const res = await s.post(JSON.stringify({ action: 'logs', desc: '[['.repeat(3000) + '\\"{{', uuid: 'dev-brackets' }));
+    expect(res.status).toBe(200);
+    expect(await s.db.selectFrom('logs').select('id').where('uuid', '=', 'dev-brackets').execute()).toHaveLength(1);
+  });
+});
+
+describe('security headers', () => {
+  let web: TestServer;
+  beforeAll(async () => {
+    const webDir = fs.mkdtempSync(path.join(s.settings.dataDir, 'web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, 'main.js'), 'console.log(1)');
+    web = await makeServer({ seed: false, settings: { webDir } });
+  });
+  afterAll(() => web.close());
+
+  it.each(['/', '/main.js', '/health'])('%s is sent with a policy that forbids framing and sniffing', async (url) => {
+    const res = await web.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/frame-ancestors 'none'/);
+    expect(csp).toMatch(/script-src 'self'/);
+    expect(csp).toMatch(/object-src 'none'/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the phone app use pictures and answers from its own origin', async () => {
+    const res = await web.post('{"action":"getTime"}', { 'content-type': 'text/plain', origin: 'capacitor://localhost' });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
