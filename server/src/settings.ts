@@ -26,6 +26,10 @@ import path from 'node:path';
  * | MAIL_FROM         | Quorvel <no-reply@quorvel.app> | sender of outgoing mail |
  * | LOG_LEVEL         | info                          | server log level; "silent" turns the log off |
  * | TRUST_PROXY       | (none)                        | addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated |
+ * | TEAMS_PER_ANSWER  | 50                            | most teams one teams-list answer holds |
+ * | ANDROID_PACKAGE   | app.quorvel.fantasy           | the Android app that opens shared team links (app links) |
+ * | ANDROID_CERT_SHA256 | (none)                      | SHA-256 fingerprints of the Android app's signing certificates, comma-separated |
+ * | IOS_APP_IDS       | (none)                        | "<team id>.<bundle id>" of the iOS apps that open shared team links, comma-separated |
  */
 export interface Settings {
   port: number;
@@ -68,6 +72,12 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /** Most teams one teams-list answer holds, so a match with thousands of teams still answers fast. */
+  teamsPerAnswer: number;
+  /** The phone apps that open this host's team links instead of the browser; empty = none. */
+  androidPackage: string;
+  androidCertSha256: string[];
+  iosAppIds: string[];
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -129,6 +139,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
     codePerAddress: int(env.CODE_PER_ADDRESS, 10),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
+    teamsPerAnswer: Math.max(1, int(env.TEAMS_PER_ANSWER, 50)),
+    androidPackage: env.ANDROID_PACKAGE ?? 'app.quorvel.fantasy',
+    androidCertSha256: list(env.ANDROID_CERT_SHA256, []),
+    iosAppIds: list(env.IOS_APP_IDS, []),
   };
 }
 
