@@ -87,6 +87,11 @@ export const teams = {
   getBothPlayers: entry<BestPlayerRecord[]>()(
     z.object({ uid: optInt(0), mid: int(), c1: optInt(0), c2: optInt(0) }),
   ),
+  /**
+   * Answers `msg`, containing "updated" when the user's team on the match was replaced. A post
+   * the server refuses (a broken rule, a begun match, a stale sign-in) also carries `status`
+   * "failed": the builder then stays open with the picks and counts no new post.
+   */
   setBest: entry<Msg>()(
     z.object({ uid: optInt(0), mid: int(), pids: optText(2000), cap: optInt(0), vcap: optInt(0) }),
   ),
