@@ -266,7 +266,7 @@ describe('setBest', () => {
     const u = await newUser();
     for (const [label, fields, msg] of cases) {
       const answer = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, ...fields });
-      expect(answer, label).toEqual({ msg });
+      expect(answer, label).toEqual({ msg, status: 'failed' });
     }
     expect(await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).execute()).toEqual([]);
     expect((await s.db.selectFrom('users').select('posts').where('id', '=', u.uid).executeTakeFirstOrThrow()).posts).toBe(0);
@@ -284,7 +284,7 @@ describe('setBest', () => {
     await s.db.updateTable('players').set({ credits: before + bump }).where('id', '=', team[0].id).execute();
     try {
       const over = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[0], vcap: ids[1] });
-      expect(over.msg).toBe('Your team costs more than 100 credits.');
+      expect(over).toEqual({ msg: 'Your team costs more than 100 credits.', status: 'failed' });
       await s.db.updateTable('players').set({ credits: before + bump - 0.1 }).where('id', '=', team[0].id).execute();
       const exact = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[0], vcap: ids[1] });
       expect(exact.msg).toBe(TEAM_POSTED);
@@ -316,7 +316,7 @@ describe('setBest', () => {
     const { team } = await validTeam(mid);
     const ids = team.map((p) => p.id);
     const body = { action: 'setBest', mid, pids: ids.join(','), cap: ids[0], vcap: ids[1] };
-    expect((await s.call({ ...body, uid: 0 })).msg).toMatch(/sign in/i);
+    expect(await s.call({ ...body, uid: 0 })).toEqual({ msg: 'Please sign in to post a team.', status: 'failed' });
     expect((await s.call({ ...body, uid: player.uid, token: 'y'.repeat(43) })).msg).toBe('Please sign in again.');
     const live = await liveMatch('Cricket');
     const liveTeam = await validTeam(live.id);
@@ -325,7 +325,7 @@ describe('setBest', () => {
     // A match whose start time has passed counts as begun even before it is marked live.
     const u = await newUser();
     await s.db.updateTable('matches').set({ start_at: new Date(Date.now() - 60_000) }).where('id', '=', mid).execute();
-    expect((await s.call({ ...body, uid: u.uid, token: u.token })).msg).toMatch(/started/);
+    expect(await s.call({ ...body, uid: u.uid, token: u.token })).toMatchObject({ msg: expect.stringMatching(/started/), status: 'failed' });
     expect(await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).execute()).toEqual([]);
   });
 });

@@ -324,18 +324,20 @@ const setBest = action('setBest', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
-    if (ctx.userId <= 0) return message('Please sign in to post a team.');
+    // A refusal is marked, so the builder keeps the picks and counts no new post.
+    const refuse = (text: string) => message(text, { status: 'failed' });
+    if (ctx.userId <= 0) return refuse('Please sign in to post a team.');
     const m = await matchRow(ctx.db, f.mid);
-    if (!m) return message('This match is not found.');
-    if (matchBegun(m)) return message('This match has started; teams can no longer be posted or changed.');
+    if (!m) return refuse('This match is not found.');
+    if (matchBegun(m)) return refuse('This match has started; teams can no longer be posted or changed.');
     const rules = await sportRules(ctx.db, m.sport);
-    if (!rules) return message('This match is not found.');
+    if (!rules) return refuse('This match is not found.');
     const picked = f.pids
       .split(',')
       .map((t) => t.trim())
       .filter(Boolean)
       .map((t) => (/^\d{1,9}$/.test(t) ? Number(t) : -1));
-    if (picked.some((n) => n <= 0)) return message('Pick only players of the two sides of this match.');
+    if (picked.some((n) => n <= 0)) return refuse('Pick only players of the two sides of this match.');
     const found = picked.length
       ? await ctx.db
           .selectFrom('players')
@@ -345,7 +347,7 @@ const setBest = action('setBest', {
           .execute()
       : [];
     const problem = teamProblem(rules, picked, found, f.cap, f.vcap);
-    if (problem) return message(problem);
+    if (problem) return refuse(problem);
 
     const user = await ctx.db.selectFrom('users').select(['fname', 'admin']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
     const values = {
