@@ -8,7 +8,7 @@ import { isMsg } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { int, num } from '../../providers/service/records';
 import { openLogin } from '../../pages/login/open-login';
-import { SCREENS } from '../../app/screens';
+import { CommentsPage } from '../../pages/comments/comments';
 import {
   CARD_LINEUP_LIMIT,
   SHARE_SUBJECT,
@@ -124,7 +124,7 @@ export class BestTeamComponent implements OnInit {
       await openLogin(this.nav);
       return;
     }
-    await this.nav.push(await SCREENS.comments(), { param: this.team.id });
+    await this.nav.push(CommentsPage, { param: this.team.id });
   }
 
   onShare(): void {

@@ -1,4 +1,5 @@
 import { Component, ElementRef, Input, ViewEncapsulation, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import {
   IonButton,
   IonButtons,
@@ -59,6 +60,7 @@ let instances = 0;
     IonSegmentButton,
     IonSegmentView,
     IonSegmentContent,
+    NgTemplateOutlet,
   ],
   templateUrl: './best-suggest.html',
   styleUrl: './best-suggest.scss',
