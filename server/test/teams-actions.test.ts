@@ -311,6 +311,20 @@ describe('setBest', () => {
     expect(list[0]).toMatchObject({ uid: String(u.uid), cap: String(ids[2]), vcap: String(ids[3]) });
   });
 
+  it('counts one new team when the same user posts several times at once', async () => {
+    const mid = (await upcoming('Football', 2)).id;
+    const { team } = await validTeam(mid);
+    const ids = team.map((p) => p.id);
+    const u = await newUser();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[i % 3], vcap: ids[3] })),
+    );
+    expect(answers.filter((a) => a.msg === TEAM_POSTED)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === TEAM_UPDATED)).toHaveLength(5);
+    expect(await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).execute()).toHaveLength(1);
+    expect((await s.db.selectFrom('users').select('posts').where('id', '=', u.uid).executeTakeFirstOrThrow()).posts).toBe(1);
+  });
+
   it('refuses a guest, a forged token and a match that has begun', async () => {
     const mid = (await upcoming('Cricket', 3)).id;
     const { team } = await validTeam(mid);
