@@ -105,11 +105,11 @@ export class BestSuggestPage {
     return this.roles.length;
   }
 
-  protected get canSubmit(): boolean {
+  get canSubmit(): boolean {
     return canSubmit(this.d, this.rules);
   }
 
-  protected get title(): string {
+  get title(): string {
     return (this.sp.ITEM?.cod1 ?? '') + ' vs ' + (this.sp.ITEM?.cod2 ?? '') + ' Team Making';
   }
 
