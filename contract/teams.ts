@@ -70,8 +70,8 @@ export interface TeamCommentRecord extends Rec {
  * refusing the whole teams list.
  */
 const linkId = () =>
-  optText(100).transform((v) => {
-    const t = v.trim();
+  z.unknown().transform((v) => {
+    const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
     return /^\d{1,9}$/.test(t) ? Number(t) : 0;
   });
 

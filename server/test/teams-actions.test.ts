@@ -111,14 +111,14 @@ describe('getBest', () => {
     await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid: m.id, pids: mine.players, cap: mine.cap, vcap: mine.vcap });
     const ownId = (await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).executeTakeFirstOrThrow()).id;
 
-    const linked = await s.call({ action: 'getBest', uid: u.uid, token: u.token, mid: m.id, name: '', rid: last.id, tid: null });
+    const linked = await s.call({ action: 'getBest', uid: u.uid, token: u.token, mid: m.id, name: '', rid: Number(last.id), tid: '12;drop' });
     expect(linked[0].id).toBe(last.id);
     expect(linked[1].id).toBe(String(ownId));
     expect(new Set(linked.map((t: any) => t.id)).size).toBe(linked.length);
 
     // A forged reader is a guest: his team is not pulled up.
-    const forged = await s.call({ action: 'getBest', uid: u.uid, token: 'x'.repeat(40), mid: m.id, name: '', rid: 'abc', tid: '12;drop' });
-    expect(forged.map((t: any) => t.id)).toEqual([...before, { id: String(ownId) }].map((t: any) => t.id).filter((id: string) => forged.some((f: any) => f.id === id)));
+    const forged = await s.call({ action: 'getBest', uid: u.uid, token: 'x'.repeat(40), mid: m.id, name: '', rid: 'abc', tid: '9'.repeat(300) });
+    expect(forged).toEqual(await s.call({ action: 'getBest', uid: 0, mid: m.id, name: '', rid: null, tid: null }));
     expect(forged[0].id).toBe(before[0].id);
 
     // A team of another match named by the link is not shown here.

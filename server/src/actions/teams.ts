@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BestPlayerRecord, LikesAnswer, Msg, TeamCommentRecord, TeamRecord } from '@contract';
-import { COMMENT_MAX } from '@contract/preview';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { action, type ActionDef } from './registry.js';
@@ -487,7 +486,7 @@ const setTeamComment = action('setTeamComment', {
       .executeTakeFirst();
     if (!team) return message('This team is not found.');
     const name = await authorName(ctx.db, ctx.userId);
-    await ctx.db.insertInto('team_comments').values({ bid: team.id, uid: ctx.userId, name, comment: f.comment.slice(0, COMMENT_MAX) }).execute();
+    await ctx.db.insertInto('team_comments').values({ bid: team.id, uid: ctx.userId, name, comment: f.comment }).execute();
     return teamComments(ctx.db, team.id);
   },
 });
