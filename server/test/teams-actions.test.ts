@@ -79,11 +79,18 @@ describe('demo teams', () => {
     }
   });
 
-  it('a live match\'s players carry their points of the match', async () => {
-    const m = await liveMatch('Cricket');
-    const team = await s.db.selectFrom('teams').select('players').where('mid', '=', m.id).executeTakeFirstOrThrow();
-    const recs = await s.call({ action: 'getBestPlayers', uid: 0, ids: team.players });
-    expect(recs.some((p: any) => Number(p.pts) > 0)).toBe(true);
+  it('a team\'s players carry their points of the team\'s match, also once a side has played again', async () => {
+    const begun = await s.db.selectFrom('matches').select(['id', 'c1', 'c2', 'state', 'start_at']).where('state', '>', 0).orderBy('start_at', 'desc').execute();
+    // A completed match one of whose sides has begun a later match since.
+    const old = begun.find((m) => m.state === 2 && begun.some((x) => +x.start_at > +m.start_at && [x.c1, x.c2].some((c) => c === m.c1 || c === m.c2)));
+    for (const m of [begun.find((x) => x.state === 1)!, old!]) {
+      const team = await s.db.selectFrom('teams').select('players').where('mid', '=', m.id).executeTakeFirstOrThrow();
+      const recs = await s.call({ action: 'getBestPlayers', uid: 0, ids: team.players });
+      const scores = await s.db.selectFrom('player_scores').select(['pid', 'pts']).where('mid', '=', m.id).execute();
+      const want = new Map(scores.map((x) => [String(x.pid), x.pts]));
+      expect(recs.some((p: any) => Number(p.pts) > 0)).toBe(true);
+      for (const p of recs) expect(Number(p.pts), `match ${m.id} player ${p.id}`).toBe(want.get(p.id) ?? 0);
+    }
   });
 });
 

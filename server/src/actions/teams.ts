@@ -167,7 +167,14 @@ export async function playerRecords(
     .select(['id', 'c1', 'c2', 'state', 'start_at'])
     .where((eb) => eb.or([eb('c1', 'in', cids), eb('c2', 'in', cids)]))
     .execute();
-  const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, match, now)]));
+  // A players request names no match; a team's players come from the two sides of one match,
+  // so their latest begun meeting is the match the team was made for.
+  const meeting = match ?? (cids.length === 2
+    ? sideMatches
+        .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
+        .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
+    : undefined);
+  const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
   const wanted = 'ids' in want ? squad.filter((p) => want.ids.includes(p.id)) : squad;
   const scores = mids.length && wanted.length
