@@ -274,7 +274,9 @@ export interface TeamsRow {
  * answer, one pair after another as one phone sends them. Milliseconds of the whole pair.
  */
 async function teamsPairs(base: string, api: string, mid: number, rounds: number): Promise<{ p50: number; p99: number; teams: number }> {
-  const post = async (body: object) => (await fetch(base + api, { method: 'POST', body: JSON.stringify(body) })).json();
+  const once = async (body: object) => (await fetch(base + api, { method: 'POST', body: JSON.stringify(body) })).json();
+  // A kept-alive connection the server has meanwhile closed fails once; a new one then serves.
+  const post = (body: object) => once(body).catch(() => once(body));
   const times: number[] = [];
   let teams = 0;
   for (let i = -20; i < rounds; i++) {
