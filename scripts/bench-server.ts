@@ -2,7 +2,8 @@
  * Server load bench: the home list (getMatches) through the action endpoint, against the same
  * answer served as a static JSON file by the same server, on the embedded database and on
  * PostgreSQL. The server runs in a child process so the load generator does not share its
- * event loop; memory is that child's resident size, sampled during each run.
+ * event loop; memory is that child's resident size, sampled during each run. Then the teams
+ * screen's two reads (getBest, getBestPlayers) on a match carrying 10,000 teams (BENCH_TEAMS).
  *
  *   npx tsx scripts/bench-server.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
  *
@@ -43,6 +44,8 @@ export interface BenchRow {
 
 export interface ServerBenchResult {
   rows: BenchRow[];
+  /** The teams screen's two reads on a match with many teams. */
+  teams: TeamsRow[];
   /** Endpoint rate over static rate, per engine. */
   ratios: Record<string, number>;
   /** Null when PostgreSQL could not be reached or started. */
@@ -79,6 +82,7 @@ async function runChild(): Promise<void> {
   const db = await openDatabase(settings);
   await migrateToLatest(db, schema);
   await seed(db, settings, () => {});
+  const teamsMid = await addManyTeams(db, TEAMS_ON_MATCH);
   const app = await buildApp({ settings, db });
   await app.ready();
 
@@ -92,7 +96,7 @@ async function runChild(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   // Run by hand (no parent to tell), the address goes to the terminal instead.
-  if (process.send) process.send({ port, api: API_PATH });
+  if (process.send) process.send({ port, api: API_PATH, teamsMid });
   else console.log(`bench server at http://127.0.0.1:${port}${API_PATH} and ${STATIC_PATH}`);
 
   const stop = async () => {
@@ -104,6 +108,46 @@ async function runChild(): Promise<void> {
   };
   process.on('message', (m) => m === 'stop' && void stop());
   process.on('SIGTERM', () => void stop());
+}
+
+
+/** Teams on the bench's busiest match: a popular fixture of a big league. */
+const TEAMS_ON_MATCH = Number(process.env.BENCH_TEAMS) || 10_000;
+
+/**
+ * Puts `count` fans' teams (each under the posting rules, with votes counted) on the first
+ * upcoming Cricket match, as a popular match has them; answers the match's id.
+ */
+async function addManyTeams(db: import('../server/src/db/connection.js').Database, count: number): Promise<number> {
+  const { randomTeam } = await import('../server/src/seed/teams.js');
+  const { sportRules } = await import('../server/src/actions/teams.js');
+  const { seeded, between } = await import('../server/src/seed/preview-random.js');
+  const m = await db
+    .selectFrom('matches')
+    .select(['id', 'c1', 'c2'])
+    .where('sport', '=', 'Cricket')
+    .where('state', '=', 0)
+    .where('start_at', '>', new Date())
+    .orderBy('start_at')
+    .executeTakeFirstOrThrow();
+  const rules = (await sportRules(db, 'Cricket'))!;
+  const pool = (await db.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).where('cid', 'in', [m.c1, m.c2]).execute())
+    .map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
+  const r = seeded('bench-teams');
+  for (let done = 0; done < count; done += 1000) {
+    const n = Math.min(1000, count - done);
+    const users = await db
+      .insertInto('users')
+      .values(Array.from({ length: n }, (_, i) => ({ email: `bench-${done + i}@bench.quorvel.app`, fname: `Fan${done + i}` })))
+      .returning('id')
+      .execute();
+    const teams = users.map((u) => {
+      const t = randomTeam(r, rules, pool)!;
+      return { mid: m.id, uid: u.id, fname: `Fan${u.id}`, players: t.ids.join(','), cap: t.cap, vcap: t.vcap, yes: between(r, 0, 400), no: between(r, 0, 40) };
+    });
+    await db.insertInto('teams').values(teams).execute();
+  }
+  return m.id;
 }
 
 // ---------------------------------------------------------------- the load side (parent)
@@ -119,10 +163,10 @@ function rssMb(pid: number): number {
   }
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; api: string }> {
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; api: string; teamsMid: number }> {
   const child = fork(HERE, ['--child'], { env, execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number; api: string }) => resolve({ child, ...m }));
+    child.once('message', (m: { port: number; api: string; teamsMid: number }) => resolve({ child, ...m }));
     child.once('exit', (code) => reject(new Error(`bench server stopped early (exit ${code})`)));
   });
 }
@@ -217,12 +261,44 @@ async function startLocalPostgres(): Promise<{ url: string; stop: () => void } |
   };
 }
 
+
+export interface TeamsRow {
+  engine: string;
+  teams: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * What the teams screen waits for: getBest, then one getBestPlayers with the merged ids of the
+ * answer, one pair after another as one phone sends them. Milliseconds of the whole pair.
+ */
+async function teamsPairs(base: string, api: string, mid: number, rounds: number): Promise<{ p50: number; p99: number; teams: number }> {
+  const once = async (body: object) => (await fetch(base + api, { method: 'POST', body: JSON.stringify(body) })).json();
+  // A kept-alive connection the server has meanwhile closed fails once; a new one then serves.
+  const post = (body: object) => once(body).catch(() => once(body));
+  const times: number[] = [];
+  let teams = 0;
+  for (let i = -20; i < rounds; i++) {
+    const t0 = performance.now();
+    const list = (await post({ action: 'getBest', uid: 0, mid: String(mid), name: '', rid: null, tid: null, uuid: 'bench-device' })) as { players: string }[];
+    const ids = [...new Set(list.flatMap((t) => t.players.split(',')))].join(',');
+    const players = await post({ action: 'getBestPlayers', uid: 0, ids, uuid: 'bench-device' });
+    if (!Array.isArray(players) || !players.length) throw new Error('getBestPlayers answered no players');
+    if (i >= 0) times.push(performance.now() - t0);
+    teams = list.length;
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99), teams };
+}
+
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9);
 
 export async function benchServer(say: (line: string) => void = console.log): Promise<ServerBenchResult> {
   const seconds = Number(process.env.BENCH_SECONDS) || 6;
   const connections = Number(process.env.BENCH_CONNECTIONS) || 50;
-  const result: ServerBenchResult = { rows: [], ratios: {}, targetMet: null, skipped: [] };
+  const result: ServerBenchResult = { rows: [], teams: [], ratios: {}, targetMet: null, skipped: [] };
   say(`Server bench: getMatches (Cricket, upcoming) vs the same answer as a static file; ${connections} connections, ${seconds} s per run`);
   say(`  ${'engine'.padEnd(11)} ${'target'.padEnd(12)}     req/s    p99 ms  peak RSS MB  failures`);
 
@@ -242,7 +318,7 @@ export async function benchServer(say: (line: string) => void = console.log): Pr
 
   try {
     for (const e of engines) {
-      const { child, port, api } = await startServer(e.env);
+      const { child, port, api, teamsMid } = await startServer(e.env);
       try {
         const base = `http://127.0.0.1:${port}`;
         const viaApi = await fetch(base + api, { method: 'POST', body: JSON.stringify(REQUEST) }).then((r) => r.text());
@@ -258,6 +334,9 @@ export async function benchServer(say: (line: string) => void = console.log): Pr
           result.rows.push(row);
           say(`  ${e.name.padEnd(11)} ${target.padEnd(12)} ${fmt(r.rps)} ${fmt(r.p99, 1)} ${fmt(r.peakRssMb, 1)}    ${fmt(r.failures)}`);
         }
+        const t = await teamsPairs(base, api, teamsMid, 200);
+        result.teams.push({ engine: e.name, ...t });
+        say(`  ${e.name}: getBest + getBestPlayers on a match with ${TEAMS_ON_MATCH} teams (${t.teams} answered): p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`);
       } finally {
         await stopServer(child);
       }
@@ -274,6 +353,10 @@ export async function benchServer(say: (line: string) => void = console.log): Pr
   if (pgApi) {
     result.targetMet = result.ratios.PostgreSQL >= 0.25 && pgApi.p99 < 50 && pgApi.failures === 0;
     say(`  target (PostgreSQL endpoint at least 1/4 of the static rate, p99 under 50 ms): ${result.targetMet ? 'met' : 'NOT met'}`);
+  }
+  const pgTeams = result.teams.find((r) => r.engine === 'PostgreSQL');
+  if (pgTeams) {
+    say(`  target (PostgreSQL getBest + getBestPlayers with ${TEAMS_ON_MATCH} teams under 50 ms, p99): ${pgTeams.p99 < 50 ? 'met' : 'NOT met'}`);
   }
   return result;
 }

@@ -83,6 +83,10 @@ export const ENV = z.object({
   SIGNUP_PER_ADDRESS: whole().default(5).describe('new accounts allowed per address within the window'),
   SIGNUP_WINDOW_MINUTES: whole().default(60).describe('the window of that limit, in minutes'),
   LOGS_PER_ADDRESS: whole().default(300).describe('diagnostic lines kept per address and hour, whatever device ids they name'),
+  TEAMS_PER_ANSWER: whole(1).default(50).describe('most teams one teams-list answer holds (the linked and the user\'s own team first)'),
+  ANDROID_PACKAGE: z.string().default('app.quorvel.fantasy').describe('the Android app named in /.well-known/assetlinks.json, so shared team links open the app'),
+  ANDROID_CERT_SHA256: list().default([]).describe('the Android app\'s signing-certificate fingerprints (comma-separated) for that file; unset = no file'),
+  IOS_APP_IDS: list().default([]).describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -145,6 +149,12 @@ export interface Settings {
   signupWindowMinutes: number;
   /** Diagnostic lines kept per address and hour, whatever device ids the lines name. */
   logsPerAddress: number;
+  /** Most teams one teams-list answer holds, so a match with thousands of teams still answers fast. */
+  teamsPerAnswer: number;
+  /** The phone apps that open this host's team links instead of the browser; empty = none. */
+  androidPackage: string;
+  androidCertSha256: string[];
+  iosAppIds: string[];
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -200,6 +210,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupPerAddress: e.SIGNUP_PER_ADDRESS,
     signupWindowMinutes: e.SIGNUP_WINDOW_MINUTES,
     logsPerAddress: e.LOGS_PER_ADDRESS,
+    teamsPerAnswer: e.TEAMS_PER_ANSWER,
+    androidPackage: e.ANDROID_PACKAGE,
+    androidCertSha256: e.ANDROID_CERT_SHA256,
+    iosAppIds: e.IOS_APP_IDS,
   };
 }
 

@@ -26,8 +26,9 @@ describe('share link page', () => {
   it.each([
     ['r=KIRAN24', ANDROID, 'https://store.example/android'],
     ['r=KIRAN24', IPHONE, 'https://store.example/ios'],
-    ['i=42', ANDROID, 'https://store.example/android'],
-    ['i=42', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', '/'],
+    // A shared team opens in the web app, on a phone as on a desktop.
+    ['i=42', ANDROID, '/?i=42'],
+    ['i=42', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', '/?i=42'],
   ])('/app?%s sends %s on', async (query, ua, where) => {
     const res = await visit(query, '192.0.2.50', ua);
     expect(res.statusCode).toBe(302);

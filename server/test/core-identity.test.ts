@@ -23,7 +23,9 @@ describe('passwords', () => {
   });
 
   it('gives the demo accounts the demo password and their rights levels', async () => {
-    const [house, ...users] = await s.db.selectFrom('users').select(['id', 'email', 'admin', 'pass_hash']).orderBy('id').execute();
+    const [house, ...rest] = await s.db.selectFrom('users').select(['id', 'email', 'admin', 'pass_hash']).orderBy('id').execute();
+    // The demo fans and experts who post teams have no password: nobody signs in as them.
+    const users = rest.filter((u) => u.pass_hash !== '');
     expect(users.map((u) => [u.email, u.admin])).toEqual(DEMO_USERS.map((u) => [u.email, u.admin]));
     for (const u of users) expect(await verifyPassword(s.settings.demoPassword, u.pass_hash)).toBe(true);
     // Id 1 is the house account: no password opens it, and the demo users start at id 2.

@@ -7,6 +7,7 @@ import { sendMail } from '../mail.js';
 import { plainText } from '../user-text.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
+import { appLinkRoutes, teamLinkTarget } from './teams.js';
 import {
   CODE_MINUTES,
   accountKey,
@@ -294,8 +295,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Database; 
     const q = (req.query ?? {}) as Record<string, unknown>;
     const code = typeof q.r === 'string' ? cleanCode(q.r).slice(0, REFERAL_MAX) : '';
     if (code) await recordVisit(db, req.ip, code);
-    return reply.header('cache-control', 'no-store').redirect(storePage(req.headers['user-agent'], settings), 302);
+    // A shared team opens in the web app (a phone with the app installed never gets here: the
+    // app-link files below hand the link to the app); an invitation goes to the store.
+    const team = teamLinkTarget(q);
+    return reply.header('cache-control', 'no-store').redirect(team || storePage(req.headers['user-agent'], settings), 302);
   });
+  await appLinkRoutes(app, settings);
 }
 
 async function recordVisit(db: Database, ip: string, code: string): Promise<void> {

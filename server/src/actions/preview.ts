@@ -7,6 +7,7 @@ import { lineupsAnnounced, refreshLineup } from '../lineup.js';
 import type { CommentRecord } from '@contract';
 import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 import { plainText, simpleFormatting } from '../user-text.js';
+import { deleteTeamComment } from './teams.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -14,7 +15,7 @@ export { COMMENT_MAX } from '@contract/preview';
 /** Most comments one request may ask for; the app asks for 10, or 200 after "View More Comments". */
 export const COMMENTS_MOST = 200;
 /** Rights level above which a user edits previews and deletes any comment. */
-const EDITOR_LEVEL = 5;
+export const EDITOR_LEVEL = 5;
 
 const getPlayers = action('getPlayers', {
   // The answer depends on the side alone, so the side's mirror file can stand in for it.
@@ -85,7 +86,7 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<C
  * discussion is public, so an account without a first name shows a neutral name, never any
  * part of its e-mail address.
  */
-async function authorName(db: Db, userId: number): Promise<string> {
+export async function authorName(db: Db, userId: number): Promise<string> {
   const u = await db.selectFrom('users').select('fname').where('id', '=', userId).executeTakeFirst();
   return plainText(u?.fname ?? '') || 'User';
 }
@@ -149,6 +150,8 @@ const deleteComment = action('deleteComment', {
   write: true,
   async handler(ctx, f) {
     if (ctx.userId <= 0) return message('Please sign in to delete a comment.');
+    // The comments screen of a team names the team instead of a match.
+    if (f.bid > 0) return deleteTeamComment(ctx.db, ctx.userId, f.id, f.bid);
     if (f.mid <= 0) return message('This comment is not found.');
     const c = await ctx.db.selectFrom('comments').select(['id', 'uid']).where('id', '=', f.id).where('mid', '=', f.mid).executeTakeFirst();
     if (!c) return message('This comment is not found.');

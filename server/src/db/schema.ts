@@ -2,6 +2,7 @@ import type { CoreTables } from './schema-core.js';
 import type { AccountTables } from './schema-accounts.js';
 import type { PreviewTables } from './schema-preview.js';
 import type { HardeningTables } from './schema-hardening.js';
+import type { TeamTables } from './schema-teams.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables {}
+export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables {}

@@ -1,0 +1,174 @@
+import { TestBed } from '@angular/core/testing';
+import { settle } from '../../providers/service/testing';
+import { LoginPage } from '../login/login';
+import { BestSuggestPage } from '../best-suggest/best-suggest';
+import { CommentsPage } from '../comments/comments';
+import { BestPage } from './best';
+import { player, setupTeams, team } from './teams-testing';
+
+function setup(o: Parameters<typeof setupTeams>[0] = {}) {
+  const t = setupTeams(o);
+  const page = TestBed.runInInjectionContext(() => new BestPage());
+  const menu = { updateMenu: vi.fn() };
+  page.menuTitle = menu;
+  return { ...t, page, menu };
+}
+
+const T1 = team('101', '7', '1,2,3', '1', '2');
+const T2 = team('102', '42', '3,4,5', '5', '4');
+const PLAYERS = ['1', '2', '3', '4', '5'].map((id) => player(id, '2'));
+
+/** The storage is read before getBest goes out. */
+async function enter(t: ReturnType<typeof setup>) {
+  t.page.ionViewWillEnter();
+  await settle();
+}
+
+describe('BestPage loading', () => {
+  it('sends getBest with the stored link values, then one players request, and shows the cards only then', async () => {
+    const t = setup({ uid: 42, storage: { id: '101', tid: '9' } });
+    t.page.teams = [T1];
+    await enter(t);
+    expect(t.page.teams).toEqual([]);
+    expect(t.gw.last('getBest')).toMatchObject({ uid: 42, mid: '12', name: '', rid: '101', tid: '9' });
+
+    await t.gw.answer('getBest', [T1, T2]);
+    expect(t.gw.last('getBestPlayers')).toMatchObject({ uid: 42, ids: '1,2,3,4,5' });
+    expect(t.page.teams).toEqual([]);
+    expect(t.page.addBtnTitle).toBe('Edit Your Team');
+    expect(t.page.myTeam).toEqual(['3', '4', '5', '5', '4']);
+
+    await t.gw.answer('getBestPlayers', PLAYERS);
+    expect(t.page.teams).toEqual([T1, T2]);
+    expect(t.page.allPlayers).toEqual(PLAYERS);
+  });
+
+  it('nothing stored sends rid and tid as null', async () => {
+    const t = setup();
+    await enter(t);
+    expect(t.gw.last('getBest')).toMatchObject({ rid: null, tid: null });
+  });
+
+  it.each([
+    ['', 'Create the first Team.'],
+    ['Ravi', 'There is no team on the name of Ravi'],
+  ])('an empty answer for the search %j says %s and leaves the list empty', async (search, notice) => {
+    const t = setup();
+    t.page.initBest(search);
+    await settle();
+    await t.gw.answer('getBest', []);
+    expect(t.gw.last('getBestPlayers')).toMatchObject({ ids: '' });
+    await t.gw.answer('getBestPlayers', { msg: 'new' });
+    expect(t.toastTexts()).toEqual([notice]);
+    expect([t.page.teams, t.page.allPlayers]).toEqual([[], []]);
+  });
+
+  it('a failed getBest leaves the list empty and the caption "Create Your Team"', async () => {
+    const t = setup({ uid: 42 });
+    await enter(t);
+    await t.gw.fail('getBest');
+    expect(t.gw.actions()).toEqual(['getBest']);
+    expect([t.page.teams, t.page.addBtnTitle]).toEqual([[], 'Create Your Team']);
+  });
+
+  it('a search that misses the own team opens the builder empty', async () => {
+    const t = setup({ uid: 42 });
+    await enter(t);
+    await t.gw.answer('getBest', [T2]);
+    expect(t.page.addBtnTitle).toBe('Edit Your Team');
+    t.page.initBest('Ravi');
+    await settle();
+    await t.gw.answer('getBest', [T1]);
+    expect([t.page.addBtnTitle, t.page.myTeam]).toEqual(['Create Your Team', []]);
+  });
+
+  it('overlapping loads are applied as they arrive', async () => {
+    const t = setup({ uid: 42 });
+    await enter(t); // load A: all teams
+    t.page.initBest('Asha'); // load B: a search
+    await settle();
+    // A's teams (with the own team) arrive first, then B's: the caption follows B, the last.
+    await t.gw.answer('getBest', [T2]);
+    await t.gw.answer('getBest', [T1]);
+    expect(t.page.addBtnTitle).toBe('Create Your Team');
+    // The players answers: the last to arrive decides the list.
+    await t.gw.answer('getBestPlayers', PLAYERS);
+    expect(t.page.teams).toEqual([T2]);
+    await t.gw.answer('getBestPlayers', PLAYERS.slice(0, 3));
+    expect(t.page.teams).toEqual([T1]);
+  });
+});
+
+describe('BestPage entry', () => {
+  it('clears the builder flag, refreshes the header card and empties the search', async () => {
+    const t = setup();
+    t.sp.suggestOpened = true;
+    t.page.searchTxt = 'Ravi';
+    await enter(t);
+    expect(t.sp.suggestOpened).toBe(false);
+    expect(t.menu.updateMenu).toHaveBeenCalledWith('2030-04-09 19:30:00');
+    expect(t.page.searchTxt).toBe('');
+    expect(t.page.item).toBe(t.sp.ITEM);
+  });
+
+  it('coming back from a team\'s comments keeps the list; any other return reloads it', async () => {
+    const t = setup();
+    await enter(t);
+    t.nav.getActive.mockResolvedValueOnce({ component: CommentsPage });
+    t.page.ionViewDidLeave();
+    await settle();
+    await enter(t);
+    expect(t.gw.actions().filter((a) => a === 'getBest')).toHaveLength(1);
+
+    t.nav.getActive.mockResolvedValueOnce({ component: BestPage });
+    t.page.ionViewDidLeave();
+    await settle();
+    await enter(t);
+    expect(t.gw.actions().filter((a) => a === 'getBest')).toHaveLength(2);
+  });
+});
+
+describe('BestPage controls', () => {
+  it('a guest is sent to sign in', async () => {
+    const guest = setup();
+    await guest.page.onTeamCreation();
+    expect(guest.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' });
+  });
+
+  it('a user gets the builder with the own team', async () => {
+    const t = setup({ uid: 42 });
+    await enter(t);
+    await t.gw.answer('getBest', [T2]);
+    await t.page.onTeamCreation();
+    expect(t.nav.push).toHaveBeenCalledWith(BestSuggestPage, { myTeam: ['3', '4', '5', '5', '4'] });
+  });
+
+  it.each([
+    ['', false],
+    ['Rav', false],
+    ['Ravi', true],
+  ])('searching %j sends a request: %s', async (text, sent) => {
+    const t = setup();
+    t.page.searchTxt = text;
+    t.page.onSearchTeam();
+    await settle();
+    expect(t.gw.actions()).toEqual(sent ? ['getBest'] : []);
+    if (sent) expect(t.gw.last('getBest')).toMatchObject({ name: 'Ravi' });
+    else expect(t.plain.alert).toHaveBeenCalledWith('Enter minimum 4 letters for search');
+  });
+
+  it('Enter searches like the button; other keys do nothing; clearing loads all teams', async () => {
+    const t = setup();
+    t.page.searchTxt = 'Ravi';
+    t.page.onSearching(65);
+    await settle();
+    expect(t.gw.actions()).toEqual([]);
+    t.page.onSearching(13);
+    await settle();
+    expect(t.gw.last('getBest')).toMatchObject({ name: 'Ravi' });
+    t.page.onClearSearch();
+    await settle();
+    expect(t.page.searchTxt).toBe('');
+    expect(t.gw.last('getBest')).toMatchObject({ name: '' });
+  });
+});
