@@ -68,6 +68,8 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /** Most guest votes one address may cast on one match (each device votes once anyway). */
+  guestVotesPerAddress: number;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -129,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
     codePerAddress: int(env.CODE_PER_ADDRESS, 10),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
+    guestVotesPerAddress: int(env.GUEST_VOTES_PER_ADDRESS, 20),
   };
 }
 

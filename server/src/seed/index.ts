@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { seedCore } from './core.js';
 import { seedAccounts } from './accounts.js';
 import { seedPreview } from './preview.js';
+import { seedContests } from './contests.js';
 
 export type Say = (line: string) => void;
 
@@ -31,6 +32,7 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedCore(trx, settings, say, now);
     await seedAccounts(trx, settings, say, now);
     await seedPreview(trx, settings, say, now);
+    await seedContests(trx, settings, say, now);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.
   await afterSeed(db, settings, say);
