@@ -206,6 +206,22 @@ describe('votes sent at once', () => {
     expect((await summary(m, null)).count1).toBe(String(Number(before.sum.count1) + 1));
   });
 
+  it('leave the mirror files with the state after the last of them', async () => {
+    const m = await cricket(1, 2);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.post(JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, uuid: `mirror-${i}` }), {
+          'x-forwarded-for': `198.18.0.${i + 1}`,
+          'content-type': 'text/plain',
+        }),
+      ),
+    );
+    for (const cid of [m.c1, m.c2]) {
+      const file = JSON.parse(fs.readFileSync(votesFile(s.settings.dataDir, Number(m.id), Number(cid)), 'utf8'));
+      expect(file).toEqual(await s.call({ action: 'getVotedPlayers', mid: m.id, cid, id: 1 }));
+    }
+  });
+
   it('of many guest devices on one address stop at the cap', async () => {
     const m = await cricket(1, 1);
     const before = await summary(m, null);
