@@ -3,13 +3,14 @@ import { core } from './core';
 import { accounts } from './accounts';
 import { preview } from './preview';
 import { teams } from './teams';
+import { contests } from './contests';
 
 /**
  * Every action of the endpoint: its request schema and its answer type. The server validates
  * with the schemas; the app imports this module for its types only, so no schema code reaches
  * the phone.
  */
-export const contract = { ...core, ...accounts, ...preview, ...teams };
+export const contract = { ...core, ...accounts, ...preview, ...teams, ...contests };
 
 export type Contract = typeof contract;
 export type ActionName = keyof Contract;
@@ -25,3 +26,4 @@ export * from './answers';
 export type * from './records';
 export type * from './mirror';
 export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord } from './teams';
+export type * from './contests';

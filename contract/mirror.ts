@@ -9,3 +9,8 @@ import type { MatchDetailsRecord, PlayerRecord } from './records';
 export type PlayersFile = PlayerRecord[];
 /** "/js/matches/<mid>.json": getMatchDetails of one match. */
 export type MatchFile = MatchDetailsRecord[];
+
+/** "/js/votes/<mid>-<cid>.json": getVotedPlayers of one side in one match. */
+export type VotesFile = import('./contests').VotedPlayerRecord[];
+/** "/js/contests/<mid>.json": getContests of one match. */
+export type ContestsFile = import('./contests').ContestRecord[];

@@ -29,3 +29,25 @@ export function cleanCode(text: unknown): string {
 export function escapeHtml(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * The one role whose players get the third vote column, by sport: the keeper-like role of
+ * each sport. A sport not named here votes on role 1 (the wicket-keeper of cricket).
+ */
+export const ROLE_COLUMNS: readonly { sport: string; roleId: number; heading: string }[] = [
+  { sport: '', roleId: 1, heading: 'W Keeper' },
+  { sport: 'Football', roleId: 5, heading: 'G Keeper' },
+  { sport: 'NBA', roleId: 13, heading: 'Center' },
+  { sport: 'Kabaddi', roleId: 15, heading: 'All-Round' },
+  { sport: 'Hockey', roleId: 17, heading: 'G Keeper' },
+  { sport: 'Volleyball', roleId: 25, heading: 'Universal' },
+  { sport: 'Baseball', roleId: 29, heading: 'Catcher' },
+  { sport: 'Handball', roleId: 30, heading: 'G Keeper' },
+  { sport: 'NFL', roleId: 34, heading: 'Quarterback' },
+];
+
+/** Index into ROLE_COLUMNS of the sport's role column: the exact name, else the first. */
+export function roleColumnIndex(sport: unknown): number {
+  const i = ROLE_COLUMNS.findIndex((c, n) => n > 0 && c.sport === sport);
+  return i < 0 ? 0 : i;
+}

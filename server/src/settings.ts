@@ -87,6 +87,7 @@ export const ENV = z.object({
   ANDROID_PACKAGE: z.string().default('app.quorvel.fantasy').describe('the Android app named in /.well-known/assetlinks.json, so shared team links open the app'),
   ANDROID_CERT_SHA256: list().default([]).describe('the Android app\'s signing-certificate fingerprints (comma-separated) for that file; unset = no file'),
   IOS_APP_IDS: list().default([]).describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
+  GUEST_VOTES_PER_ADDRESS: whole().default(20).describe('guest votes (without an account) counted per address and match; each device votes once per match'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -155,6 +156,8 @@ export interface Settings {
   androidPackage: string;
   androidCertSha256: string[];
   iosAppIds: string[];
+  /** Most guest votes one address may cast on one match (each device votes once anyway). */
+  guestVotesPerAddress: number;
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -214,6 +217,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidPackage: e.ANDROID_PACKAGE,
     androidCertSha256: e.ANDROID_CERT_SHA256,
     iosAppIds: e.IOS_APP_IDS,
+    guestVotesPerAddress: e.GUEST_VOTES_PER_ADDRESS,
   };
 }
 

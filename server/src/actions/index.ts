@@ -3,8 +3,10 @@ import { coreActions } from './core.js';
 import { accountActions } from './accounts.js';
 import { previewActions } from './preview.js';
 import { teamActions } from './teams.js';
+import { contestActions } from './contests.js';
+import { voteActions } from './votes.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions);
+  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions);
 }

@@ -3,6 +3,7 @@ import type { AccountTables } from './schema-accounts.js';
 import type { PreviewTables } from './schema-preview.js';
 import type { HardeningTables } from './schema-hardening.js';
 import type { TeamTables } from './schema-teams.js';
+import type { ContestTables } from './schema-contests.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables {}
+export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables {}

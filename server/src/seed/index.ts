@@ -5,6 +5,7 @@ import { seedCore } from './core.js';
 import { seedAccounts } from './accounts.js';
 import { seedPreview } from './preview.js';
 import { seedTeams } from './teams.js';
+import { seedContests } from './contests.js';
 
 export type Say = (line: string) => void;
 
@@ -33,6 +34,7 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedAccounts(trx, settings, say, now);
     await seedPreview(trx, settings, say, now);
     await seedTeams(trx, settings, say, now);
+    await seedContests(trx, settings, say, now);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.
   await afterSeed(db, settings, say);

@@ -1,11 +1,212 @@
-import { Component } from '@angular/core';
-import { PendingScreenComponent } from '../../components/pending-screen/pending-screen';
+import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { listOf } from '@contract/answers';
+import type { ContestRecord } from '@contract';
+import { ServiceProvider } from '../../providers/service/service';
+import { CLIPBOARD, PLAIN_ALERT } from '../../providers/platform';
+import { num, type MatchRecord } from '../../providers/service/records';
+import { MenuItemComponent } from '../../components/menu-item/menu-item';
+import { openLogin } from '../login/open-login';
+import { codeDetails, emptyForm, formFilled, multiCell, multiValue, PRESET_APP, type ContestForm } from './contest-text';
 
-/** Built in a later step; for now the screen exists so navigation can reach it. */
+/** A code as the list keeps it: what the server listed, or a row posted during this visit. */
+export type ContestRow = Pick<ContestRecord, 'id' | 'code' | 'size' | 'fee' | 'amount' | 'winners' | 'multi' | 'fantasy'> &
+  Partial<ContestRecord>;
+
+type HeaderCard = Pick<MenuItemComponent, 'updateMenu'>;
+
+/**
+ * The CODES tab: contest codes users posted for the chosen match, each one's details with a
+ * copy button, a form to post one, and deletion for administrators.
+ */
 @Component({
   selector: 'page-contests',
-  standalone: true,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="Contest Codes" [menu]="true" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+      IonInput,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    FormsModule,
+    MenuItemComponent,
+  ],
+  templateUrl: './contests.html',
+  styleUrl: './contests.scss',
+  // INFO.contests is drawn through innerHTML, and the details dialog lives outside the page.
+  encapsulation: ViewEncapsulation.None,
 })
-export class ContestsPage {}
+export class ContestsPage {
+  readonly sp = inject(ServiceProvider);
+  private readonly nav = inject(IonNav);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly plainAlert = inject(PLAIN_ALERT);
+
+  item: MatchRecord | undefined;
+  contests: ContestRow[] = [];
+  /** True: the list; false: the form. */
+  showCodes = true;
+  fantasyApps: string[] = [];
+  field: ContestForm = emptyForm();
+  /** A post is on its way: SUBMIT waits for its answer. */
+  posting = false;
+  /** The open dialog: the code it shows, whether it asks to delete, and the row to delete. */
+  code = '';
+  isDelete = false;
+  toDelete: ContestRow | undefined;
+
+  @ViewChild(MenuItemComponent) header: HeaderCard | undefined;
+
+  protected readonly multiCell = multiCell;
+  protected readonly presetApp = PRESET_APP;
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  /** Administrators (any rights level above 0) delete codes. */
+  protected get isAdmin(): boolean {
+    return num(this.sp.USER?.admin) > 0;
+  }
+
+  /** Entry: every time the tab becomes visible. */
+  ionViewWillEnter(): void {
+    this.fantasyApps = String(this.sp.INFO?.fantasy_contest ?? '')
+      .split(',')
+      .filter((name) => name !== '');
+    this.item = this.sp.ITEM;
+    this.sp.api('getContests', { uid: this.sp.UID, mid: this.sp.MID }).then((answer) => {
+      this.contests = listOf(answer);
+    });
+    this.showCodes = true;
+    if (this.sp.ITEM) this.header?.updateMenu(this.sp.ITEM.date);
+  }
+
+  protected onSportIcon(): void {
+    void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
+  }
+
+  /** List view to form view and back; the form keeps what was typed. */
+  onEnterCode(): void {
+    this.showCodes = !this.showCodes;
+  }
+
+  /** The details of a code, to copy it, or (for deletion) to confirm the delete. */
+  showFullCode(record: ContestRow, forDelete = false): void {
+    this.code = record.code;
+    this.isDelete = forDelete;
+    const message = codeDetails(record);
+    if (forDelete) {
+      void this.sp.showConfirm(message, (choice, page) => page?.hideCode(choice, page), 'Want to Delete it?', 'DELETE', 'CANCEL', this);
+    } else {
+      void this.sp.showConfirm(message, (choice, page) => page?.hideCode(choice, page), 'Contest Code', 'COPY CODE', 'CANCEL', this);
+    }
+  }
+
+  removeCode(record: ContestRow): void {
+    this.toDelete = record;
+    this.showFullCode(record, true);
+  }
+
+  /** Carries out the dialog's choice: 1 is "COPY CODE" or "DELETE", 0 is "CANCEL". */
+  hideCode(choice: 0 | 1, screen: ContestsPage = this): void {
+    if (choice !== 1) return;
+    if (screen.isDelete) {
+      const gone = screen.toDelete;
+      if (!gone) return;
+      screen.contests = screen.contests.filter((c) => c !== gone);
+      screen.sp.api('delContest', { uid: screen.sp.UID, mid: screen.sp.MID, id: gone.id }).then((answer) => {
+        void screen.sp.showToast(answer.msg);
+      });
+      return;
+    }
+    const code = screen.code;
+    screen.clipboard.write(code).then(
+      () => void screen.sp.showToast(code + ' Code has been coppied!'),
+      () => void screen.sp.showToast('The code could not be copied: ' + code),
+    );
+  }
+
+  /** Posts the form; a guest is sent to sign in first, with the form kept. */
+  onSubmitContest(): void {
+    if (this.sp.UID === 0) {
+      void openLogin(this.nav);
+      return;
+    }
+    if (!formFilled(this.field)) {
+      this.plainAlert.alert('Please fill all fields!');
+      return;
+    }
+    if (this.posting) return;
+    const f = this.field;
+    this.posting = true;
+    this.sp
+      .api('setContest', {
+        uid: this.sp.UID,
+        mid: this.sp.MID,
+        code: f.code,
+        size: f.size,
+        fee: f.fee,
+        amount: f.amount,
+        winners: f.winners,
+        multi: f.multi,
+        fantasy: f.fantasy,
+      })
+      .then(
+        (answer) => {
+          this.posting = false;
+          void this.sp.showToast(answer.msg);
+          // A refused post keeps the form open with its values, so the user can put it right;
+          // only a code the server kept (and numbered) joins the list.
+          if (!answer.id) return;
+          this.contests = [
+            ...this.contests,
+            {
+              id: answer.id,
+              code: String(f.code),
+              size: String(f.size),
+              fee: String(f.fee),
+              amount: String(f.amount),
+              winners: String(f.winners),
+              fantasy: f.fantasy,
+              multi: String(multiValue(f.multi)),
+            },
+          ];
+          this.showCodes = true;
+          this.field = emptyForm(f.fantasy);
+        },
+        () => {
+          this.posting = false;
+        },
+      );
+  }
+}
