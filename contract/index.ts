@@ -2,13 +2,14 @@ import type { z } from 'zod';
 import { core } from './core';
 import { accounts } from './accounts';
 import { preview } from './preview';
+import { content } from './content';
 
 /**
  * Every action of the endpoint: its request schema and its answer type. The server validates
  * with the schemas; the app imports this module for its types only, so no schema code reaches
  * the phone.
  */
-export const contract = { ...core, ...accounts, ...preview };
+export const contract = { ...core, ...accounts, ...preview, ...content };
 
 export type Contract = typeof contract;
 export type ActionName = keyof Contract;
@@ -23,3 +24,4 @@ export type AnswerOf<N extends ActionName> = Contract[N]['answer'];
 export * from './answers';
 export type * from './records';
 export type * from './mirror';
+export type * from './content';

@@ -68,6 +68,12 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /** The service's own address: contact form messages are mailed here. */
+  contactEmail: string;
+  /** Contact messages allowed per caller address and per sender e-mail within the window. */
+  contactPerAddress: number;
+  contactPerEmail: number;
+  contactWindowMinutes: number;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -129,6 +135,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
     codePerAddress: int(env.CODE_PER_ADDRESS, 10),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
+    contactEmail: env.CONTACT_EMAIL || 'support@quorvel.app',
+    contactPerAddress: int(env.CONTACT_PER_ADDRESS, 5),
+    contactPerEmail: int(env.CONTACT_PER_EMAIL, 3),
+    contactWindowMinutes: int(env.CONTACT_WINDOW_MINUTES, 60),
   };
 }
 

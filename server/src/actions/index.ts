@@ -2,8 +2,9 @@ import { Registry } from './registry.js';
 import { coreActions } from './core.js';
 import { accountActions } from './accounts.js';
 import { previewActions } from './preview.js';
+import { contentActions } from './content.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...coreActions, ...accountActions, ...previewActions);
+  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...contentActions);
 }

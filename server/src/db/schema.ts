@@ -1,6 +1,7 @@
 import type { CoreTables } from './schema-core.js';
 import type { AccountTables } from './schema-accounts.js';
 import type { PreviewTables } from './schema-preview.js';
+import type { ContentTables } from './schema-content.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables {}
+export interface DB extends CoreTables, AccountTables, PreviewTables, ContentTables {}
