@@ -112,7 +112,7 @@ export function lineupNoticeTitle(cod1: string, cod2: string): string {
  * per match, however often the line-up is updated afterwards. Ids that name no account (or the
  * house account) are passed over.
  */
-export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<number>): Promise<number> {
+export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<number>, at = new Date()): Promise<number> {
   const ids = [...new Set([...userIds].filter((id) => Number.isInteger(id) && id > 0 && id !== EVERYBODY))];
   if (!ids.length) return 0;
   const m = await db
@@ -132,7 +132,7 @@ export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<num
     ' are announced. Open the match to check your team before it starts.</p>';
   const res = await db
     .insertInto('notes')
-    .values(users.map((u) => ({ uid: u.id, title, msg, kind: 'lineup', mid })))
+    .values(users.map((u) => ({ uid: u.id, title, msg, kind: 'lineup', mid, created_at: at })))
     .onConflict((oc) => oc.columns(['uid', 'mid']).where('kind', '=', 'lineup').doNothing())
     .returning('id')
     .execute();

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { seedCore } from './core.js';
 import { seedAccounts } from './accounts.js';
 import { seedPreview } from './preview.js';
+import { seedContent } from './content.js';
 
 export type Say = (line: string) => void;
 
@@ -31,6 +32,7 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedCore(trx, settings, say, now);
     await seedAccounts(trx, settings, say, now);
     await seedPreview(trx, settings, say, now);
+    await seedContent(trx, settings, say, now);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.
   await afterSeed(db, settings, say);
@@ -42,4 +44,6 @@ async function afterSeed(db: Database, settings: Settings, say: Say): Promise<vo
   await afterSeedCore(db, settings, say);
   const { afterSeedPreview } = await import('./preview.js');
   await afterSeedPreview(db, settings, say);
+  const { afterSeedContent } = await import('./content.js');
+  await afterSeedContent(db, settings, say);
 }
