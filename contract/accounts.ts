@@ -9,6 +9,8 @@ import type { UserRecord } from './records';
  * name it by `uid` keep that. Either way the token has to prove it.
  */
 function recordOf<S extends z.ZodRawShape>(shape: S) {
+  const fields = z.object({ uid: optInt(0), id: z.unknown().optional(), ...shape });
+  // The step before the object changes no field's kind: the request is typed as the object's.
   return z.preprocess(
     (raw) => {
       if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
@@ -17,8 +19,8 @@ function recordOf<S extends z.ZodRawShape>(shape: S) {
       }
       return raw;
     },
-    z.object({ uid: optInt(0), id: z.unknown().optional(), ...shape }),
-  );
+    fields,
+  ) as unknown as z.ZodType<z.output<typeof fields>, z.input<typeof fields>>;
 }
 
 export const accounts = {

@@ -1,4 +1,5 @@
-import { Reply, type RequestRecord } from '../../providers/service/gateway';
+import { Answer, type RequestRecord } from '../../providers/service/gateway';
+import type { ServiceProvider } from '../../providers/service/service';
 import { settle } from '../../providers/service/testing';
 
 interface Pending {
@@ -15,7 +16,8 @@ interface Pending {
 export class FakeGateway {
   readonly calls: Pending[] = [];
 
-  readonly api = (req: RequestRecord): Reply => {
+  readonly api = ((action: string, fields: Record<string, unknown> = {}): Answer<unknown> => {
+    const req: RequestRecord = Object.assign({ action }, fields, { action });
     let resolve!: (a: unknown) => void;
     let reject!: (e: unknown) => void;
     const answer = new Promise((res, rej) => {
@@ -23,8 +25,8 @@ export class FakeGateway {
       reject = rej;
     });
     this.calls.push({ req, resolve, reject, done: false });
-    return new Reply(answer);
-  };
+    return Answer.of(answer);
+  }) as ServiceProvider['api'];
 
   actions(): string[] {
     return this.calls.map((c) => c.req.action);

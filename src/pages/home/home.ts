@@ -13,15 +13,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
-import { ServiceProvider } from '../../providers/service/service';
-import {
-  int,
-  num,
-  type InfoRecord,
-  type MatchRecord,
-  type SportRecord,
-  type UserRecord,
-} from '../../providers/service/records';
+import { firstOf, listOf } from '@contract/answers';
+import { ServiceProvider, type Fields } from '../../providers/service/service';
+import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
@@ -116,7 +110,7 @@ export class HomePage {
 
   start(): void {
     this.isNotifying = false;
-    this.sp.api({ action: 'getTime' }).subscribe((res: { now?: string; sports?: SportRecord[] }) => {
+    this.sp.api('getTime').then((res) => {
       this.sp.CT = res?.now;
       const list = Array.isArray(res?.sports) ? res.sports : undefined;
       // Without a list the previous sports stay usable.
@@ -139,7 +133,7 @@ export class HomePage {
     this.sp.maxPlayers = num(record.max_players);
     this.sp.maxPerTeam = num(record.max_per_team);
     this.loadList();
-    this.sp.api({ action: 'getPlayerTypes', sport: this.sp.sport }).subscribe(
+    this.sp.api('getPlayerTypes', { sport: this.sp.sport }).then(
       (list) => (this.sp.PLAYERS_TYPES = Array.isArray(list) ? list : this.sp.PLAYERS_TYPES),
       (err) => console.log('getPlayerTypes failed', err),
     );
@@ -151,13 +145,14 @@ export class HomePage {
   }
 
   loadList(): void {
-    const req: { action: string; [k: string]: unknown } = { action: 'getMatches' };
-    if (this.sp.MID !== undefined) req['uid'] = this.sp.MID;
-    req['sport'] = this.sp.sport;
-    req['matchState'] = this.sp.matchStatus;
-    this.sp.api(req).subscribe(
+    // The chosen match's id travels as `uid`, before the other fields, as the list has always sent it.
+    const req: Fields<'getMatches'> = {};
+    if (this.sp.MID !== undefined) req.uid = this.sp.MID;
+    req.sport = this.sp.sport;
+    req.matchState = this.sp.matchStatus;
+    this.sp.api('getMatches', req).then(
       async (list) => {
-        this.items = Array.isArray(list) ? list : [];
+        this.items = listOf(list);
         this.listFailed = false;
         this.listGen++;
         if (this.sp.UID === 0) {
@@ -184,8 +179,8 @@ export class HomePage {
     const uid = int(await this.sp.getItem('uid'));
     const email = await this.sp.getItem('email');
     if (uid > 0) {
-      this.sp.api({ action: 'getUser', uid, email }).subscribe((list) => {
-        const user: UserRecord | undefined = Array.isArray(list) ? list[0] : undefined;
+      this.sp.api('getUser', { uid, email }).then((list) => {
+        const user = firstOf(list);
         if (!user) {
           console.log('getUser: no record for the saved user');
           return;
@@ -193,8 +188,8 @@ export class HomePage {
         this.sp.takeUser(user);
       });
     } else if (!this.refererChecked) {
-      this.sp.api({ action: 'getReferer' }).subscribe((list) => {
-        const found = Array.isArray(list) ? list[0] : undefined;
+      this.sp.api('getReferer').then((list) => {
+        const found = firstOf(list);
         if (found && num(found.rrid) > 0) {
           this.sp.USER.refId = found.rrid;
           this.sp.USER.referer = found.name;
@@ -207,8 +202,8 @@ export class HomePage {
 
   loadInfo(): void {
     if (Date.now() - this.infoTime < INFO_INTERVAL) return;
-    this.sp.api({ action: 'getInfo' }).subscribe((list) => {
-      const info: InfoRecord | undefined = Array.isArray(list) ? list[0] : undefined;
+    this.sp.api('getInfo').then((list) => {
+      const info = firstOf(list);
       if (!info) return; // the previous information stays usable
       this.infoTime = Date.now();
       this.sp.INFO = info;

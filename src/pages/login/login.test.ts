@@ -18,12 +18,13 @@ function fakeService() {
     store: new Map<string, string>([['id', '7'], ['tid', '9']]),
     alerts: [] as string[],
     toasts: [] as string[],
-    api(params: Record<string, unknown>) {
+    api(action: string, params: Record<string, unknown> = {}) {
+      params['action'] = action;
       // What the gateway sends is the record at the time of the call.
       sent.push({ ...params });
       const answer = fake.answer;
       const fail = fake.fail;
-      return { subscribe: (ok: (a: unknown) => void, err?: (e: unknown) => void) => (fail ? err?.(new Error('offline')) : ok(answer)) };
+      return { then: (ok: (a: unknown) => void, err?: (e: unknown) => void) => (fail ? err?.(new Error('offline')) : ok(answer)) };
     },
     showAlert: async (m: string) => void fake.alerts.push(m),
     showToast: async (m: string) => void fake.toasts.push(m),

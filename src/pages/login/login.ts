@@ -13,6 +13,7 @@ import {
   IonInput,
   IonNav,
 } from '@ionic/angular';
+import { firstOf, isMsg } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { int, type UserRecord } from '../../providers/service/records';
 import { GOOGLE_AUTH } from '../../providers/platform';
@@ -32,7 +33,7 @@ export interface LoginForm {
   social?: string;
   referal?: string;
   referer?: string;
-  refId?: unknown;
+  refId?: string | number;
   name?: string;
   profileIcon?: string;
   idToken?: string;
@@ -149,10 +150,10 @@ export class LoginPage implements OnInit {
       void this.sp.showAlert(problem);
       return;
     }
-    this.sp.api(this.form as LoginForm & { action: string }).subscribe((answer) => {
-      const user: UserRecord | undefined = Array.isArray(answer) ? answer[0] : undefined;
+    this.sp.api('getUser', this.form).then((answer) => {
+      const user = firstOf(answer);
       if (user) this.signedIn(user);
-      else void this.sp.showAlert(String(answer?.msg ?? ''));
+      else void this.sp.showAlert(isMsg(answer) ? answer.msg : '');
     });
   }
 
@@ -169,8 +170,8 @@ export class LoginPage implements OnInit {
       return;
     }
     this.form.action = 'forgotPassword';
-    this.sp.api(this.form as LoginForm & { action: string }).subscribe((answer) => {
-      if (answer?.msg) void this.sp.showAlert(String(answer.msg));
+    this.sp.api('forgotPassword', this.form).then((answer) => {
+      if (answer?.msg) void this.sp.showAlert(answer.msg);
     });
   }
 

@@ -23,7 +23,8 @@ import {
   refresh,
   trash,
 } from 'ionicons/icons';
-import { ServiceProvider } from '../../providers/service/service';
+import { firstOf, isMsg, listOf, type Msg } from '@contract/answers';
+import { ServiceProvider, type Fields } from '../../providers/service/service';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
@@ -148,8 +149,8 @@ export class PreviewPage {
     this.captains = [];
     this.riskies = [];
     const venue = venueLine(item.date);
-    this.sp.api({ action: 'getMatchDetails', mid: this.sp.MID }).subscribe((list) => {
-      const r = Array.isArray(list) ? list[0] : undefined;
+    this.sp.api('getMatchDetails', { mid: this.sp.MID }).then((list) => {
+      const r = firstOf(list);
       if (!r || typeof r !== 'object') return;
       this.latest = r.latest ?? '';
       this.fantasy = r.fantasy ?? '';
@@ -174,8 +175,8 @@ export class PreviewPage {
 
   /** One side's line-up; the answer goes to the side by its number, whatever the order of arrival. */
   getPlayers(cid: string, tid: number): void {
-    this.sp.api({ action: 'getPlayers', mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers }).subscribe((list) => {
-      const players: PreviewPlayer[] = Array.isArray(list) ? list : [];
+    this.sp.api('getPlayers', { mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers }).then((list) => {
+      const players: PreviewPlayer[] = listOf(list);
       if (tid === 1) this.team1 = players;
       else this.team2 = players;
       this.sideStep(players, tid);
@@ -229,7 +230,7 @@ export class PreviewPage {
   updateLineup(_mid: string): void {
     this.lineupUpdating = true;
     // A failure leaves the button hidden: the editor sees that the request did not come back.
-    this.sp.api({ action: 'updateLineup', mid: this.sp.MID }).subscribe(() => (this.lineupUpdating = false));
+    this.sp.api('updateLineup', { mid: this.sp.MID }).then(() => (this.lineupUpdating = false));
   }
 
   openTeam(cid: string): void {
@@ -273,21 +274,21 @@ export class PreviewPage {
       this.scorecard = '';
       return;
     }
-    this.sp.api({ action: 'getScorecard', mid: this.sp.MID }).subscribe((list) => {
-      const first = Array.isArray(list) ? list[0] : undefined;
+    this.sp.api('getScorecard', { mid: this.sp.MID }).then((list) => {
+      const first = firstOf(list);
       this.scorecard = first?.score ? first.score : SCORECARD_NOTICE;
     });
   }
 
   getScore(): void {
-    this.sp.api({ action: 'getScore', mid: this.sp.MID }).subscribe(() => undefined);
+    void this.sp.api('getScore', { mid: this.sp.MID });
   }
 
   // ---- the discussion ----
 
   getComments(): void {
     this.commentTitle = (this.item?.cod1 ?? '') + ' vs ' + (this.item?.cod2 ?? '') + ' Discussion.';
-    this.sp.api({ action: 'getComments', uid: this.sp.UID, mid: this.sp.MID, limits: this.allComments }).subscribe((list) => {
+    this.sp.api('getComments', { uid: this.sp.UID, mid: this.sp.MID, limits: this.allComments }).then((list) => {
       if (!Array.isArray(list)) return;
       this.comments = [...list].reverse();
       this.repId = 0;
@@ -309,8 +310,7 @@ export class PreviewPage {
       this.plainAlert.alert('Please enter some some valuable comments');
       return;
     }
-    const req = {
-      action: 'setComment',
+    const req: Fields<'setComment'> = {
       uid: this.sp.UID,
       mid: this.sp.MID,
       name: this.sp.USER.fname,
@@ -318,7 +318,7 @@ export class PreviewPage {
       comment: this.commentMsg,
       limits: this.allComments,
     };
-    this.sp.api(req).subscribe((list) => {
+    this.sp.api('setComment', req).then((list) => {
       // A refusal (an expired sign-in, say) keeps the text and says why.
       if (!this.refused(list)) {
         this.comments = [...list].reverse();
@@ -333,8 +333,7 @@ export class PreviewPage {
     if (keyCode !== 13) return;
     // The answer goes as typed; Enter itself adds no line to it.
     event?.preventDefault();
-    const req = {
-      action: 'setCommentReply',
+    const req: Fields<'setCommentReply'> = {
       uid: this.sp.UID,
       id,
       mid: this.sp.MID,
@@ -342,7 +341,7 @@ export class PreviewPage {
       comment: this.replyMsg,
       limits: this.allComments,
     };
-    this.sp.api(req).subscribe((list) => {
+    this.sp.api('setCommentReply', req).then((list) => {
       if (!this.refused(list)) {
         this.comments = [...list].reverse();
         this.replyMsg = '';
@@ -359,9 +358,9 @@ export class PreviewPage {
     return this.sp.showConfirm('Do you want to delete this comment?', (yes) => {
       if (!yes) return;
       this.comments = this.comments.filter((c) => c !== comment);
-      this.sp.api({ action: 'deleteComment', uid: this.sp.UID, id, mid: this.sp.MID }).subscribe((ans) => {
+      this.sp.api('deleteComment', { uid: this.sp.UID, id, mid: this.sp.MID }).then((ans) => {
         // The server's own words when it refused; otherwise the usual notice.
-        const msg = ans && typeof ans === 'object' && !Array.isArray(ans) && typeof ans.msg === 'string' && ans.msg ? ans.msg : '';
+        const msg = isMsg(ans) ? ans.msg : '';
         void this.sp.showToast(msg || 'Comment has been deleted');
       });
     });
@@ -381,10 +380,9 @@ export class PreviewPage {
   }
 
   /** A write answered with a message instead of the list: shown as a notice, nothing else changes. */
-  private refused(answer: unknown): answer is { msg?: string } {
+  private refused<T>(answer: T[] | Msg): answer is Msg {
     if (Array.isArray(answer)) return false;
-    const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
-    if (typeof msg === 'string' && msg) void this.sp.showToast(msg);
+    if (isMsg(answer) && answer.msg) void this.sp.showToast(answer.msg);
     return true;
   }
 }

@@ -15,11 +15,12 @@ function fakeService(user: Record<string, any>) {
     alerts: [] as { text: string; title?: string }[],
     confirms: [] as { text: string; cb: (a: 0 | 1) => void; title?: string }[],
     shares: [] as unknown[][],
-    api(params: Record<string, unknown>) {
+    api(action: string, params: Record<string, unknown> = {}) {
+      params['action'] = action;
       fake.sent.push({ ...params });
       const answer = fake.answers.shift();
       return {
-        subscribe: (ok: (a: unknown) => void, err?: (e: unknown) => void) => (fake.hold ? fake.pending.push({ ok, err }) : ok(answer)),
+        then: (ok: (a: unknown) => void, err?: (e: unknown) => void) => (fake.hold ? fake.pending.push({ ok, err }) : ok(answer)),
       };
     },
     showAlert: async (text: string, title?: string) => void fake.alerts.push({ text, title }),

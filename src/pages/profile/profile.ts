@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
-import { ServiceProvider, type RequestRecord } from '../../providers/service/service';
+import { ServiceProvider, type Fields } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
 
@@ -144,8 +144,8 @@ export class ProfilePage {
   }
 
   ionViewWillEnter(): void {
-    this.sp.api({ action: 'getProfile', uid: this.sp.USER.id, email: this.sp.USER.email }).subscribe((answer) => {
-      if (answer && !Array.isArray(answer) && answer.id) {
+    this.sp.api('getProfile', { uid: this.sp.USER.id, email: this.sp.USER.email }).then((answer) => {
+      if (answer && 'id' in answer && answer.id) {
         this.sp.USER = answer;
         // The saved e-mail must stay the account's own, or the next start cannot restore a
         // user who changed it here.
@@ -184,9 +184,8 @@ export class ProfilePage {
   }
 
   /** The whole user record is the request; its `action` stays in it afterwards. */
-  private send(action: string) {
-    this.user.action = action;
-    return this.sp.api(this.user as RequestRecord);
+  private send(action: 'withdraw' | 'updateProfile' | 'updateReferal') {
+    return this.sp.api(action, this.user as Fields<typeof action>);
   }
 
   onWithdraw(): void {
@@ -205,7 +204,7 @@ export class ProfilePage {
       text,
       (yes) => {
         if (yes !== 1) return;
-        this.send('withdraw').subscribe((answer) => {
+        this.send('withdraw').then((answer) => {
           if (answer?.status === 'success') {
             for (const k of ['posts', 'liked', 'unliked', 'liker', 'voted', 'coins', 'prize'] as const) u[k] = 0;
           }
@@ -222,7 +221,7 @@ export class ProfilePage {
       void this.sp.showAlert(problem);
       return;
     }
-    this.send('updateProfile').subscribe((answer) => {
+    this.send('updateProfile').then((answer) => {
       void this.sp.showAlert(String(answer?.msg ?? ''));
       // The stored record may differ from what was typed (an e-mail kept while the tax number is
       // verified, one written in lower case): read it back so the screen and the saved keys agree.
@@ -242,7 +241,7 @@ export class ProfilePage {
     }
     if (this.referalBusy) return;
     this.referalBusy = true;
-    this.send('updateReferal').subscribe(
+    this.send('updateReferal').then(
       (answer) => {
         if (answer?.status === 'OK') this.acceptedCode = String(this.user.referal ?? '');
         void this.sp.showAlert(String(answer?.msg ?? ''));

@@ -223,7 +223,7 @@ describe('failed ads', () => {
     log.flush('{}');
     vi.advanceTimersByTime(35000);
 
-    sp.api({ action: 'getTime' }).subscribe(() => undefined);
+    void sp.api('getTime');
     await settle();
     const req = http.expectOne(() => true);
     expect(JSON.parse(req.request.body as string)).toMatchObject({ acount: 'b2i-1r0', astatus: 'failed' });

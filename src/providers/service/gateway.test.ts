@@ -14,7 +14,7 @@ type Setup = ReturnType<typeof setupService>;
 async function send(s: Setup, params: RequestRecord) {
   const ok = vi.fn();
   const fail = vi.fn();
-  s.sp.api(params).subscribe(ok, fail);
+  s.sp.send(params).then(ok, fail);
   await settle();
   const reqs = s.http.match(() => true);
   expect(reqs).toHaveLength(1);
@@ -205,11 +205,11 @@ describe('gateway answers', () => {
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
     const ok = vi.fn();
-    expect(() => s.sp.api({ action: 'getNote' }).subscribe(ok)).not.toThrow();
+    expect(() => s.sp.send({ action: 'getNote' }).then(ok)).not.toThrow();
     await settle();
     s.http.expectOne(() => true).flush('not json');
     // A request nobody subscribed to fails quietly too.
-    s.sp.api({ action: 'getNews' });
+    s.sp.send({ action: 'getNews' });
     await settle();
     s.http.expectOne(() => true).error(new ProgressEvent('error'));
     await new Promise((r) => setTimeout(r, 0));
@@ -224,7 +224,7 @@ describe('gateway answers', () => {
     const s = setupService();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { req } = await send(s, { action: 'getTime' });
-    s.sp.api({ action: 'getInfo' }).subscribe(() => {
+    s.sp.api('getInfo').then(() => {
       throw new Error('screen fault');
     });
     await settle();
@@ -264,7 +264,7 @@ describe('session token', () => {
     let answer!: (d: object) => void;
     const s = setupService({ storage: { token: 'old' }, device: () => new Promise((r) => (answer = r)) });
     s.sp.token = 'fresh';
-    s.sp.api({ action: 'getTime' }).subscribe(() => undefined);
+    void s.sp.api('getTime');
     answer({});
     await settle();
     const req = s.http.expectOne(() => true);

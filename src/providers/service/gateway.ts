@@ -7,19 +7,45 @@ export interface RequestRecord {
 }
 
 /**
- * An answer on its way. Unlike a bare promise, a failure that the caller gives no handler for
- * is dropped quietly, so only callers that care ever see one.
+ * An answer on its way: a promise with the app's failure rules for the handlers given to
+ * `then`. A failure reaches only a failure handler the caller gave; without one it is dropped
+ * quietly (so `api(...).then(ok)` never ends in an unhandled rejection). A fault inside a handler
+ * goes to the diagnostic log and the app goes on.
  */
-export class Reply<T = any> {
-  constructor(private readonly answer: Promise<T>) {
-    answer.catch(() => undefined);
+export class Answer<T> extends Promise<T> {
+  // Promises made from this one (then, catch, finally, await) are plain promises.
+  static override get [Symbol.species](): PromiseConstructor {
+    return Promise;
   }
 
-  subscribe(next: (data: T) => void, error?: (err: unknown) => void): void {
-    this.answer.then(
-      (data) => runHandler(() => next(data)),
-      (err) => error && runHandler(() => error(err)),
+  constructor(executor: (resolve: (value: T | PromiseLike<T>) => void, reject: (reason?: unknown) => void) => void) {
+    super(executor);
+    // Nobody may be listening at all: that is not an unhandled rejection either.
+    Promise.prototype.then.call(this, undefined, () => undefined);
+  }
+
+  /** The answer of an exchange that is already under way. */
+  static of<T>(answer: Promise<T>): Answer<T> {
+    return new Answer<T>((resolve, reject) => answer.then(resolve, reject));
+  }
+
+  override then<R1 = T, R2 = never>(
+    ok?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    fail?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    return super.then(
+      ok ? (v) => guarded(ok, v) : undefined,
+      fail ? (e) => guarded(fail, e) : () => undefined as R2,
     );
+  }
+}
+
+function guarded<A, R>(fn: (a: A) => R, a: A): R {
+  try {
+    return fn(a);
+  } catch (err) {
+    console.error(err);
+    return undefined as R;
   }
 }
 

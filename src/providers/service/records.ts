@@ -1,6 +1,9 @@
+import type * as Wire from '@contract';
+
 /**
- * Records as the server sends them. Values arrive as text (numbers too); every field the server
- * sends is kept, including ones no screen reads, so the index signature stays open.
+ * Records as the app holds them. They arrive as the contract's records (values as text, every
+ * field the server sends kept); the app state adds a guest's defaults and marks of its own, so
+ * its values may also be numbers.
  */
 export type Value = string | number | null | undefined;
 
@@ -62,39 +65,14 @@ export interface InfoRecord extends ServerRecord {
   fantasy_contest?: string;
 }
 
-export interface MatchRecord extends ServerRecord {
-  id: string;
-  c1: string;
-  c2: string;
-  cod1: string;
-  cod2: string;
-  cnm1: string;
-  cnm2: string;
-  fl1: string;
-  fl2: string;
-  tour: string;
-  date: string;
-  status: Value;
-  active: Value;
-  prize: Value;
+export interface MatchRecord extends Wire.MatchRecord {
   /** Written by the list card: 1 once the match has begun or is over. */
   started?: number;
 }
 
-export interface SportRecord extends ServerRecord {
-  name: string;
-  max_players: Value;
-  max_per_team: Value;
-  diff: string;
-}
+export type SportRecord = Wire.SportRecord;
 
-export interface PlayerTypeRecord extends ServerRecord {
-  id: string;
-  code: string;
-  name: string;
-  min: Value;
-  max: Value;
-}
+export type PlayerTypeRecord = Wire.PlayerTypeRecord;
 
 /** The guest's user record: these fields, in this order. */
 export function defaultUser(): UserRecord {

@@ -15,11 +15,18 @@ import {
   type SportRecord,
   type UserRecord,
 } from './records';
-import { Reply, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
+import type { ActionName, AnswerOf, RequestOf } from '@contract';
+import { Answer, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
 
-export { Reply } from './gateway';
+export { Answer } from './gateway';
 export type { RequestRecord } from './gateway';
+
+/**
+ * The fields of an action's request as a screen builds them: every field may be left out (it is
+ * then left out of the JSON text) or be null (a storage key that holds nothing).
+ */
+export type Fields<N extends ActionName> = { [K in keyof RequestOf<N>]?: RequestOf<N>[K] | null };
 
 /** Local storage key of the session token that the server issued at sign-in. */
 export const TOKEN_KEY = 'token';
@@ -129,18 +136,24 @@ export class ServiceProvider {
   // --- gateway -------------------------------------------------------------------------
 
   /**
-   * Sends one request. The caller's record receives the envelope fields. A failure (no
-   * connection, HTTP error, an answer that is not JSON, a missing mirror file) reaches only
-   * the failure handler the caller gives to `subscribe`.
+   * Sends one action with its fields and answers what the endpoint answers to it. The caller's
+   * fields record receives `action` and the envelope fields. A failure (no connection, HTTP
+   * error, an answer that is not JSON, a missing mirror file) reaches only the failure handler
+   * the caller gives to `then`.
    */
-  api(params: RequestRecord): Reply {
+  api<N extends ActionName>(action: N, fields: Fields<N> = {}): Answer<AnswerOf<N>> {
+    return this.send(actionFirst(fields as Record<string, unknown>, action)) as Answer<AnswerOf<N>>;
+  }
+
+  /** The exchange under `api`, for a request record already holding its `action`. */
+  send(params: RequestRecord): Answer<unknown> {
     const info = this.deviceInfo;
-    if (info) return new Reply(this.exchange(params, info));
-    return new Reply(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {})));
+    if (info) return Answer.of(this.exchange(params, info));
+    return Answer.of(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {})));
   }
 
   /** Builds the request from the app state of this moment and sends it. */
-  private exchange(params: RequestRecord, info: DeviceInfo): Promise<any> {
+  private exchange(params: RequestRecord, info: DeviceInfo): Promise<unknown> {
     let target: Target;
     try {
       target = buildRequest(params, {
@@ -169,7 +182,7 @@ export class ServiceProvider {
 
   /** A diagnostic line for the server; the answer is not used. */
   logs(desc: string): void {
-    this.api({ action: 'logs', desc }).subscribe(() => undefined);
+    void this.api('logs', { desc });
   }
 
   // --- local storage -------------------------------------------------------------------
@@ -385,6 +398,16 @@ export class ServiceProvider {
   validateMobile(text: string | number): boolean {
     return validateMobile(text);
   }
+}
+
+/**
+ * The request record is the caller's own object (it holds the envelope afterwards), with
+ * `action` as its first field: the fields go out in the order the caller wrote them, after it.
+ */
+function actionFirst(fields: Record<string, unknown>, action: string): RequestRecord {
+  const rest = { ...fields };
+  for (const k of Object.keys(fields)) delete fields[k];
+  return Object.assign(fields, { action }, rest, { action }) as RequestRecord;
 }
 
 /** A fault inside a dialog's callback is logged; the app goes on. */
