@@ -47,7 +47,7 @@ function setup(kind: Kind) {
   const el = fixture.nativeElement as HTMLElement;
   const draw = () => fixture.detectChanges();
   draw();
-  const titles = () => [...el.querySelectorAll('.card:not(.skeleton) .title')].map((t) => t.textContent!.trim());
+  const titles = () => Array.from(el.querySelectorAll('.card:not(.skeleton) .title')).map((t) => t.textContent!.trim());
   const lists = () => gw.calls.filter((c) => c.req.action === kind.list).map((c) => c.req);
   return { sp, gw, page, el, draw, tabBar, plain, interstitials, titles, lists, fixture };
 }
@@ -56,7 +56,7 @@ describe.each(KINDS)('the $name list', (kind) => {
   it('shows its texts, and on every entry offers an interstitial and loads page 0 unfiltered, with placeholders until it comes', async () => {
     const t = setup(kind);
     expect(t.el.querySelector('ion-title')!.textContent).toBe(kind.title);
-    expect(t.el.querySelector('ion-input')!.getAttribute('placeholder')).toBe(kind.placeholder);
+    expect((t.el.querySelector('ion-input') as HTMLElement & { placeholder?: string }).placeholder).toBe(kind.placeholder);
     expect(t.el.querySelector('ion-button.more')!.textContent!.trim()).toBe(kind.more);
 
     t.page.ionViewWillEnter();

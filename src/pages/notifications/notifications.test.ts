@@ -35,7 +35,7 @@ describe('NotificationsPage', () => {
     await t.gw.answer('getNote', [note('3'), note('1', { uid: '1' }), note('2')]);
     t.fixture.detectChanges();
     expect(t.el.querySelectorAll('ion-skeleton-text').length).toBe(0);
-    expect([...t.el.querySelectorAll('notify-menu button.title')].map((b) => b.textContent!.trim())).toEqual(['Note 3', 'Note 1', 'Note 2']);
+    expect(Array.from(t.el.querySelectorAll('notify-menu button.title')).map((b) => b.textContent!.trim())).toEqual(['Note 3', 'Note 1', 'Note 2']);
 
     // Entering again (back from a screen above) does not ask again.
     t.page.ionViewWillEnter();
@@ -78,7 +78,7 @@ describe('NotificationsPage', () => {
     t.el.querySelector<HTMLButtonElement>('notify-menu button.delete')!.click();
     await t.gw.answer('delNote', { msg: 'Your Notification has been deleted.' });
     t.fixture.detectChanges();
-    expect([...t.el.querySelectorAll('notify-menu button.title')].map((b) => b.textContent!.trim())).toEqual(['Note 2']);
+    expect(Array.from(t.el.querySelectorAll('notify-menu button.title')).map((b) => b.textContent!.trim())).toEqual(['Note 2']);
     t.fixture.destroy();
   });
 });
