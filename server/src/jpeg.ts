@@ -76,7 +76,7 @@ function extraBits(v: number, n: number): number {
   return v >= 0 ? v : v + (1 << n) - 1;
 }
 
-interface Huffman {
+export interface Huffman {
   counts: number[]; // codes of each length 1..16
   values: number[];
   /** Code and its length by symbol. */
@@ -89,7 +89,7 @@ interface Huffman {
  * the two rarest symbols, then folds codes longer than 16 bits back, keeping one all-ones
  * code unused as the format requires.
  */
-function buildHuffman(freqIn: number[]): Huffman {
+export function buildHuffman(freqIn: number[]): Huffman {
   const freq = [...freqIn, 1]; // index 256: the reserved code
   const size = new Array<number>(257).fill(0);
   const next = new Array<number>(257).fill(-1);

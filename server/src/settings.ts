@@ -74,6 +74,8 @@ export interface Settings {
   contactPerAddress: number;
   contactPerEmail: number;
   contactWindowMinutes: number;
+  /** While the database holds the demo data alone, each start dates it afresh; off drops that for good. */
+  demoMoveDates: boolean;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -139,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactPerAddress: int(env.CONTACT_PER_ADDRESS, 5),
     contactPerEmail: int(env.CONTACT_PER_EMAIL, 3),
     contactWindowMinutes: int(env.CONTACT_WINDOW_MINUTES, 60),
+    demoMoveDates: !/^(0|false|no|off)$/i.test(env.DEMO_MOVE_DATES ?? ''),
   };
 }
 

@@ -70,6 +70,15 @@ export interface ContactMessagesTable {
   created_at: Stamp;
 }
 
+/** The demo's own clock; the row exists only while the database holds the demo data alone. */
+export interface DemoClockTable {
+  id: number;
+  /** The seed's rounded moment that the demo's dates are counted from. */
+  base: Stamp;
+  /** Rows dated up to here are the demo's (or moved with it); later ones are left alone. */
+  seeded_at: Stamp;
+}
+
 /** Tables of this area; added by its own migration. */
 export interface ContentTables {
   notes: NotesTable;
@@ -78,4 +87,5 @@ export interface ContentTables {
   articles: ArticlesTable;
   jobs: JobsTable;
   contact_messages: ContactMessagesTable;
+  demo_clock: DemoClockTable;
 }

@@ -7,6 +7,7 @@ import type { Say } from './index.js';
 import { ARTICLE_HEIGHT, ARTICLE_WIDTH, articlePainter, blogDir } from '../pictures.js';
 import { writeJpeg } from '../jpeg.js';
 import { EVERYBODY, matchParticipants, noticeLineupOut } from '../actions/content.js';
+import { markDemo } from './demo-clock.js';
 import { DEMO_ARTICLES, DEMO_BROADCAST, DEMO_JOBS, DEMO_NEWS, DEMO_NOTES } from './content-texts.js';
 
 const HOUR = 3600_000;
@@ -54,6 +55,8 @@ export async function seedContent(trx: Transaction<DB>, _settings: Settings, say
     const at = new Date(Math.min(+m.start_at - HOUR / 2, +now - HOUR / 6));
     notices += await noticeLineupOut(trx, m.id, await matchParticipants(trx, m.id), at);
   }
+  // The demo keeps itself current until real data comes in.
+  await markDemo(trx, now);
   say(`Content: ${DEMO_NEWS.length} news items, ${DEMO_ARTICLES.length} articles, ${DEMO_JOBS.length} job openings, ${users.length * DEMO_NOTES.length + notices + 1} notices.`);
 }
 

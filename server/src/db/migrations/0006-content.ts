@@ -74,10 +74,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('contact_messages_ip').on('contact_messages').columns(['ip', 'created_at']).execute();
   await db.schema.createIndex('contact_messages_email').on('contact_messages').columns(['email', 'created_at']).execute();
+
+  // Present only while the database holds nothing but the demo data: the moment the demo is
+  // dated from, so each start can date it afresh.
+  await db.schema
+    .createTable('demo_clock')
+    .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn('base', 'timestamptz', (c) => c.notNull())
+    .addColumn('seeded_at', 'timestamptz', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['contact_messages', 'jobs', 'articles', 'news', 'note_reads', 'notes']) {
+  for (const t of ['demo_clock', 'contact_messages', 'jobs', 'articles', 'news', 'note_reads', 'notes']) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }
