@@ -26,7 +26,7 @@ async function expectTitles(list: Locator, records: Row[]): Promise<void> {
 
 /** Types into the search input of a list screen. */
 async function search(page: Page, screen: string, text: string): Promise<Locator> {
-  const input = page.locator(`${screen} ion-input.search input`);
+  const input = page.locator(`${screen} input.search`);
   await input.fill(text);
   return input;
 }
@@ -123,7 +123,7 @@ test.describe('news and articles', () => {
     await expectTitles(list, found);
 
     await page.locator('page-articles button.clear').click();
-    await expect(page.locator('page-articles ion-input.search input')).toHaveValue('');
+    await expect(page.locator('page-articles input.search')).toHaveValue('');
     await expectTitles(list, first);
   });
 

@@ -56,7 +56,7 @@ describe.each(KINDS)('the $name list', (kind) => {
   it('shows its texts, and on every entry offers an interstitial and loads page 0 unfiltered, with placeholders until it comes', async () => {
     const t = setup(kind);
     expect(t.el.querySelector('ion-title')!.textContent).toBe(kind.title);
-    expect((t.el.querySelector('ion-input') as HTMLElement & { placeholder?: string }).placeholder).toBe(kind.placeholder);
+    expect(t.el.querySelector('input.search')!.getAttribute('placeholder')).toBe(kind.placeholder);
     expect(t.el.querySelector('ion-button.more')!.textContent!.trim()).toBe(kind.more);
 
     t.page.ionViewWillEnter();

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonProgressBar,
   IonSkeletonText,
   IonTitle,
@@ -202,7 +201,6 @@ export const CONTENT_LIST_IMPORTS = [
   IonButton,
   IonIcon,
   IonContent,
-  IonInput,
   IonProgressBar,
   IonSkeletonText,
 ];
