@@ -158,3 +158,37 @@ describe('titleQuery', () => {
     expect(titleQuery(name)).toBe(want);
   });
 });
+
+describe('search over more records than it first looks through', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await makeServer({ seed: false });
+    // 2,100 articles a minute apart, newest last; "zebra" in 15 of the newest hundred and in
+    // 15 far older than the first two thousand.
+    const t0 = Date.now() - 3000 * 60_000;
+    const zebra = new Set([...Array.from({ length: 15 }, (_, k) => 2099 - k * 6), ...Array.from({ length: 15 }, (_, k) => 10 + k * 3)]);
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      page_url: `p-${i}`,
+      title: zebra.has(i) ? `Zebra crossing ${i}` : `Filler story ${i}`,
+      created_at: new Date(t0 + i * 60_000),
+    }));
+    await big.db.insertInto('articles').values(rows).execute();
+  });
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it('gives the same pages, newest first, as reading every title would', async () => {
+    const all = await big.db.selectFrom('articles').select(['id', 'title']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const want = all.filter((a) => a.title.startsWith('Zebra')).map((a) => a.title);
+    expect(want).toHaveLength(30);
+    const got: string[] = [];
+    for (let page = 0; page < 4; page++) {
+      const list = await big.call({ action: 'getArticles', name: 'zebra', limits: `${page},10` });
+      got.push(...list.map((a: any) => a.title));
+    }
+    expect(got).toEqual(want);
+    const filler = await big.call({ action: 'getArticles', name: 'filler', limits: '3,10' });
+    expect(filler.map((a: any) => a.title)).toEqual(all.filter((a) => a.title.startsWith('Filler')).slice(30, 40).map((a) => a.title));
+  });
+});

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ArticleRecord, JobRecord, NewsRecord, NoteRecord } from '@contract';
 import { CONTACT_SUBJECTS } from '@contract/content';
 import type { DB } from '../db/schema.js';
@@ -173,25 +173,42 @@ export function pictureUrl(publicUrl: string, stored: string): string {
 
 type Page = { page: number; size: number };
 
+/** Newest records a search looks through first, before it asks the title index. */
+const SEARCH_WINDOW = 2000;
+
 /**
  * Page `page` of a list, newest first, narrowed to the titles that match the search when one
- * is given; undefined when the search holds no word at all (it then matches nothing).
+ * is given; a search that holds no word at all matches nothing.
+ *
+ * A search first looks through the newest records alone: a common word fills the page from
+ * them at once. When they hold too few matches, the word is rare, and the title index finds
+ * every match (the subquery's OFFSET 0 keeps the planner from merging it into the outer query
+ * and walking the whole table newest first instead); only those few are sorted. Either way the
+ * page is the same, because the newest records hold the newest matches.
  */
-function paged<QB extends SelectQueryBuilder<DB, 'news' | 'articles', object>>(q: QB, name: string, { page, size }: Page): QB | undefined {
-  if (name.trim()) {
-    const query = titleQuery(name);
-    if (!query) return undefined;
-    // The same expression as the title index, so the index answers it.
-    q = q.where(sql<boolean>`to_tsvector('simple', title) @@ to_tsquery('simple', ${query})`) as QB;
-  }
-  return q.orderBy(sql.ref('created_at'), 'desc').orderBy(sql.ref('id'), 'desc').limit(size).offset(page * size) as QB;
+async function listPage<R>(db: Db, table: 'news' | 'articles', cols: string[], name: string, { page, size }: Page): Promise<R[]> {
+  const columns = sql.join(cols.map((c) => sql.ref(c)));
+  const newest = sql`order by created_at desc, id desc`;
+  const rows = sql`limit ${size} offset ${page * size}`;
+  if (!name.trim()) return (await sql<R>`select ${columns} from ${sql.table(table)} ${newest} ${rows}`.execute(db)).rows;
+  const query = titleQuery(name);
+  if (!query) return [];
+  const match = sql`search @@ to_tsquery('simple', ${query})`;
+  const window = Math.max(SEARCH_WINDOW, 40 * (page + 1) * size);
+  const recent = await sql<R>`
+    select ${columns} from (select ${columns}, created_at, search from ${sql.table(table)} ${newest} limit ${window}) as recent
+    where ${match} ${newest} ${rows}`.execute(db);
+  if (recent.rows.length === size) return recent.rows;
+  const all = await sql<R>`
+    select ${columns} from (select ${columns}, created_at from ${sql.table(table)} where ${match} offset 0) as hits
+    ${newest} ${rows}`.execute(db);
+  return all.rows;
 }
 
 const getNews = action('getNews', {
   auth: 'none',
   async handler(ctx, f) {
-    const q = paged(ctx.db.selectFrom('news').select(['id', 'icon', 'title']), f.name, f.limits);
-    const found = q ? await q.execute() : [];
+    const found = await listPage<{ id: number; icon: string; title: string }>(ctx.db, 'news', ['id', 'icon', 'title'], f.name, f.limits);
     return found.map((n): NewsRecord => toRow({ id: n.id, icon: pictureUrl(ctx.settings.publicUrl, n.icon), title: n.title }));
   },
 });
@@ -216,9 +233,10 @@ const getNew = action('getNew', {
 const getArticles = action('getArticles', {
   auth: 'none',
   async handler(ctx, f) {
-    const q = paged(ctx.db.selectFrom('articles').select(['id', 'page_url', 'title', 'meta_des']), f.name, f.limits);
-    const found = q ? await q.execute() : [];
-    return found.map((a): ArticleRecord => toRow(a));
+    const found = await listPage<{ id: number; page_url: string; title: string; meta_des: string }>(
+      ctx.db, 'articles', ['id', 'page_url', 'title', 'meta_des'], f.name, f.limits,
+    );
+    return found.map((a): ArticleRecord => toRow({ id: a.id, page_url: a.page_url, title: a.title, meta_des: a.meta_des }));
   },
 });
 

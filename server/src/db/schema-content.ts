@@ -33,6 +33,8 @@ export interface NewsTable {
   /** Body as markup. */
   desc1: Generated<string>;
   created_at: Stamp;
+  /** The title's words for the search; the database keeps it. */
+  search: ColumnType<string, never, never>;
 }
 
 export interface ArticlesTable {
@@ -44,6 +46,8 @@ export interface ArticlesTable {
   /** Body as markup. */
   description: Generated<string>;
   created_at: Stamp;
+  /** The title's words for the search; the database keeps it. */
+  search: ColumnType<string, never, never>;
 }
 
 export interface JobsTable {

@@ -44,9 +44,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             .addColumn('page_url', 'text', (c) => c.notNull().unique())
             .addColumn('meta_des', 'text', (c) => c.notNull().defaultTo(''))
             .addColumn('description', 'text', (c) => c.notNull().defaultTo(''));
-    await table.addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`)).execute();
+    await table
+      .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+      // The title's words, kept beside it so a search reads them from the index and never
+      // works them out row by row.
+      .addColumn('search', sql`tsvector`, (c) => c.generatedAlwaysAs(sql`to_tsvector('simple', title)`).stored())
+      .execute();
     await db.schema.createIndex(`${t}_newest`).on(t).columns(['created_at desc', 'id desc']).execute();
-    await sql`create index ${sql.id(`${t}_title_search`)} on ${sql.id(t)} using gin (to_tsvector('simple', title))`.execute(db);
+    await db.schema.createIndex(`${t}_search`).on(t).using('gin').column('search').execute();
   }
 
   await db.schema
