@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, alertBox, answerAlert, expect, openHome, selectTab, shownTabs, test, type Call, type Row } from './fixtures';
+import {
+  DEMO_ACCOUNTS, alertBox, answerAlert, expect, keepSignIn, openHome, selectTab, shownTabs, signInThroughEndpoint, test, type Row,
+} from './fixtures';
 
 const scroller = (page: Page, screen: string) => page.locator(`${screen} ion-content`);
 
@@ -39,21 +41,6 @@ function nextPlainAlert(page: Page): Promise<string> {
       void d.accept();
     });
   });
-}
-
-async function signInThroughEndpoint(call: Call, email: string): Promise<Row> {
-  const [user] = await call({ action: 'getUser', email, pass: DEMO_PASSWORD });
-  expect(user?.token, `sign-in of ${email}`).toBeTruthy();
-  return user;
-}
-
-async function keepSignIn(page: Page, user: Row): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((u) => {
-    localStorage.setItem('uid', u.id);
-    localStorage.setItem('email', u.email);
-    localStorage.setItem('token', u.token);
-  }, user);
 }
 
 async function menuEntry(page: Page, title: string): Promise<void> {
