@@ -72,7 +72,7 @@ export abstract class ContentListScreen<R extends ContentCard> {
   protected busy = 0;
   /** The last page-0 request failed and there is no list to show. */
   protected failed = false;
-  /** An answer to page 0 has arrived since the screen was last entered. */
+  /** A page-0 answer has arrived, so an empty list means nothing was found. */
   protected answered = false;
 
   /** How far the content is scrolled now. */
