@@ -24,3 +24,8 @@ export function cleanCode(text: unknown): string {
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, '');
 }
+
+/** Text made safe to stand inside markup: the five characters markup reads are escaped. */
+export function escapeHtml(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

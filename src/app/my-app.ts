@@ -70,13 +70,12 @@ export function loginTitle(uid: number): string {
  */
 @Component({
   selector: 'app-root',
-  standalone: true,
   imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
 })
 export class MyApp implements OnInit {
-  readonly rootPage = TabsPage;
+  protected readonly rootPage = TabsPage;
   /** Empty until the platform is ready. */
   pages: MenuEntry[] = [];
 

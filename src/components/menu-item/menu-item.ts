@@ -81,7 +81,6 @@ export function headerColor(date: unknown, now: number, matchStatus: number): Co
  */
 @Component({
   selector: 'menu-item',
-  standalone: true,
   templateUrl: './menu-item.html',
   styleUrl: './menu-item.scss',
 })
@@ -101,7 +100,7 @@ export class MenuItemComponent implements OnInit, OnDestroy {
   private timer: ReturnType<typeof setInterval> | undefined;
   private secondsLeft = 0;
 
-  get isHeader(): boolean {
+  protected get isHeader(): boolean {
     return this.smallFlag === 'small-flag';
   }
 
@@ -109,7 +108,7 @@ export class MenuItemComponent implements OnInit, OnDestroy {
     return num(this.menuItem?.prize) > 0 ? 'Giveaway ₹ ' + this.menuItem.prize + '.00' : '';
   }
 
-  get lineupOut(): boolean {
+  protected get lineupOut(): boolean {
     return num(this.menuItem?.status) === -1;
   }
 

@@ -9,7 +9,6 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTit
  */
 @Component({
   selector: 'app-pending-screen',
-  standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonMenuButton],
   host: { style: 'display: contents' },
   // Ionic shows a back arrow only for a title bar that is a direct child of a page that can go

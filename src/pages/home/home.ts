@@ -57,7 +57,6 @@ export function isCurrentSport(name: string, current: string): boolean {
  */
 @Component({
   selector: 'page-home',
-  standalone: true,
   imports: [
     IonHeader,
     IonToolbar,
@@ -78,7 +77,7 @@ export class HomePage {
   private readonly nav = inject(IonNav);
   private readonly tabBar = inject(TabBarController);
 
-  readonly statuses = STATUSES;
+  protected readonly statuses = STATUSES;
   sports: SportRecord[] | undefined;
   spanWidth = '100%';
   items: MatchRecord[] | undefined;
@@ -122,7 +121,7 @@ export class HomePage {
     });
   }
 
-  isCurrent(sport: SportRecord): boolean {
+  protected isCurrent(sport: SportRecord): boolean {
     return isCurrentSport(sport.name, this.sp.sport);
   }
 

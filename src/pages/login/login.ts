@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { firstOf, isMsg } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
-import { int, type UserRecord } from '../../providers/service/records';
+import type { UserRecord } from '../../providers/service/records';
 import { GOOGLE_AUTH } from '../../providers/platform';
 import { cleanTypedCode } from './clean-code';
 
@@ -86,7 +86,6 @@ export function errorText(err: unknown): string {
  */
 @Component({
   selector: 'page-login',
-  standalone: true,
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonList, IonItem, IonInput],
   templateUrl: './login.html',
   styleUrl: './login.scss',

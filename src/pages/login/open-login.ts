@@ -1,10 +1,11 @@
 import type { IonNav } from '@ionic/angular';
-import { SCREENS } from '../../app/screens';
 
 /**
  * The one way a screen asks for an account: push the sign-in screen onto the caller's stack.
- * The sign-in screen pops itself after a successful sign-in.
+ * The sign-in screen pops itself after a successful sign-in. It is fetched here directly, not
+ * through the screen table, so the screens that ask for an account never import that table.
  */
 export async function openLogin(nav: Pick<IonNav, 'push'>, param = ''): Promise<void> {
-  await nav.push(await SCREENS.login(), { param });
+  const { LoginPage } = await import('./login');
+  await nav.push(LoginPage, { param });
 }

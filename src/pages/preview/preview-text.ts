@@ -1,6 +1,5 @@
 import { parseDateTime } from '../../components/menu-item/menu-item';
-import { num, type ServerRecord, type UserRecord } from '../../providers/service/records';
-import { escapeHtml } from './points-table';
+import { escapeHtml } from '@contract/rules';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -38,54 +37,7 @@ export function getNormalText(text: string): string {
   return out.split('<b>').join('').split('</b>').join('');
 }
 
-/** A comment's line feeds as line breaks of the markup. */
-export function getHtm(text: string): string {
-  return String(text ?? '').split('\n').join('<br>');
-}
-
-// ---- the discussion's rules ----
-
-export interface CommentRecord extends ServerRecord {
-  id?: string;
-  uid?: string;
-  name?: string;
-  comment?: string;
-}
-
-/** The number of comments asked for at every entry, and after "View More Comments". */
-export const FIRST_COMMENTS = 10;
-export const MORE_COMMENTS = 200;
-
-export function showMoreLink(allComments: number, shown: number): boolean {
-  return allComments === FIRST_COMMENTS && shown > 9;
-}
-
-function isOwn(c: CommentRecord, user: UserRecord): boolean {
-  const me = String(user.id ?? '');
-  return me !== '' && String(c.uid ?? '') === me;
-}
-
-/** The trash icon: the author's own comment, or any comment for a user above level 5. */
-export function canDelete(c: CommentRecord, user: UserRecord): boolean {
-  return isOwn(c, user) || num(user.admin) > 5;
-}
-
-/**
- * "Reply": not while this comment's answer field is open, and on one's own comment only when
- * it already holds an answer line ("name: text"), i.e. a colon at position 2 or later.
- */
-export function canReply(c: CommentRecord, user: UserRecord, repId: unknown): boolean {
-  if (String(c.id) === String(repId)) return false;
-  return !isOwn(c, user) || String(c.comment ?? '').indexOf(':') >= 2;
-}
-
-/** What the discussion shows of a comment: the author in bold, then the text with its line breaks. */
-export function commentMarkup(c: CommentRecord): string {
-  return '<b>' + String(c.name ?? '') + '</b>: ' + getHtm(String(c.comment ?? ''));
-}
-
-/** The comment field accepts a post from this many characters (UTF-16 units) on. */
-export const MIN_COMMENT = 5;
+export { getHtm } from '../../providers/service/text';
 
 export const SCORECARD_NOTICE =
   "<p class='tele'>The scorecard will appear once the match starts. Or we may not have the scorecard for this match</p>";

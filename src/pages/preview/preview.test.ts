@@ -6,6 +6,7 @@ import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
 import { LoginPage } from '../login/login';
 import { PreviewPage } from './preview';
+import { DiscussionComponent } from '../../components/discussion/discussion';
 import { SCORECARD_NOTICE } from './preview-text';
 
 const ITEM: MatchRecord = {
@@ -44,10 +45,13 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
     sp.USER = { ...sp.USER, id: String(user.uid), admin: user.admin ?? '0', fname: user.fname ?? 'Asha', email: 'asha@example.com' };
   }
   const page = TestBed.runInInjectionContext(() => new PreviewPage());
+  // The discussion is part of the page's template; built here as the page would have it.
+  const d = TestBed.runInInjectionContext(() => new DiscussionComponent());
+  page.discussion = d;
   const header = { countdown: '', countdownColor: 'match-time' as const } as PreviewPage['header'] & object;
   page.header = header;
   const toastTexts = () => toasts.made.map((t) => (t.opts as { message: string }).message);
-  return { sp, gw, page, nav, clipboard, plain, shell, alerts, header, toastTexts };
+  return { sp, gw, page, d, nav, clipboard, plain, shell, alerts, header, toastTexts };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -62,7 +66,7 @@ describe('PreviewPage entry', () => {
     const t = setup();
     t.page.keyTeam1 = [player('stale', '1')];
     t.page.captains = [player('stale', '1')];
-    t.page.allComments = 200;
+    t.d.allComments = 200;
     t.page.ionViewWillEnter();
     expect(t.gw.actions()).toEqual(['getPlayers', 'getPlayers', 'getMatchDetails']);
     expect(t.gw.calls[0].req).toMatchObject({ mid: '12', cid: '1', maxPlayers: 11 });
@@ -70,7 +74,7 @@ describe('PreviewPage entry', () => {
     expect(t.gw.calls[2].req).toMatchObject({ action: 'getMatchDetails', mid: '12' });
     expect(t.page.keyTeam1).toEqual([]);
     expect(t.page.captains).toEqual([]);
-    expect(t.page.allComments).toBe(10);
+    expect(t.d.allComments).toBe(10);
     expect(t.page.item).toBe(t.sp.ITEM);
   });
 
@@ -121,12 +125,12 @@ describe('PreviewPage entry', () => {
     ]);
     expect(t.page.details).toBe('<p>preview</p>');
     expect(t.page.report).toMatch(/^<p class="venue-line"><b>Date: <\/b> Friday, April 9, 2021<br><b>Time: <\/b>7:30 PM {2}IST<\/p><p>pitch<\/p>$/);
-    expect(t.page.pointsTable).toContain('Points Table');
+    expect(t.page.points).toBe(JSON.stringify([{ ccode: 'IND', forms: 'W' }]));
     expect(t.page.content!.scrollToTop).toHaveBeenCalled();
     expect(t.gw.actions().slice(3)).toEqual(['getComments', 'getScore']);
     expect(t.gw.last('getComments')).toMatchObject({ uid: 0, mid: '12', limits: 10 });
     expect(t.gw.last('getScore')).toMatchObject({ mid: '12' });
-    expect(t.page.commentTitle).toBe('IND vs AUS Discussion.');
+    expect(t.d.commentTitle).toBe('IND vs AUS Discussion.');
   });
 
   it('shows the holding text without a preview, the venue line alone without a report, and no score request without a feed id', async () => {
@@ -222,31 +226,31 @@ describe('PreviewPage discussion', () => {
     const t = setup();
     await enterWithDetails(t);
     await t.gw.answer('getComments', comments(10));
-    expect(t.page.comments.map((c) => c.comment)[0]).toBe('c9');
-    expect(t.page.showMore).toBe(true);
-    t.page.showMoreComments();
+    expect(t.d.comments.map((c) => c.comment)[0]).toBe('c9');
+    expect(t.d.showMore).toBe(true);
+    t.d.showMoreComments();
     expect(t.gw.last('getComments')).toMatchObject({ limits: 200 });
     await t.gw.answer('getComments', comments(12));
-    expect(t.page.showMore).toBe(false);
-    t.page.repId = '95';
-    t.page.getComments();
+    expect(t.d.showMore).toBe(false);
+    t.d.repId = '95';
+    t.d.getComments();
     await t.gw.answer('getComments', comments(9));
-    expect([t.page.showMore, t.page.repId]).toEqual([false, 0]);
+    expect([t.d.showMore, t.d.repId]).toEqual([false, 0]);
   });
 
   it('sends a guest to sign-in and sends nothing', async () => {
     const t = setup();
-    t.page.commentMsg = 'A good comment';
-    t.page.postComment();
+    t.d.commentMsg = 'A good comment';
+    t.d.postComment();
     await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalledWith(LoginPage, { param: '' }));
     expect(t.gw.calls).toEqual([]);
-    expect(t.page.commentMsg).toBe('A good comment');
+    expect(t.d.commentMsg).toBe('A good comment');
   });
 
   it.each([['four', false], ['fives', true]])('a signed-in user sending "%s" posts: %s', async (text, sent) => {
     const t = setup({ uid: 7 });
-    t.page.commentMsg = text;
-    t.page.postComment();
+    t.d.commentMsg = text;
+    t.d.postComment();
     expect(t.plain.alert).toHaveBeenCalledTimes(sent ? 0 : 1);
     if (!sent) {
       expect(t.plain.alert).toHaveBeenCalledWith('Please enter some some valuable comments');
@@ -257,63 +261,63 @@ describe('PreviewPage discussion', () => {
     expect(Object.keys(req).slice(0, 7)).toEqual(['action', 'uid', 'mid', 'name', 'email', 'comment', 'limits']);
     expect(req).toMatchObject({ uid: 7, mid: '12', name: 'Asha', email: 'asha@example.com', comment: 'fives', limits: 10 });
     await t.gw.answer('setComment', comments(2));
-    expect(t.page.comments.map((c) => c.comment)).toEqual(['c1', 'c0']);
-    expect(t.page.commentMsg).toBe('');
+    expect(t.d.comments.map((c) => c.comment)).toEqual(['c1', 'c0']);
+    expect(t.d.commentMsg).toBe('');
   });
 
   it('keeps the typed text and shows the reason when the server refuses a post', async () => {
     const t = setup({ uid: 7 });
-    t.page.comments = comments(1);
-    t.page.commentMsg = 'Still here';
-    t.page.postComment();
+    t.d.comments = comments(1);
+    t.d.commentMsg = 'Still here';
+    t.d.postComment();
     await t.gw.answer('setComment', { msg: 'Please sign in again.' });
-    expect(t.page.commentMsg).toBe('Still here');
-    expect(t.page.comments).toHaveLength(1);
+    expect(t.d.commentMsg).toBe('Still here');
+    expect(t.d.comments).toHaveLength(1);
     expect(t.toastTexts()).toEqual(['Please sign in again.']);
   });
 
   it('posts an answer on Enter only, empty included, and closes the field', async () => {
     const t = setup({ uid: 7 });
-    t.page.onReply({ id: '55' });
-    t.page.replyMsg = '';
-    t.page.replyComment(65, '55');
+    t.d.onReply({ id: '55' });
+    t.d.replyMsg = '';
+    t.d.replyComment(65, '55');
     expect(t.gw.calls).toEqual([]);
     const enter = { preventDefault: vi.fn() } as unknown as Event;
-    t.page.replyComment(13, '55', enter);
+    t.d.replyComment(13, '55', enter);
     expect(enter.preventDefault).toHaveBeenCalled();
     const req = t.gw.last('setCommentReply')!;
     expect(Object.keys(req).slice(0, 7)).toEqual(['action', 'uid', 'id', 'mid', 'name', 'comment', 'limits']);
     expect(req).toMatchObject({ uid: 7, id: '55', mid: '12', comment: '', limits: 10 });
-    t.page.replyMsg = 'typed meanwhile';
+    t.d.replyMsg = 'typed meanwhile';
     await t.gw.answer('setCommentReply', comments(3));
-    expect([t.page.replyMsg, t.page.repId, t.page.comments[0].comment]).toEqual(['', 0, 'c2']);
+    expect([t.d.replyMsg, t.d.repId, t.d.comments[0].comment]).toEqual(['', 0, 'c2']);
   });
 
   it('opens one answer field at a time', () => {
     const t = setup({ uid: 7 });
-    t.page.onReply({ id: '1' });
-    t.page.onReply({ id: '2' });
-    expect(t.page.isOpen({ id: '1' })).toBe(false);
-    expect(t.page.isOpen({ id: '2' })).toBe(true);
+    t.d.onReply({ id: '1' });
+    t.d.onReply({ id: '2' });
+    expect(t.d.isOpen({ id: '1' })).toBe(false);
+    expect(t.d.isOpen({ id: '2' })).toBe(true);
   });
 
   it('takes a comment away at once on YES, then says so; NO keeps it', async () => {
     const t = setup({ uid: 3 });
-    t.page.comments = comments(3);
-    const [keep, gone] = t.page.comments;
-    void t.page.onDeleteComment(gone.id, gone);
+    t.d.comments = comments(3);
+    const [keep, gone] = t.d.comments;
+    void t.d.onDeleteComment(gone.id, gone);
     await settle();
     expect(t.alerts.last.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' });
     t.alerts.last.press('NO');
     await settle();
-    expect(t.page.comments).toHaveLength(3);
+    expect(t.d.comments).toHaveLength(3);
 
-    void t.page.onDeleteComment(gone.id, gone);
+    void t.d.onDeleteComment(gone.id, gone);
     await settle();
     t.alerts.last.press('YES');
     await settle();
-    expect(t.page.comments).not.toContain(gone);
-    expect(t.page.comments).toContain(keep);
+    expect(t.d.comments).not.toContain(gone);
+    expect(t.d.comments).toContain(keep);
     expect(t.gw.last('deleteComment')).toMatchObject({ uid: 3, id: gone.id, mid: '12' });
     expect(t.toastTexts()).toEqual([]);
     await t.gw.answer('deleteComment', { msg: 'Comment has been deleted' });

@@ -1,5 +1,4 @@
-import { Component, ElementRef, ViewChild, ViewEncapsulation, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -7,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -23,32 +21,15 @@ import {
   refresh,
   trash,
 } from 'ionicons/icons';
-import { firstOf, isMsg, listOf, type Msg } from '@contract/answers';
-import { ServiceProvider, type Fields } from '../../providers/service/service';
-import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
+import { firstOf, listOf } from '@contract/answers';
+import { ServiceProvider } from '../../providers/service/service';
+import { CLIPBOARD, SHELL } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
-import { openLogin } from '../login/open-login';
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabel, type PreviewPlayer } from './star-players';
-import { getPointsTable } from './points-table';
-import {
-  FIRST_COMMENTS,
-  MIN_COMMENT,
-  MORE_COMMENTS,
-  SCORECARD_NOTICE,
-  canDelete,
-  canReply,
-  commentMarkup,
-  fallbackDetails,
-  getHtm,
-  getNormalText,
-  showMoreLink,
-  venueLine,
-  type CommentRecord,
-} from './preview-text';
-
-/** Height of the comment field at rest: one line. */
-const FIELD_HEIGHT = '40px';
+import { PointsTableComponent } from '../../components/points-table/points-table';
+import { DiscussionComponent } from '../../components/discussion/discussion';
+import { SCORECARD_NOTICE, fallbackDetails, getHtm, getNormalText, venueLine } from './preview-text';
 
 /** The part of the header card the preview writes: its status text and that text's style. */
 type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
@@ -59,8 +40,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
  */
 @Component({
   selector: 'page-preview',
-  standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, FormsModule, MenuItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
   // The server's markup is drawn through innerHTML, outside the component's own elements, so
@@ -69,9 +49,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
 })
 export class PreviewPage {
   readonly sp = inject(ServiceProvider);
-  private readonly nav = inject(IonNav);
   private readonly clipboard = inject(CLIPBOARD);
-  private readonly plainAlert = inject(PLAIN_ALERT);
   private readonly shell = inject(SHELL);
 
   item: MatchRecord | undefined;
@@ -85,7 +63,8 @@ export class PreviewPage {
   injured = '';
   squads = '';
   crickid = '';
-  pointsTable = '';
+  /** The standings as the details record holds them (JSON text); the table draws them. */
+  points = '';
   lineupUpdating = false;
 
   keyTeam1: PreviewPlayer[] = [];
@@ -103,22 +82,14 @@ export class PreviewPage {
    */
   playing: PlayingLabel | undefined;
 
-  comments: CommentRecord[] = [];
-  allComments = FIRST_COMMENTS;
-  commentTitle = '';
-  commentMsg = '';
-  replyMsg = '';
-  repId: string | number | undefined;
   isScorecard: number | undefined;
   scorecard = '';
 
   @ViewChild(MenuItemComponent) header: HeaderCard | undefined;
+  // Not inside any condition of the template, so it is there before the first entry.
+  @ViewChild(DiscussionComponent, { static: true }) discussion: DiscussionComponent | undefined;
   @ViewChild(IonContent) content: IonContent | undefined;
-  @ViewChild('commentBox') commentBox: ElementRef<HTMLTextAreaElement> | undefined;
 
-  readonly canDelete = canDelete;
-  readonly canReply = canReply;
-  readonly commentMarkup = commentMarkup;
 
   constructor() {
     addIcons({ arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash });
@@ -128,13 +99,9 @@ export class PreviewPage {
     return num(this.sp.USER?.admin) > 5;
   }
 
-  get showMore(): boolean {
-    return showMoreLink(this.allComments, this.comments.length);
-  }
-
   /** Entry: every time the tab becomes visible, for whatever match is chosen now. */
   ionViewWillEnter(): void {
-    this.allComments = FIRST_COMMENTS;
+    this.discussion?.reset();
     this.item = this.sp.ITEM;
     const item = this.item;
     if (!item) return;
@@ -160,9 +127,9 @@ export class PreviewPage {
       this.crickid = r.crickid ?? '';
       this.details = r.detail ? r.detail : fallbackDetails(item.cod1, item.cod2);
       this.report = venue + (r.report ?? '');
-      this.pointsTable = getPointsTable(r.points, this.sp.sports, this.sp.sport, item.cod1, item.cod2);
+      this.points = r.points ?? '';
       void this.content?.scrollToTop();
-      this.getComments();
+      this.discussion?.getComments();
       if (this.crickid) this.getScore();
     });
   }
@@ -207,21 +174,16 @@ export class PreviewPage {
     }
   }
 
-  isCaptain(p: PreviewPlayer): boolean {
+  protected isCaptain(p: PreviewPlayer): boolean {
     return num(p.cap) === 1;
   }
 
-  /** Whether this comment's answer field is the open one. */
-  isOpen(c: CommentRecord): boolean {
-    return this.repId !== undefined && String(this.repId) === String(c.id);
-  }
-
   /** The code of the side a player plays for. */
-  sideCode(p: PreviewPlayer): string {
+  protected sideCode(p: PreviewPlayer): string {
     return p.cid === this.item?.c1 ? this.item?.cod1 ?? '' : this.item?.cod2 ?? '';
   }
 
-  onSportIcon(): void {
+  protected onSportIcon(): void {
     void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 
@@ -282,107 +244,5 @@ export class PreviewPage {
 
   getScore(): void {
     void this.sp.api('getScore', { mid: this.sp.MID });
-  }
-
-  // ---- the discussion ----
-
-  getComments(): void {
-    this.commentTitle = (this.item?.cod1 ?? '') + ' vs ' + (this.item?.cod2 ?? '') + ' Discussion.';
-    this.sp.api('getComments', { uid: this.sp.UID, mid: this.sp.MID, limits: this.allComments }).then((list) => {
-      if (!Array.isArray(list)) return;
-      this.comments = [...list].reverse();
-      this.repId = 0;
-      this.restField();
-    });
-  }
-
-  showMoreComments(): void {
-    this.allComments = MORE_COMMENTS;
-    this.getComments();
-  }
-
-  postComment(): void {
-    if (this.sp.UID === 0) {
-      void openLogin(this.nav);
-      return;
-    }
-    if (this.commentMsg.length < MIN_COMMENT) {
-      this.plainAlert.alert('Please enter some some valuable comments');
-      return;
-    }
-    const req: Fields<'setComment'> = {
-      uid: this.sp.UID,
-      mid: this.sp.MID,
-      name: this.sp.USER.fname,
-      email: this.sp.USER.email,
-      comment: this.commentMsg,
-      limits: this.allComments,
-    };
-    this.sp.api('setComment', req).then((list) => {
-      // A refusal (an expired sign-in, say) keeps the text and says why.
-      if (!this.refused(list)) {
-        this.comments = [...list].reverse();
-        this.commentMsg = '';
-        this.restField();
-      }
-    });
-  }
-
-  /** Every key press in an answer field; Enter posts the answer. */
-  replyComment(keyCode: number, id: string | undefined, event?: Event): void {
-    if (keyCode !== 13) return;
-    // The answer goes as typed; Enter itself adds no line to it.
-    event?.preventDefault();
-    const req: Fields<'setCommentReply'> = {
-      uid: this.sp.UID,
-      id,
-      mid: this.sp.MID,
-      name: this.sp.USER.fname,
-      comment: this.replyMsg,
-      limits: this.allComments,
-    };
-    this.sp.api('setCommentReply', req).then((list) => {
-      if (!this.refused(list)) {
-        this.comments = [...list].reverse();
-        this.replyMsg = '';
-        this.repId = 0;
-      }
-    });
-  }
-
-  onReply(c: CommentRecord): void {
-    this.repId = c.id;
-  }
-
-  onDeleteComment(id: string | undefined, comment: CommentRecord): Promise<void> {
-    return this.sp.showConfirm('Do you want to delete this comment?', (yes) => {
-      if (!yes) return;
-      this.comments = this.comments.filter((c) => c !== comment);
-      this.sp.api('deleteComment', { uid: this.sp.UID, id, mid: this.sp.MID }).then((ans) => {
-        // The server's own words when it refused; otherwise the usual notice.
-        const msg = isMsg(ans) ? ans.msg : '';
-        void this.sp.showToast(msg || 'Comment has been deleted');
-      });
-    });
-  }
-
-  /** The comment field grows line by line with its content. */
-  typing(): void {
-    const el = this.commentBox?.nativeElement;
-    if (!el) return;
-    el.style.height = FIELD_HEIGHT;
-    el.style.height = Math.max(40, el.scrollHeight) + 'px';
-  }
-
-  private restField(): void {
-    const el = this.commentBox?.nativeElement;
-    if (el) el.style.height = FIELD_HEIGHT;
-  }
-
-  /** A write answered with a message instead of the list: shown as a notice, nothing else changes. */
-  private refused<T>(answer: T[] | Msg): answer is Msg {
-    if (Array.isArray(answer)) return false;
-    if (isMsg(answer) && answer.msg) void this.sp.showToast(answer.msg);
-    return true;
   }
 }

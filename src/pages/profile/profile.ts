@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
+import { escapeHtml } from '@contract/rules';
 import { ServiceProvider, type Fields } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
@@ -39,10 +40,6 @@ export function canWithdraw(total: number): boolean {
   return Number.isFinite(total) && total > 0 && total >= RATES.minimum;
 }
 
-/** Text typed by a user, shown inside a dialog that renders markup. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
 
@@ -106,7 +103,6 @@ export const SHARE_TEXT =
  */
 @Component({
   selector: 'page-profile',
-  standalone: true,
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, IonList, IonItem, IonInput],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
@@ -131,7 +127,7 @@ export class ProfilePage {
     this.updateCoins();
   }
 
-  get locked(): boolean {
+  protected get locked(): boolean {
     return num(this.user.panv) === 1;
   }
 
@@ -139,7 +135,7 @@ export class ProfilePage {
     return (num(this.user.prize) + num(this.user.coins)).toFixed(2);
   }
 
-  get gaveLikes(): number {
+  protected get gaveLikes(): number {
     return num(this.user.liked) + num(this.user.unliked);
   }
 
@@ -167,19 +163,19 @@ export class ProfilePage {
     const { title, text } = infoAlert(col, this.user);
     void this.sp.showAlert(text, title);
   }
-  myTeams(): void {
+  protected myTeams(): void {
     this.info('teams');
   }
-  myLiker(): void {
+  protected myLiker(): void {
     this.info('liker');
   }
-  myLikes(): void {
+  protected myLikes(): void {
     this.info('likes');
   }
-  myVotes(): void {
+  protected myVotes(): void {
     this.info('votes');
   }
-  myRating(): void {
+  protected myRating(): void {
     this.info('earning');
   }
 
@@ -262,7 +258,7 @@ export class ProfilePage {
     );
   }
 
-  onBack(): void {
+  protected onBack(): void {
     void this.nav.pop();
   }
 }

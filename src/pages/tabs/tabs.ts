@@ -47,7 +47,6 @@ addIcons({ home, eye, people, star, 'hand-left': handLeft, book, newspaper });
  */
 @Component({
   selector: 'page-tabs',
-  standalone: true,
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',

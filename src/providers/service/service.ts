@@ -8,7 +8,6 @@ import {
   defaultInfo,
   defaultUser,
   int,
-  num,
   type InfoRecord,
   type MatchRecord,
   type PlayerTypeRecord,
@@ -17,7 +16,9 @@ import {
 } from './records';
 import type { ActionName, AnswerOf, RequestOf } from '@contract';
 import { Answer, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
-import { DEFAULT_SHARE_PICTURE } from './share-picture';
+import { AdPacing, infoAdInterval, userAdInterval } from './ad-pacing';
+import { Dialogs, type SelectionOption } from './dialogs';
+import { firstChar, shortName, validateEmail, validateMobile } from './text';
 
 export { Answer } from './gateway';
 export type { RequestRecord } from './gateway';
@@ -31,19 +32,7 @@ export type Fields<N extends ActionName> = { [K in keyof RequestOf<N>]?: Request
 /** Local storage key of the session token that the server issued at sign-in. */
 export const TOKEN_KEY = 'token';
 
-/** An option of `showSelection`, as the dialog's inputs take it. */
-export interface SelectionOption {
-  type: 'radio' | 'checkbox';
-  label: string;
-  value: unknown;
-  checked?: boolean;
-}
-
-export const DEFAULT_SHARE_MESSAGE = 'Fantasy Sports Prediction, Tips and Playing11 from Quorvel Team Experts';
-export const DEFAULT_SHARE_SUBJECT = 'Download Quorvel App Now';
-
-const BANNER_RETRY_MS = 30000;
-const INTERSTITIAL_RETRY_MS = 35000;
+export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, type SelectionOption } from './dialogs';
 
 /**
  * The one shared service: the whole app state in plain public fields, the gateway to the
@@ -91,6 +80,8 @@ export class ServiceProvider {
   private readonly device = inject(DEVICE);
   private readonly storage = inject(STORAGE);
   private readonly sharer = inject(SHARE);
+  private readonly pacing = new AdPacing(this, this.ads);
+  private readonly dialogs = new Dialogs(this.alerts, this.toasts, this.sharer, () => this.HOST + '/app?r=' + (this.USER?.referal ?? ''));
 
   private sessionToken: string | null = null;
   private tokenKnown = false;
@@ -218,170 +209,68 @@ export class ServiceProvider {
     return this.storage.set(TOKEN_KEY, this.token ?? '');
   }
 
-  // --- ad pacing ---------------------------------------------------------------------
-
-  /** Rights level 1 sees no ads once its record is known. */
-  private adFree(): boolean {
-    return num(this.USER?.admin) === 1;
-  }
+  // --- ad pacing (ad-pacing.ts) --------------------------------------------------------
 
   showBanner(): void {
-    if (this.adFree()) return;
-    if (!this.ads.present) return;
-    this.ads.createBanner({ adId: this.bannerId, autoShow: true, position: 'TOP_CENTER', isTesting: this.testMode });
+    this.pacing.showBanner();
   }
-
   loadInterstitial(): void {
-    if (this.adStatus === 'loading' || this.adFree()) return;
-    this.adStatus = 'loading';
-    // Off the phone the state stays "loading": no interstitial is ever prepared there.
-    if (this.isMobile && this.ads.present) {
-      this.ads.prepareInterstitial({ adId: this.interstitialId, autoShow: false, isTesting: this.testMode });
-    }
+    this.pacing.loadInterstitial();
   }
-
   timeDiff(): boolean {
-    const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-    return Date.now() - this.prevTime > this.adInterval && this.ads.present && /android|ipod|iphone|ipad/i.test(ua);
+    return this.pacing.timeDiff();
   }
-
   showInterstitial(): void {
-    if (!this.isMobile || !this.timeDiff() || this.adFree()) return;
-    if (this.adStatus === 'loaded') this.ads.showInterstitial();
+    this.pacing.showInterstitial();
   }
-
-  /** The app information's interval, when it is above 20 seconds (each information load). */
   applyInfoAdInterval(info: InfoRecord | undefined = this.INFO): void {
-    const ms = num(info?.adInterval);
-    if (ms > 20000) this.adInterval = ms;
+    this.adInterval = infoAdInterval(info) ?? this.adInterval;
   }
-
-  /** The user's own interval, when its integer value is above 10 seconds (restore, sign-in). */
   applyUserAdInterval(user: UserRecord | undefined = this.USER): void {
-    const ms = int(user?.adInterval);
-    if (ms > 10000) this.adInterval = ms;
+    this.adInterval = userAdInterval(user) ?? this.adInterval;
   }
-
   adFail(e: AdEvent): void {
-    if (e.adType === 'banner') {
-      setTimeout(() => {
-        this.showBanner();
-        this.bads--;
-      }, BANNER_RETRY_MS);
-    } else if (e.adType === 'interstitial') {
-      this.adStatus = undefined;
-      setTimeout(() => {
-        this.loadInterstitial();
-        this.iads--;
-      }, INTERSTITIAL_RETRY_MS);
-    }
-    this.astatus = 'failed';
-    this.logs('onAdFailLoad' + JSON.stringify(e));
+    this.pacing.adFail(e);
   }
-
   adLoaded(e: AdEvent): void {
-    if (e.adType === 'interstitial') this.adStatus = 'loaded';
+    this.pacing.adLoaded(e);
   }
-
   adPresent(e: AdEvent): void {
-    if (e.adType === 'interstitial') {
-      this.astatus = 'OK';
-      this.prevTime = Date.now();
-      this.iads++;
-    } else {
-      this.bads++;
-    }
+    this.pacing.adPresent(e);
   }
-
   adDismiss(e: AdEvent): void {
-    // The shown one is spent: prepare the next at once ("loaded" gives way to "loading").
-    if (e.adType === 'interstitial') this.loadInterstitial();
+    this.pacing.adDismiss(e);
   }
 
-  // --- dialogs and notices -----------------------------------------------------------
+  // --- dialogs, notices and sharing (dialogs.ts) ------------------------------------------
 
-  async showAlert(message: string, title = 'Alert!'): Promise<void> {
-    const a = await this.alerts.create({ header: title, message, buttons: ['OK'] });
-    await a.present();
+  showAlert(message: string, title?: string): Promise<void> {
+    return this.dialogs.showAlert(message, title);
   }
-
-  /**
-   * Two buttons, the no-button first. The no-button is the cancel button, so touching outside
-   * the dialog answers 0 as well; the callback runs once, when the dialog has closed.
-   */
-  async showConfirm<C = unknown>(
+  showConfirm<C = unknown>(
     message: string,
     callback: (answer: 0 | 1, context: C | undefined) => void,
-    title = 'Confirmation!',
-    yes = 'YES',
-    no = 'NO',
+    title?: string,
+    yes?: string,
+    no?: string,
     context?: C,
   ): Promise<void> {
-    const a = await this.alerts.create({
-      header: title,
-      message,
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'yes' },
-      ],
-    });
-    void a.onDidDismiss().then((d) => runHandler(() => callback(d?.role === 'yes' ? 1 : 0, context)));
-    await a.present();
+    return this.dialogs.showConfirm(message, callback, title, yes, no, context);
   }
-
-  /**
-   * The options as inputs with "Cancel" and "Submit". The callback gets the value chosen when
-   * the dialog closed (none when it closed from outside), the context and "yes" only for Submit.
-   */
-  async showSelection<C = unknown>(
+  showSelection<C = unknown>(
     message: string,
     callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
-    title = 'Choose an Option!',
-    inputs: SelectionOption[] = [],
+    title?: string,
+    inputs?: SelectionOption[],
     context?: C,
   ): Promise<void> {
-    const a = await this.alerts.create({
-      header: title,
-      message,
-      inputs,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', role: 'submit' },
-      ],
-    });
-    void a
-      .onDidDismiss()
-      .then((d) =>
-        runHandler(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')),
-      );
-    await a.present();
+    return this.dialogs.showSelection(message, callback, title, inputs, context);
   }
-
-  async showToast(message: string): Promise<void> {
-    const t = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await t.present();
+  showToast(message: string): Promise<void> {
+    return this.dialogs.showToast(message);
   }
-
-  // --- sharing -----------------------------------------------------------------------
-
-  /**
-   * The share sheet with the app's defaults. The subject and the link take theirs only when
-   * none is given (an empty text goes as it is); the message and picture also for empty text.
-   */
   socialShare(message?: string, subject?: string, picture?: string, link?: string): void {
-    const opts = {
-      message: message || DEFAULT_SHARE_MESSAGE,
-      subject: subject === undefined ? DEFAULT_SHARE_SUBJECT : subject,
-      picture: picture || DEFAULT_SHARE_PICTURE,
-      link: link === undefined ? this.HOST + '/app?r=' + (this.USER?.referal ?? '') : link,
-    };
-    let shared: Promise<void>;
-    try {
-      shared = this.sharer.share(opts);
-    } catch (err) {
-      shared = Promise.reject(err);
-    }
-    shared.catch((err) => console.log('share failed', opts.message, opts.link, err));
+    this.dialogs.socialShare(message, subject, picture, link);
   }
 
   // --- text helpers ------------------------------------------------------------------
@@ -410,31 +299,4 @@ function actionFirst(fields: Record<string, unknown>, action: string): RequestRe
   return Object.assign(fields, { action }, rest, { action }) as RequestRecord;
 }
 
-/** A fault inside a dialog's callback is logged; the app goes on. */
-export function firstChar(word: string): string {
-  const w = String(word ?? '');
-  return w.length > 2 ? w.charAt(0) : w;
-}
-
-/** Player names for tight layouts: "Aaaa Bbbbbb" gives "A Bbbbbb", "Aaaa Bbbb Cccc Dddd" "A B Cccc". */
-export function shortName(name: string): string {
-  const whole = String(name ?? '');
-  const words = whole.split(' ');
-  if (words.length === 1 || whole.length <= 8) return whole;
-  if (words.length === 2) return firstChar(words[0]) + ' ' + words[1];
-  return firstChar(words[0]) + ' ' + firstChar(words[1]) + ' ' + words[2];
-}
-
-/**
- * Word-character runs joined by single dots or hyphens, an at sign, the same again, ending in a
- * dot and two or three word characters. Written so that every separator starts a new run: a
- * long near-miss is refused at once instead of taking the matcher exponential time.
- */
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
-export function validateEmail(text: string): boolean {
-  return EMAIL.test(String(text ?? ''));
-}
-
-export function validateMobile(text: string | number): boolean {
-  return /^\d{10}$/.test(String(text ?? ''));
-}
+export { firstChar, shortName, validateEmail, validateMobile } from './text';

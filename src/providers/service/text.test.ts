@@ -1,4 +1,4 @@
-import { firstChar, shortName, validateEmail, validateMobile } from './service';
+import { firstChar, shortName, validateEmail, validateMobile } from './text';
 
 describe('shortName', () => {
   it.each([

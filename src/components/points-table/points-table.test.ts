@@ -1,5 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import type { SportRecord } from '../../providers/service/records';
-import { diffHeading, formsStyle, getPointsTable, qualifierBadge } from './points-table';
+import { PointsTableComponent, diffHeading, formBadges, qualifierBadge, standingsOf, type Badge } from './points-table';
 
 /** The badges of a markup fragment as [text, style] pairs. */
 function badges(html: string, selector = 'span'): [string, string][] {
@@ -8,7 +9,10 @@ function badges(html: string, selector = 'span'): [string, string][] {
   return Array.from(el.querySelectorAll(selector)).map((b) => [b.textContent ?? '', b.className]);
 }
 
-describe('formsStyle', () => {
+/** Badges as the same [text, style] pairs. */
+const pairs = (list: (Badge | undefined)[]): [string, string][] => list.filter((b) => !!b).map((b) => [b.text, b.style]);
+
+describe('formBadges', () => {
   it.each([
     ['WLNRD', [['W', 'form w'], ['L', 'form l'], ['NR', 'form n'], ['D', 'form t']]],
     ['wltd', [['W', 'form w'], ['L', 'form l'], ['T', 'form t'], ['D', 'form t']]],
@@ -17,7 +21,7 @@ describe('formsStyle', () => {
     ['', []],
     [undefined, []],
   ])('%s', (forms, expected) => {
-    expect(badges(formsStyle(forms))).toEqual(expected);
+    expect(pairs(formBadges(forms))).toEqual(expected);
   });
 });
 
@@ -29,7 +33,7 @@ describe('qualifierBadge', () => {
     ['', []],
     [undefined, []],
   ])('%s', (q, expected) => {
-    expect(badges(qualifierBadge(q))).toEqual(expected);
+    expect(pairs([qualifierBadge(q)])).toEqual(expected);
   });
 });
 
@@ -46,18 +50,24 @@ describe('diffHeading', () => {
   });
 });
 
-describe('getPointsTable', () => {
+describe('PointsTableComponent', () => {
   const row = (ccode: string, over: Record<string, string> = {}) => ({
     ccode, played: '9', won: '5', lost: '3', tied: '1', nrr: '+0.512', points: '11', qualifier: '', forms: 'WLW', ...over,
   });
-  const render = (points: unknown, sport = 'Cricket', list = sports([['Cricket', 'NRR'], ['Football', 'GD']])) => {
-    const el = document.createElement('div');
-    el.innerHTML = getPointsTable(points, list, sport, 'IND', 'AUS');
-    return el;
+  const render = (points: unknown, sport = 'Cricket', list = sports([['Cricket', 'NRR'], ['Football', 'GD']])): HTMLElement => {
+    const fixture = TestBed.createComponent(PointsTableComponent);
+    fixture.componentRef.setInput('points', points);
+    fixture.componentRef.setInput('sports', list);
+    fixture.componentRef.setInput('sport', sport);
+    fixture.componentRef.setInput('cod1', 'IND');
+    fixture.componentRef.setInput('cod2', 'AUS');
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
   };
 
   it.each([[''], [undefined], [null], ['not json'], ['{"a":']])('shows nothing for unreadable points %s', (points) => {
-    expect(getPointsTable(points, [], 'Cricket', 'IND', 'AUS')).toBe('');
+    expect(standingsOf(points)).toBeUndefined();
+    expect(render(points, 'Cricket', []).textContent?.trim()).toBe('');
   });
 
   it.each([['[]'], ['null']])('%s gives both headings and the header row alone', (points) => {
