@@ -4,13 +4,14 @@ import { accounts } from './accounts';
 import { preview } from './preview';
 import { teams } from './teams';
 import { contests } from './contests';
+import { content } from './content';
 
 /**
  * Every action of the endpoint: its request schema and its answer type. The server validates
  * with the schemas; the app imports this module for its types only, so no schema code reaches
  * the phone.
  */
-export const contract = { ...core, ...accounts, ...preview, ...teams, ...contests };
+export const contract = { ...core, ...accounts, ...preview, ...teams, ...contests, ...content };
 
 export type Contract = typeof contract;
 export type ActionName = keyof Contract;
@@ -27,3 +28,5 @@ export type * from './records';
 export type * from './mirror';
 export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord } from './teams';
 export type * from './contests';
+
+export type * from './content';

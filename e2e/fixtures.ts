@@ -113,6 +113,23 @@ export const test = base.extend<{
   ],
 });
 
+/** Signs a demo account in at the endpoint, as the sign-in screen does, and gives its record. */
+export async function signInThroughEndpoint(call: Call, email: string): Promise<Row> {
+  const [user] = await call({ action: 'getUser', email, pass: DEMO_PASSWORD });
+  expect(user?.token, `sign-in of ${email}`).toBeTruthy();
+  return user;
+}
+
+/** A saved sign-in in the phone's storage: the home screen restores it at start. */
+export async function keepSignIn(page: Page, user: Row): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((u) => {
+    localStorage.setItem('uid', u.id);
+    localStorage.setItem('email', u.email);
+    localStorage.setItem('token', u.token);
+  }, user);
+}
+
 /** Loads the app at the start page and waits until the home list shows its first card. */
 export async function openHome(page: Page): Promise<Locator> {
   await page.goto('/');

@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import type { Page, Request } from '@playwright/test';
 import { freePort } from '../scripts/run-server';
 import {
-  API_PATH, DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_CARD, alertBox, answerAlert, expect, matchesOf, openHome, test, type Call, type Row,
+  API_PATH, DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_CARD, alertBox, answerAlert, expect, keepSignIn, matchesOf, openHome,
+  signInThroughEndpoint, test, type Call, type Row,
 } from './fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,22 +20,6 @@ async function openMatch(page: Page, list: 'Upcoming' | 'Live' | 'Completed', n:
   await page.locator(HOME_CARD).nth(n).click();
   await expect(page.locator('page-preview .lineup.side1 .player').first()).toBeVisible();
   await expect(page.locator('page-preview .lineup.side2 .player').first()).toBeVisible();
-}
-
-async function signInThroughEndpoint(call: Call, email: string): Promise<Row> {
-  const [user] = await call({ action: 'getUser', email, pass: DEMO_PASSWORD });
-  expect(user?.token, `sign-in of ${email}`).toBeTruthy();
-  return user;
-}
-
-/** A saved sign-in in the phone's storage: the home screen restores it at start. */
-async function keepSignIn(page: Page, user: Row): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((u) => {
-    localStorage.setItem('uid', u.id);
-    localStorage.setItem('email', u.email);
-    localStorage.setItem('token', u.token);
-  }, user);
 }
 
 function playingLabel(a: Row[], b: Row[], max: number): string {

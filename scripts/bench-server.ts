@@ -226,7 +226,7 @@ function postgresBin(): string | undefined {
 }
 
 /** A throw-away PostgreSQL cluster on a free port; none when the binaries are missing or it fails. */
-async function startLocalPostgres(): Promise<{ url: string; stop: () => void } | string> {
+export async function startLocalPostgres(): Promise<{ url: string; stop: () => void } | string> {
   const bin = postgresBin();
   if (!bin) return 'no PostgreSQL binaries found (initdb, pg_ctl)';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-pg-'));

@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { encodeGif } from './assets/gif.js';
 import { c, disc, hsl, layer, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';
 import { GROUND_HEIGHT, GROUND_WIDTH, GROUNDS, ICON_SIZE, ICONS, SPORTS } from './assets/sports.js';
+import { CHANNEL_SIZE, CHANNELS } from './assets/channels.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(ROOT, 'src/assets');
@@ -187,6 +188,9 @@ async function main(): Promise<void> {
   await savePng('icon/add.png', 48, 48, badgePainter(c('#16a34a'), 'plus'), 4);
   await savePng('icon/remove.png', 48, 48, badgePainter(c('#dc2626'), 'minus'), 4);
   await savePng('icon/coin.png', 64, 64, coinPainter(), 4);
+  for (const [name, painter] of Object.entries(CHANNELS)) {
+    await savePng(`icon/${name}.png`, CHANNEL_SIZE, CHANNEL_SIZE, painter(), 4);
+  }
   const blink = blinkGif();
   await save('blink.gif', blink.bytes, blink.size, blink.size, blink.firstFrame);
 

@@ -5,11 +5,14 @@ import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
 import { mirrorAll } from './mirror.js';
+import { keepDemoCurrent } from './seed/demo-clock.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings).catch(exitIfFolderInUse);
 await migrateToLatest(db, settings.databaseSchema);
 const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
+// A demo seeded days ago has its dates moved to today before anything is served from them.
+if (!seeded) await keepDemoCurrent(db, settings);
 // The mirror files carry picture addresses built from PUBLIC_URL; a start with another address
 // (or a folder copied from elsewhere) must not serve files that point at the old one.
 if (!seeded) await mirrorAll(db, settings);

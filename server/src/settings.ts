@@ -88,6 +88,15 @@ export const ENV = z.object({
   ANDROID_CERT_SHA256: list().default([]).describe('the Android app\'s signing-certificate fingerprints (comma-separated) for that file; unset = no file'),
   IOS_APP_IDS: list().default([]).describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
   GUEST_VOTES_PER_ADDRESS: whole().default(20).describe('guest votes (without an account) counted per address and match; each device votes once per match'),
+  CONTACT_PER_ADDRESS: whole().default(5).describe('contact per address'),
+  CONTACT_PER_EMAIL: whole().default(3).describe('contact per email'),
+  CONTACT_WINDOW_MINUTES: whole().default(60).describe('contact window minutes'),
+  CONTACT_EMAIL: z.string().default('support@quorvel.app').describe('the service\'s address: messages of the contact form are mailed here'),
+  DEMO_MOVE_DATES: z
+    .string()
+    .default('1')
+    .transform((v) => !/^(0|false|no|off)$/i.test(v))
+    .describe('while the database holds only the demo data, each start moves its dates; 0 stops that'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -158,6 +167,14 @@ export interface Settings {
   iosAppIds: string[];
   /** Most guest votes one address may cast on one match (each device votes once anyway). */
   guestVotesPerAddress: number;
+  /** The service's own address: contact form messages are mailed here. */
+  contactEmail: string;
+  /** Contact messages allowed per caller address and per sender e-mail within the window. */
+  contactPerAddress: number;
+  contactPerEmail: number;
+  contactWindowMinutes: number;
+  /** While the database holds the demo data alone, each start dates it afresh; off drops that for good. */
+  demoMoveDates: boolean;
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -218,6 +235,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidCertSha256: e.ANDROID_CERT_SHA256,
     iosAppIds: e.IOS_APP_IDS,
     guestVotesPerAddress: e.GUEST_VOTES_PER_ADDRESS,
+    contactEmail: e.CONTACT_EMAIL,
+    demoMoveDates: e.DEMO_MOVE_DATES,
+    contactPerAddress: e.CONTACT_PER_ADDRESS,
+    contactPerEmail: e.CONTACT_PER_EMAIL,
+    contactWindowMinutes: e.CONTACT_WINDOW_MINUTES,
   };
 }
 

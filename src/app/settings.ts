@@ -11,6 +11,11 @@ declare const QUORVEL_BANNER_ID: string | undefined;
 declare const QUORVEL_INTERSTITIAL_ID: string | undefined;
 declare const QUORVEL_AD_TEST: boolean | undefined;
 declare const QUORVEL_GOOGLE_CLIENT_ID: string | undefined;
+declare const QUORVEL_CONTACT_EMAIL: string | undefined;
+declare const QUORVEL_TELEGRAM_URL: string | undefined;
+declare const QUORVEL_FACEBOOK_URL: string | undefined;
+declare const QUORVEL_TWITTER_URL: string | undefined;
+declare const QUORVEL_YOUTUBE_URL: string | undefined;
 
 /** The service's public host, for a phone build that names none. */
 const PUBLIC_HOST = 'https://quorvel.app';
@@ -43,12 +48,15 @@ export const SETTINGS = {
   googleClientId: typeof QUORVEL_GOOGLE_CLIENT_ID === 'string' ? QUORVEL_GOOGLE_CLIENT_ID : '',
   storeAndroid: 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',
   storeIos: 'https://apps.apple.com/app/quorvel/id0000000000',
-  contactEmail: 'support@quorvel.app',
+  /** The service's contact address: the contact form's mail link and the information pages' mails. */
+  contactEmail: typeof QUORVEL_CONTACT_EMAIL === 'string' && QUORVEL_CONTACT_EMAIL ? QUORVEL_CONTACT_EMAIL : 'support@quorvel.app',
+  /** The channels the contact screen's "Follow Us" buttons open. */
   social: {
-    telegram: 'https://t.me/quorvel',
-    youtube: 'https://www.youtube.com/@quorvel',
+    telegram: typeof QUORVEL_TELEGRAM_URL === 'string' && QUORVEL_TELEGRAM_URL ? QUORVEL_TELEGRAM_URL : 'https://t.me/quorvel',
+    facebook: typeof QUORVEL_FACEBOOK_URL === 'string' && QUORVEL_FACEBOOK_URL ? QUORVEL_FACEBOOK_URL : 'https://www.facebook.com/quorvel',
+    youtube: typeof QUORVEL_YOUTUBE_URL === 'string' && QUORVEL_YOUTUBE_URL ? QUORVEL_YOUTUBE_URL : 'https://www.youtube.com/@quorvel',
     instagram: 'https://www.instagram.com/quorvel',
-    twitter: 'https://x.com/quorvel',
+    twitter: typeof QUORVEL_TWITTER_URL === 'string' && QUORVEL_TWITTER_URL ? QUORVEL_TWITTER_URL : 'https://x.com/quorvel',
   },
   linkScheme: 'quorvel',
 };

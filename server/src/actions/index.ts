@@ -5,8 +5,9 @@ import { previewActions } from './preview.js';
 import { teamActions } from './teams.js';
 import { contestActions } from './contests.js';
 import { voteActions } from './votes.js';
+import { contentActions } from './content.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions);
+  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions, ...contentActions);
 }

@@ -9,6 +9,8 @@ import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 import { plainText, simpleFormatting } from '../user-text.js';
 import { deleteTeamComment } from './teams.js';
 
+import { matchParticipants, noticeLineupOut } from './content.js';
+
 type Db = Kysely<DB> | Transaction<DB>;
 
 export { COMMENT_MAX } from '@contract/preview';
@@ -43,6 +45,8 @@ const updateLineup = action('updateLineup', {
     if (!m) return message('This match is not found.');
     const announced = lineupsAnnounced(m);
     for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced);
+    // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
+    if (announced && m.state < 2) await noticeLineupOut(ctx.db, f.mid, await matchParticipants(ctx.db, f.mid));
     // The files are read from the committed data once the write is through.
     ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
     return message('Line-up updated');

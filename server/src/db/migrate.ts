@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-preview.js';
 import * as m0004 from './migrations/0004-teams.js';
 import * as m0005 from './migrations/0005-contests-votes.js';
+import * as m0006 from './migrations/0006-content.js';
 import * as m0007 from './migrations/0007-hardening.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003-preview': m0003,
   '0004-teams': m0004,
   '0005-contests-votes': m0005,
+  '0006-content': m0006,
   '0007-hardening': m0007,
 };
 

@@ -7,6 +7,8 @@ import { seedPreview } from './preview.js';
 import { seedTeams } from './teams.js';
 import { seedContests } from './contests.js';
 
+import { seedContent } from './content.js';
+
 export type Say = (line: string) => void;
 
 /** Loads the demo data on first start, when the database holds no sports yet. */
@@ -35,6 +37,8 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedPreview(trx, settings, say, now);
     await seedTeams(trx, settings, say, now);
     await seedContests(trx, settings, say, now);
+
+    await seedContent(trx, settings, say, now);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.
   await afterSeed(db, settings, say);
@@ -46,4 +50,6 @@ async function afterSeed(db: Database, settings: Settings, say: Say): Promise<vo
   await afterSeedCore(db, settings, say);
   const { afterSeedPreview } = await import('./preview.js');
   await afterSeedPreview(db, settings, say);
+  const { afterSeedContent } = await import('./content.js');
+  await afterSeedContent(db, settings, say);
 }

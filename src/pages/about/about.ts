@@ -1,11 +1,55 @@
-import { Component } from '@angular/core';
-import { PendingScreenComponent } from '../../components/pending-screen/pending-screen';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
+import type { JobRecord } from '@contract';
+import { SETTINGS } from '../../app/settings';
+import { SHELL } from '../../providers/platform';
+import { ServiceProvider } from '../../providers/service/service';
+import { aboutTitle, mailLink } from './about-text';
 
-/** Built in a later step; for now the screen exists so navigation can reach it. */
+export const PARTNER_SUBJECT = 'Partnership And Investment with Quorvel';
+
+/**
+ * The information pages of the side menu: about, privacy, jobs and partnership, one screen
+ * chosen by the menu entry's parameter. Only the jobs page asks the server for anything.
+ */
 @Component({
   selector: 'page-about',
-  standalone: true,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="About" />`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonSkeletonText],
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
 })
-export class AboutPage {}
+export class AboutPage implements OnInit {
+  private readonly sp = inject(ServiceProvider);
+  private readonly shell = inject(SHELL);
+
+  /** The page kind, given by the side menu when it opens the screen. */
+  @Input() param: string | undefined;
+
+  protected title = aboutTitle(undefined);
+  /** Undefined while the jobs are being asked for. */
+  protected jobs: JobRecord[] | undefined;
+  protected readonly contactEmail = SETTINGS.contactEmail;
+  protected readonly contactLink = mailLink(SETTINGS.contactEmail);
+
+  /** The menu's parameter is set by then; the page kind never changes afterwards. */
+  ngOnInit(): void {
+    this.title = aboutTitle(this.param);
+    if (this.param === 'jobs') this.getJobs();
+  }
+
+  getJobs(): void {
+    this.sp.api('getJobs', { uid: this.sp.UID }).then(
+      (list) => (this.jobs = Array.isArray(list) ? list : []),
+      () => (this.jobs = []),
+    );
+  }
+
+  applyJobs(i: number): void {
+    const job = this.jobs?.[i];
+    if (job) this.shell.openWindow(mailLink(SETTINGS.contactEmail, String(job.title ?? '')), '_system');
+  }
+
+  applyPartnership(): void {
+    this.shell.openWindow(mailLink(SETTINGS.contactEmail, PARTNER_SUBJECT), '_system');
+  }
+}

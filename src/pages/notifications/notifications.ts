@@ -1,11 +1,46 @@
-import { Component } from '@angular/core';
-import { PendingScreenComponent } from '../../components/pending-screen/pending-screen';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
+import type { NoteRecord } from '@contract';
+import { ServiceProvider } from '../../providers/service/service';
+import { NotifyMenuComponent } from '../../components/notify-menu/notify-menu';
+import { TabBarController } from '../tabs/tab-bar';
 
-/** Built in a later step; for now the screen exists so navigation can reach it. */
+/**
+ * The messages the server holds for the user, personal notices and the administrators' own,
+ * opened from the bell of the home screen. A guest asks as user 0 and sees what is meant for
+ * everybody. The tab bar stays out of the way while the screen is open.
+ */
 @Component({
   selector: 'page-notifications',
-  standalone: true,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="Notifications" />`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSkeletonText, NotifyMenuComponent],
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  private readonly sp = inject(ServiceProvider);
+  private readonly tabBar = inject(TabBarController);
+
+  /** Undefined until the list has been answered (or has failed). */
+  notes: NoteRecord[] | undefined;
+
+  /** Once per screen: every opening of the screen is a new one, with a fresh list. */
+  ngOnInit(): void {
+    this.sp.api('getNote', { uid: this.sp.UID }).then(
+      (list) => (this.notes = Array.isArray(list) ? list : []),
+      () => (this.notes = []),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.tabBar.hide();
+  }
+
+  ionViewDidLeave(): void {
+    this.tabBar.show();
+  }
+
+  /** A deleted message stays gone from this list; the next opening shows what the server has. */
+  protected onDeleted(note: NoteRecord): void {
+    this.notes = this.notes?.filter((n) => n !== note);
+  }
+}
