@@ -81,21 +81,20 @@ export const ENV = z.object({
   CODE_WINDOW_MINUTES: whole(1).default(60).describe('window of the one-time code limits, in minutes'),
   SIGNIN_ACCOUNT_CEILING: whole().default(100).describe('failed sign-ins of one account from all addresses together within the sign-in window; past it the account is stopped everywhere until the window passes'),
   SIGNUP_PER_ADDRESS: whole().default(5).describe('new accounts allowed per address within the window'),
-  SIGNUP_WINDOW_MINUTES: whole().default(60).describe('the window of that limit, in minutes'),
+  SIGNUP_WINDOW_MINUTES: whole(1).default(60).describe('the window of that limit, in minutes'),
   LOGS_PER_ADDRESS: whole().default(300).describe('diagnostic lines kept per address and hour, whatever device ids they name'),
   TEAMS_PER_ANSWER: whole(1).default(50).describe('most teams one teams-list answer holds (the linked and the user\'s own team first)'),
   ANDROID_PACKAGE: z.string().default('app.quorvel.fantasy').describe('the Android app named in /.well-known/assetlinks.json, so shared team links open the app'),
   ANDROID_CERT_SHA256: list().default([]).describe('the Android app\'s signing-certificate fingerprints (comma-separated) for that file; unset = no file'),
   IOS_APP_IDS: list().default([]).describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
   GUEST_VOTES_PER_ADDRESS: whole().default(20).describe('guest votes (without an account) counted per address and match; each device votes once per match'),
-  CONTACT_PER_ADDRESS: whole().default(5).describe('contact per address'),
-  CONTACT_PER_EMAIL: whole().default(3).describe('contact per email'),
-  CONTACT_WINDOW_MINUTES: whole().default(60).describe('contact window minutes'),
+  CONTACT_PER_ADDRESS: whole().default(5).describe('contact messages allowed per caller address within the window'),
+  CONTACT_PER_EMAIL: whole().default(3).describe('contact messages allowed per sender e-mail address within the window'),
+  CONTACT_WINDOW_MINUTES: whole(1).default(60).describe('the window of the contact limits, in minutes'),
   CONTACT_EMAIL: z.string().default('support@quorvel.app').describe('the service\'s address: messages of the contact form are mailed here'),
   DEMO_MOVE_DATES: z
     .string()
     .default('1')
-    .transform((v) => !/^(0|false|no|off)$/i.test(v))
     .describe('while the database holds only the demo data, each start moves its dates; 0 stops that'),
 });
 
@@ -236,7 +235,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosAppIds: e.IOS_APP_IDS,
     guestVotesPerAddress: e.GUEST_VOTES_PER_ADDRESS,
     contactEmail: e.CONTACT_EMAIL,
-    demoMoveDates: e.DEMO_MOVE_DATES,
+    demoMoveDates: !/^(0|false|no|off)$/i.test(e.DEMO_MOVE_DATES),
     contactPerAddress: e.CONTACT_PER_ADDRESS,
     contactPerEmail: e.CONTACT_PER_EMAIL,
     contactWindowMinutes: e.CONTACT_WINDOW_MINUTES,
