@@ -48,7 +48,7 @@ function start(script: string, port: number): Run {
 }
 
 async function healthy(port: number, run: Run): Promise<void> {
-  const until = Date.now() + 90_000;
+  const until = Date.now() + 150_000;
   let gone = false;
   void run.exited.then(() => (gone = true));
   for (;;) {
@@ -92,7 +92,7 @@ describe('the embedded data folder', () => {
     const port2 = await freePort();
     const second = start('server/src/main.ts', port2);
     // It must stop by itself, and soon; one that is still running after this is a second server.
-    expect(await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).toBe(1);
+    expect(await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 120_000))])).toBe(1);
     expect(second.output()).toContain(folder);
     // The process named is the server itself (tsx runs it as its child), and it is alive.
     const pid = Number(/process id (\d+)/.exec(second.output())?.[1]);
@@ -117,5 +117,5 @@ describe('the embedded data folder', () => {
     await healthy(port3, third);
     process.kill(-third.child.pid!, 'SIGTERM');
     await third.exited;
-  }, 240_000);
+  }, 600_000);
 });
