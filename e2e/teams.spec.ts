@@ -149,7 +149,7 @@ test.describe('teams', () => {
     expect(mine[0].players.split(',').sort()).toEqual([...ids].sort());
   });
 
-  test('a swipe of the builder\'s slides moves the step', async ({ page, call }) => {
+  test('a swipe of the builder\'s slides moves the step; leaving the tab drops the builder', async ({ page, call }) => {
     const user = await signUp(call);
     const { at } = await upcoming(call, 4);
     await keepSignIn(page, user);
@@ -157,8 +157,11 @@ test.describe('teams', () => {
     await list.locator('.team-create').click();
     const builder = page.locator('page-best-suggest');
     await expect(builder.locator('ion-segment-button')).not.toHaveCount(0);
+    // The slides take touches once their own move to the first step has settled.
+    const view = builder.locator('ion-segment-view');
+    await expect(view).not.toHaveClass(/segment-view-scroll-disabled/);
     // A finger drags the slides one page to the left and lets go.
-    await builder.locator('ion-segment-view').evaluate(async (view) => {
+    await view.evaluate(async (view) => {
       view.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
       view.scrollTo({ left: view.clientWidth });
       await new Promise((r) => setTimeout(r, 200));
@@ -166,6 +169,13 @@ test.describe('teams', () => {
     });
     await expect(builder.locator('ion-segment-button').nth(1)).toHaveClass(/segment-button-checked/);
     await expect(builder.locator('.pick-message')).toHaveText(/^Pick \d(-\d)? Batter$/);
+
+    // Another tab and back: the unsaved builder is gone and the list shows again.
+    await selectTab(page, 'PREVIEW');
+    await expect(page.locator('page-preview')).toBeVisible();
+    await selectTab(page, 'TEAMS');
+    await expect(page.locator('page-best-suggest')).toHaveCount(0);
+    await expect(list.locator('best-team').first()).toBeVisible();
   });
 
   test('a user likes a team: the count and colour change at once and the server keeps the vote', async ({ page, call }) => {
