@@ -13,6 +13,7 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -60,6 +61,7 @@ let instances = 0;
     IonSegmentButton,
     IonSegmentView,
     IonSegmentContent,
+    IonSpinner,
     NgTemplateOutlet,
   ],
   templateUrl: './best-suggest.html',
@@ -80,6 +82,8 @@ export class BestSuggestPage {
   pickMessage = '';
   /** A post is on its way. */
   protected posting = false;
+  /** The candidates are on their way. */
+  protected loading = false;
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
@@ -135,7 +139,9 @@ export class BestSuggestPage {
     d.typesAr = [];
     this.pickMessage = pickMaxMessage(d, 0, this.roles);
     const item = this.sp.ITEM;
+    this.loading = true;
     this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then((answer) => {
+      this.loading = false;
       if (isMsg(answer)) {
         if (answer.msg) void this.sp.showToast(answer.msg);
         return;
@@ -157,7 +163,7 @@ export class BestSuggestPage {
         for (const id of d.pickedIds) this.ticked.add(id);
         this.show(loaded.notices);
       }
-    });
+    }, () => (this.loading = false));
   }
 
   /**
