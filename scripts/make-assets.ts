@@ -11,11 +11,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { encodePng, paint, type Painter, type Rgba } from '../server/src/pictures.js';
+import { encodePng, logoPainter, paint, type Painter, type Rgba } from '../server/src/pictures.js';
 import { DEMO_SPORTS } from '../server/src/seed/core.js';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { encodeGif } from './assets/gif.js';
-import { c, disc, hsl, layer, line, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';
+import { c, disc, hsl, layer, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';
 import { GROUND_HEIGHT, GROUND_WIDTH, GROUNDS, ICON_SIZE, ICONS, SPORTS } from './assets/sports.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,7 +24,6 @@ const SHARE_MODULE = path.join(ROOT, 'src/providers/service/share-picture.ts');
 
 /** Role ids that have an icon; roles the demo data names get their short name on the badge. */
 const ROLE_IDS = 40;
-const BRAND = '#4e8ef7';
 /** JPEG quality of the share picture (160 x 84): about 2 KB. */
 const SHARE_QUALITY = 0.7;
 
@@ -47,17 +46,6 @@ async function savePng(rel: string, width: number, height: number, painter: Pain
 }
 
 // ---- pictures painted in Node ----
-
-function logoPainter(size: number): Painter {
-  const s = size / 512;
-  const tile = rect(16 * s, 16 * s, 480 * s, 480 * s, 104 * s);
-  const cx = 244 * s, cy = 240 * s;
-  return scene([
-    layer(tile, (x, y) => mix(c(BRAND), c('#2f6fe0'), (x + y) / (2 * size))),
-    layer(ring(cx, cy, 128 * s, 52 * s), WHITE),
-    layer(line(300 * s, 296 * s, 392 * s, 388 * s, 56 * s), WHITE),
-  ]);
-}
 
 function badgePainter(fill: Rgba, mark: 'plus' | 'minus'): Painter {
   const bar = (vertical: boolean) => (vertical ? rect(21, 12, 6, 24, 3) : rect(12, 21, 24, 6, 3));

@@ -1,4 +1,4 @@
-import { hexColour, mix, type Painter, type Rgba } from '../../server/src/pictures.js';
+import { hexColour, mix, segmentDistance, type Painter, type Rgba } from '../../server/src/pictures.js';
 
 /**
  * A tiny vector toolkit over the server's painter model: a picture is a stack of layers, each a
@@ -16,7 +16,7 @@ export const TRANSPARENT: Rgba = [0, 0, 0, 0];
 export const WHITE: Rgba = [255, 255, 255, 255];
 export const BLACK: Rgba = [20, 20, 20, 255];
 export const c = hexColour;
-export { mix };
+export { mix, segmentDistance };
 
 export function scene(layers: Layer[], background: Fill = TRANSPARENT): Painter {
   const colourOf = (f: Fill, x: number, y: number): Rgba => (typeof f === 'function' ? f(x, y) : f);
@@ -45,14 +45,6 @@ export const ellipse = (cx: number, cy: number, rx: number, ry: number, angle = 
     return (u / rx) ** 2 + (v / ry) ** 2 <= 1;
   };
 };
-
-/** Distance from a point to the segment (x1,y1)-(x2,y2). */
-export function segmentDistance(x: number, y: number, x1: number, y1: number, x2: number, y2: number): number {
-  const dx = x2 - x1, dy = y2 - y1;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 ? Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / len2)) : 0;
-  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
-}
 
 /** A stroke of the given width with round ends. */
 export const line = (x1: number, y1: number, x2: number, y2: number, width: number): Shape => (x, y) =>

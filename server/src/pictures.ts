@@ -220,29 +220,51 @@ export async function writePlayerPhoto(file: string, n: number): Promise<void> {
   await writePng(file, PHOTO_SIZE, PHOTO_SIZE, playerPhotoPainter(n));
 }
 
-/** The service's logo: a ring with a tail on a green-to-blue tile. */
+/** Distance from a point to the segment (x1,y1)-(x2,y2). */
+export function segmentDistance(x: number, y: number, x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1, dy = y2 - y1;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 ? Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / len2)) : 0;
+  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+}
+
+/** The app's primary colour (its title bars); the logo tile is painted from it. */
+export const BRAND_COLOUR = '#4e8ef7';
+
+/**
+ * The service's logo, one design wherever it appears: the app's icons and the picture it
+ * shares (scripts/make-assets.ts) and the server's own /images/logo.png. A white Q (a ring and
+ * a tail) on a rounded tile shading from the brand blue to a deeper blue, laid out on a
+ * 512-pixel grid and scaled to the size asked for.
+ */
 export function logoPainter(size = 192): Painter {
-  const from = hexColour('#0f9d58');
-  const to = hexColour('#1a3d8f');
-  const r = size * 0.18;
+  const s = size / 512;
+  const from = hexColour(BRAND_COLOUR);
+  const to = hexColour('#2f6fe0');
+  const white: Rgba = [255, 255, 255, 255];
+  // Tile: 480 square at 16, corners rounded by 104.
+  const x0 = 16 * s, y0 = 16 * s, w = 480 * s, radius = 104 * s;
+  // Ring of the Q, and its tail as a stroke with round ends.
+  const cx = 244 * s, cy = 240 * s, r = 128 * s, ringWidth = 52 * s;
+  const tail = [300 * s, 296 * s, 392 * s, 388 * s] as const, tailWidth = 56 * s;
+  const inTile = (x: number, y: number) => {
+    if (x < x0 || y < y0 || x > x0 + w || y > y0 + w) return false;
+    const qx = Math.max(Math.abs(x - (x0 + w / 2)) - (w / 2 - radius), 0);
+    const qy = Math.max(Math.abs(y - (y0 + w / 2)) - (w / 2 - radius), 0);
+    return qx * qx + qy * qy <= radius * radius;
+  };
   return (x, y) => {
-    // Rounded tile: outside the rounded corners is transparent.
-    const qx = Math.max(Math.abs(x - size / 2) - (size / 2 - r), 0);
-    const qy = Math.max(Math.abs(y - size / 2) - (size / 2 - r), 0);
-    if (Math.hypot(qx, qy) > r) return [0, 0, 0, 0];
-    let c = mix(from, to, (x + y) / (2 * size));
-    const d = Math.hypot(x - size * 0.47, y - size * 0.46);
-    if (d > size * 0.2 && d < size * 0.3) c = [255, 255, 255, 255];
-    // Tail of the Q.
-    const tx = x - size * 0.62;
-    const ty = y - size * 0.62;
-    if (Math.abs(tx - ty) < size * 0.06 && tx > 0 && tx < size * 0.16) c = [255, 255, 255, 255];
-    return c;
+    if (segmentDistance(x, y, ...tail) <= tailWidth / 2) return white;
+    const d = Math.hypot(x - cx, y - cy);
+    if (d <= r + ringWidth / 2 && d >= r - ringWidth / 2) return white;
+    if (inTile(x, y)) return mix(from, to, (x + y) / (2 * size));
+    return [0, 0, 0, 0];
   };
 }
 
+/** The logo file as the app carries it (same size, same smoothing), so the two are the same bytes. */
 export async function writeLogo(file: string, size = 192): Promise<void> {
-  await writePng(file, size, size, logoPainter(size));
+  await writePng(file, size, size, logoPainter(size), 3);
 }
 
 export const ARTICLE_WIDTH = 640;

@@ -1,36 +1,102 @@
 import path from 'node:path';
+import { z } from 'zod';
 
-/**
+/*
  * Every knob of the server, read once from the environment. Defaults suit a laptop demo.
  *
- * | variable          | default                       | meaning |
- * |-------------------|-------------------------------|---------|
- * | PORT              | 8100                          | port to listen on |
- * | HOST_BIND         | 0.0.0.0                       | address to listen on |
- * | DATA_DIR          | ./data                        | embedded database, pictures (/images, /blog), mirror files (/js) |
- * | DATABASE_URL      | (none)                        | a PostgreSQL to use instead of the embedded database |
- * | DATABASE_SCHEMA   | (none: the server's default)  | PostgreSQL schema to keep the tables in |
- * | PGLITE_DIR        | DATA_DIR/pglite               | folder of the embedded database; "memory" keeps it in memory |
- * | TIME_ZONE         | Asia/Kolkata                  | zone of every date-time text ("YYYY-MM-DD HH:MM:SS") |
- * | CORS_ORIGINS      | capacitor://localhost, http://localhost, https://localhost, ionic://localhost | origins of the phone app allowed to call, comma-separated |
- * | BODY_LIMIT        | 65536                         | largest request body in bytes |
- * | SESSION_DAYS      | 90                            | lifetime of a sign-in |
- * | MIRROR_SWITCH     | (empty)                       | sent as the app information's `server`; "S3" sends the heavy reads to the mirror |
- * | DEMO_PASSWORD     | quorvel-demo                  | password of the demo accounts the seed makes |
- * | LOGS_PER_HOUR     | 60                            | diagnostic lines kept per device and hour |
- * | WEB_DIR           | ./www/browser                 | the built web app served at "/" |
- * | PUBLIC_URL        | http://localhost:PORT         | this server's address as the app sees it (pictures, shared links) |
- * | GOOGLE_CLIENT_IDS | (none)                        | client ids a Google ID token may be issued to, comma-separated |
- * | GOOGLE_JWKS_URL   | Google's certificate address  | where Google's signing keys are read |
- * | SMTP_URL          | (none)                        | mail server for outgoing mail |
- * | MAIL_FROM         | Quorvel <no-reply@quorvel.app> | sender of outgoing mail |
- * | LOG_LEVEL         | info                          | server log level; "silent" turns the log off |
- * | TRUST_PROXY       | (none)                        | addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated |
- * | TEAMS_PER_ANSWER  | 50                            | most teams one teams-list answer holds |
- * | ANDROID_PACKAGE   | app.quorvel.fantasy           | the Android app that opens shared team links (app links) |
- * | ANDROID_CERT_SHA256 | (none)                      | SHA-256 fingerprints of the Android app's signing certificates, comma-separated |
- * | IOS_APP_IDS       | (none)                        | "<team id>.<bundle id>" of the iOS apps that open shared team links, comma-separated |
+ * ENV below is the one list of them: the variable, its default and what it means (the
+ * description). README.md's settings table is checked against it by a test, so a setting added
+ * here without a row there (or the other way round) fails the server suite.
  */
+
+/** A whole number of at least `min`. */
+const whole = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'is not a whole number')
+    .transform(Number)
+    .pipe(z.number().min(min, `is below ${min}`).max(max, `is above ${max}`));
+
+/** Comma-separated values, blanks dropped; an empty value is an empty list. */
+const list = () =>
+  z.string().transform((v) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
+
+/** A zone the clock knows; an unknown name stops the start, not every answer. */
+const zone = () =>
+  z.string().refine(
+    (name) => {
+      try {
+        new Intl.DateTimeFormat('en-CA', { timeZone: name });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { message: 'is not a known time zone (e.g. Asia/Kolkata, UTC)' },
+  );
+
+export const ENV = z.object({
+  PORT: whole(0, 65535).default(8100).describe('port to listen on'),
+  HOST_BIND: z.string().default('0.0.0.0').describe('address to listen on'),
+  DATA_DIR: z.string().default('./data').describe('embedded database, pictures (/images, /blog) and mirror files (/js)'),
+  DATABASE_URL: z.string().optional().describe('a PostgreSQL to use instead of the embedded database'),
+  DATABASE_SCHEMA: z.string().optional().describe("PostgreSQL schema to keep the tables in; unset = the connection's default"),
+  PGLITE_DIR: z.string().optional().describe('folder of the embedded database (default DATA_DIR/pglite); "memory" keeps it in memory'),
+  TIME_ZONE: zone().default('Asia/Kolkata').describe('zone of every date-time text ("YYYY-MM-DD HH:MM:SS")'),
+  CORS_ORIGINS: list()
+    .default(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'])
+    .describe('origins of the phone app allowed to call, comma-separated'),
+  BODY_LIMIT: whole(1).default(65536).describe('largest request body in bytes (64 KB)'),
+  SESSION_DAYS: whole().default(90).describe('lifetime of a sign-in in days'),
+  MIRROR_SWITCH: z.string().default('').describe('sent as the app information\'s "server"; "S3" sends the heavy reads to the mirror'),
+  DEMO_PASSWORD: z.string().default('quorvel-demo').describe('password of the demo accounts the seed makes'),
+  LOGS_PER_HOUR: whole().default(60).describe('diagnostic lines kept per device and hour'),
+  WEB_DIR: z.string().default('./www/browser').describe('the built web app served at "/"'),
+  PUBLIC_URL: z.string().optional().describe("this server's address as the app sees it (default http://localhost:PORT)"),
+  GOOGLE_CLIENT_IDS: list().default([]).describe('client ids a Google ID token may be issued to, comma-separated'),
+  GOOGLE_JWKS_URL: z.string().default('https://www.googleapis.com/oauth2/v3/certs').describe("where Google's signing keys are read"),
+  SMTP_URL: z.string().optional().describe('mail server for outgoing mail; unset = mails are written to DATA_DIR/outbox'),
+  MAIL_FROM: z.string().default('Quorvel <no-reply@quorvel.app>').describe('sender of outgoing mail'),
+  LOG_LEVEL: z.string().default('info').describe('server log level; "silent" turns the log off'),
+  TRUST_PROXY: list().optional().describe('addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated'),
+  STORE_ANDROID: z
+    .string()
+    .default('https://play.google.com/store/apps/details?id=app.quorvel.fantasy')
+    .describe('Android store page the share links (/app) send visitors on to'),
+  STORE_IOS: z
+    .string()
+    .default('https://apps.apple.com/app/quorvel/id0000000000')
+    .describe('iOS store page the share links (/app) send visitors on to'),
+  SIGNIN_PER_ACCOUNT: whole().default(10).describe('failed sign-ins allowed per account within the window'),
+  SIGNIN_PER_ADDRESS: whole().default(50).describe('failed sign-ins allowed per client address within the window'),
+  SIGNIN_WINDOW_MINUTES: whole(1).default(15).describe('window of the failed sign-in limits, in minutes'),
+  CODE_PER_ACCOUNT: whole().default(3).describe('one-time code requests allowed per account within the window'),
+  CODE_PER_ADDRESS: whole().default(10).describe('one-time code requests allowed per client address within the window'),
+  CODE_WINDOW_MINUTES: whole(1).default(60).describe('window of the one-time code limits, in minutes'),
+  TEAMS_PER_ANSWER: whole(1).default(50).describe('most teams one teams-list answer holds, so a match with thousands of teams still answers fast'),
+  ANDROID_PACKAGE: z.string().default('app.quorvel.fantasy').describe('the Android app that opens shared team links (app links)'),
+  ANDROID_CERT_SHA256: list()
+    .default([])
+    .describe("SHA-256 fingerprints of the Android app's signing certificates, comma-separated; none = no assetlinks file"),
+  IOS_APP_IDS: list()
+    .default([])
+    .describe('"<team id>.<bundle id>" of the iOS apps that open shared team links, comma-separated; none = no association file'),
+});
+
+export type EnvName = keyof typeof ENV.shape;
+
+/**
+ * Lists where an empty value means "none" rather than "not set" (CORS_ORIGINS= allows no other
+ * origin). Every other empty variable counts as unset, as `VAR= command` is usually meant.
+ */
+const EMPTY_IS_VALUE: ReadonlySet<EnvName> = new Set<EnvName>(['CORS_ORIGINS', 'GOOGLE_CLIENT_IDS']);
+
 export interface Settings {
   port: number;
   host: string;
@@ -80,69 +146,59 @@ export interface Settings {
   iosAppIds: string[];
 }
 
-function list(v: string | undefined, def: string[]): string[] {
-  if (v === undefined) return def;
-  return v.split(',').map((s) => s.trim()).filter(Boolean);
-}
-
-function int(v: string | undefined, def: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v);
-  return Number.isFinite(n) ? n : def;
-}
-
-/** The zone's name as given; a name the clock does not know stops the start, not every answer. */
-function zone(v: string | undefined): string {
-  const name = v || 'Asia/Kolkata';
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: name });
-  } catch {
-    throw new Error(`TIME_ZONE "${name}" is not a known time zone (e.g. Asia/Kolkata, UTC)`);
+/** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
+function parseEnv(env: NodeJS.ProcessEnv): z.output<typeof ENV> {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(ENV.shape) as EnvName[]) {
+    const v = env[name];
+    if (v !== undefined && (v !== '' || EMPTY_IS_VALUE.has(name))) given[name] = v;
   }
-  return name;
+  const parsed = ENV.safeParse(given);
+  if (parsed.success) return parsed.data;
+  const faults = parsed.error.issues.map((issue) => {
+    const name = String(issue.path[0]);
+    return `${name} "${given[name]}" ${issue.message}`;
+  });
+  throw new Error(`Settings: ${faults.join('; ')}`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = int(env.PORT, 8100);
-  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const e = parseEnv(env);
+  const dataDir = path.resolve(e.DATA_DIR);
   return {
-    port,
-    host: env.HOST_BIND ?? '0.0.0.0',
+    port: e.PORT,
+    host: e.HOST_BIND,
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
-    pgliteDir: env.PGLITE_DIR ?? path.join(dataDir, 'pglite'),
-    timeZone: zone(env.TIME_ZONE),
-    corsOrigins: list(env.CORS_ORIGINS, [
-      'capacitor://localhost',
-      'http://localhost',
-      'https://localhost',
-      'ionic://localhost',
-    ]),
-    bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
-    sessionDays: int(env.SESSION_DAYS, 90),
-    mirrorSwitch: env.MIRROR_SWITCH ?? '',
-    demoPassword: env.DEMO_PASSWORD ?? 'quorvel-demo',
-    logsPerHour: int(env.LOGS_PER_HOUR, 60),
-    webDir: path.resolve(env.WEB_DIR ?? './www/browser'),
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    googleClientIds: list(env.GOOGLE_CLIENT_IDS, []),
-    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM ?? 'Quorvel <no-reply@quorvel.app>',
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY ? list(env.TRUST_PROXY, []) : false,
-    storeAndroid: env.STORE_ANDROID ?? 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',
-    storeIos: env.STORE_IOS ?? 'https://apps.apple.com/app/quorvel/id0000000000',
-    signinPerAccount: int(env.SIGNIN_PER_ACCOUNT, 10),
-    signinPerAddress: int(env.SIGNIN_PER_ADDRESS, 50),
-    signinWindowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15),
-    codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
-    codePerAddress: int(env.CODE_PER_ADDRESS, 10),
-    codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
-    teamsPerAnswer: Math.max(1, int(env.TEAMS_PER_ANSWER, 50)),
-    androidPackage: env.ANDROID_PACKAGE ?? 'app.quorvel.fantasy',
-    androidCertSha256: list(env.ANDROID_CERT_SHA256, []),
-    iosAppIds: list(env.IOS_APP_IDS, []),
+    databaseUrl: e.DATABASE_URL,
+    databaseSchema: e.DATABASE_SCHEMA,
+    pgliteDir: e.PGLITE_DIR ?? path.join(dataDir, 'pglite'),
+    timeZone: e.TIME_ZONE,
+    corsOrigins: e.CORS_ORIGINS,
+    bodyLimit: e.BODY_LIMIT,
+    sessionDays: e.SESSION_DAYS,
+    mirrorSwitch: e.MIRROR_SWITCH,
+    demoPassword: e.DEMO_PASSWORD,
+    logsPerHour: e.LOGS_PER_HOUR,
+    webDir: path.resolve(e.WEB_DIR),
+    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    googleClientIds: e.GOOGLE_CLIENT_IDS,
+    googleJwksUrl: e.GOOGLE_JWKS_URL,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY?.length ? e.TRUST_PROXY : false,
+    storeAndroid: e.STORE_ANDROID,
+    storeIos: e.STORE_IOS,
+    signinPerAccount: e.SIGNIN_PER_ACCOUNT,
+    signinPerAddress: e.SIGNIN_PER_ADDRESS,
+    signinWindowMinutes: e.SIGNIN_WINDOW_MINUTES,
+    codePerAccount: e.CODE_PER_ACCOUNT,
+    codePerAddress: e.CODE_PER_ADDRESS,
+    codeWindowMinutes: e.CODE_WINDOW_MINUTES,
+    teamsPerAnswer: e.TEAMS_PER_ANSWER,
+    androidPackage: e.ANDROID_PACKAGE,
+    androidCertSha256: e.ANDROID_CERT_SHA256,
+    iosAppIds: e.IOS_APP_IDS,
   };
 }
 

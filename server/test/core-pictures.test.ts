@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { encodePng, flagPainter, paint, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/pictures.js';
+import { encodePng, flagPainter, paint, writeLogo, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/pictures.js';
 
 /** Reads back what encodePng writes: size and RGBA bytes, checking every chunk's CRC. */
 function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
@@ -75,6 +75,17 @@ describe('designs', () => {
     for (let i = 0; i < px.length; i += 4) colours.add(`${px[i]},${px[i + 1]},${px[i + 2]}`);
     colours.delete('40,40,40'); // the border
     expect(colours.size).toBe(2);
+  });
+
+  it("writes the server's logo as the very picture the app carries", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-logo-'));
+    try {
+      await writeLogo(path.join(dir, 'logo.png'));
+      const app = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/assets/logo.png'));
+      expect(fs.readFileSync(path.join(dir, 'logo.png')).equals(app)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('wraps any number onto the set of player photos', () => {

@@ -1,3 +1,4 @@
+import { escapeHtml as esc } from '@contract/rules';
 import { between, pick, shuffled, split, type Rng } from './preview-random.js';
 
 /*
@@ -31,7 +32,6 @@ export interface Scorecard {
   winner?: 0 | 1 | 2;
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const of = (side: CardSide, ...codes: string[]) => side.lineup.filter((p) => codes.includes(p.roleCode));
 
 function table(head: string[], body: (string | number)[][], cls = ''): string {

@@ -1,3 +1,4 @@
+import { escapeHtml as esc } from '@contract/rules';
 import { between, pick, shuffled, type Rng } from './preview-random.js';
 import type { Scorecard, Standing } from './preview-scores.js';
 import type { SeedPlayer } from './preview-squads.js';
@@ -29,7 +30,6 @@ export interface TextMatch {
   table?: Standing[];
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const lineup = (s: TextSide) => s.squad.filter((p) => p.selected);
 const bench = (s: TextSide) => s.squad.filter((p) => !p.selected);
 /** The side's in-form players; a team defence unit is no one to write about. */

@@ -1,0 +1,47 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/**
+ * The recommended rules of ESLint and typescript-eslint for all our code, Angular's for the
+ * app's components and templates. Formatting is Prettier's business (npm run lint runs both).
+ */
+export default defineConfig([
+  globalIgnores(['www/', 'dist/', 'data/', '.angular/', 'test-results/', 'playwright-report/', 'android/', 'ios/', 'src/assets/']),
+  {
+    files: ['**/*.{ts,mts,js,mjs}'],
+    extends: [eslint.configs.recommended, tseslint.configs.recommended],
+    rules: {
+      // A leading underscore marks a parameter or binding that a signature needs but the body
+      // does not use (callbacks, overrides, destructuring that drops a field).
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+    },
+  },
+  // The server, the scripts and the test tooling run in Node.
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'contract/**', '*.{ts,js,mjs}'],
+    ignores: ['scripts/assets/canvas-pictures.js'],
+    languageOptions: { globals: globals.node },
+  },
+  // The app, and the picture script that runs inside a browser page.
+  {
+    files: ['src/**', 'scripts/assets/canvas-pictures.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    // The accessibility set too, as angular-eslint's own setup adds it: the screens pass it today.
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+]);
