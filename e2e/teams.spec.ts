@@ -103,7 +103,11 @@ test.describe('teams', () => {
       }
       // The first step is left with its arrow, the others by the step bar.
       if (i === 0) await slides.nth(0).locator('.next').click();
-      else await builder.locator('ion-segment-button').nth(i + 1).click();
+      else
+        await builder
+          .locator('ion-segment-button')
+          .nth(i + 1)
+          .click();
     }
     await expect(status).toHaveText('Pick Captain & Vice Captain');
     const credits = candidates.filter((p) => ids.includes(p.id)).reduce((s, p) => s + Math.round(Number(p.credits) * 100), 0) / 100;
@@ -134,22 +138,38 @@ test.describe('teams', () => {
 
     // Editing: the stored team is ticked and counted; a new captain replaces the team.
     await create.click();
-    await expect(builder.locator('ion-segment-button').nth(roles.length + 1).locator('.badge')).toHaveText('11');
+    await expect(
+      builder
+        .locator('ion-segment-button')
+        .nth(roles.length + 1)
+        .locator('.badge'),
+    ).toHaveText('11');
     await builder.locator('ion-segment-button').nth(roles.length).click();
     const newCap = ids.find((id) => id !== model.cap && id !== model.vcap)!;
     await capSlide.getByLabel('Captain ' + nameOf(newCap), { exact: true }).check();
-    await builder.locator('ion-segment-button').nth(roles.length + 1).click();
+    await builder
+      .locator('ion-segment-button')
+      .nth(roles.length + 1)
+      .click();
     await preview.locator('.submit').click();
     await expect(toast(page).filter({ hasText: 'Your team has been updated successfully.' })).toBeVisible();
 
-    const after = (await call({ action: 'getBest', uid: user.id, token: user.token, mid: match.id, name: '', rid: null, tid: null })) as Row[];
+    const after = (await call({
+      action: 'getBest',
+      uid: user.id,
+      token: user.token,
+      mid: match.id,
+      name: '',
+      rid: null,
+      tid: null,
+    })) as Row[];
     const mine = after.filter((t) => t.uid === user.id);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ cap: newCap, vcap: model.vcap });
     expect(mine[0].players.split(',').sort()).toEqual([...ids].sort());
   });
 
-  test('a swipe of the builder\'s slides moves the step; leaving the tab drops the builder', async ({ page, call }) => {
+  test("a swipe of the builder's slides moves the step; leaving the tab drops the builder", async ({ page, call }) => {
     const user = await signUp(call);
     const { at } = await upcoming(call, 4);
     await keepSignIn(page, user);
@@ -196,7 +216,7 @@ test.describe('teams', () => {
       .toMatchObject({ liked: '1', yes: String(Number(before.yes) + 1) });
   });
 
-  test('a user opens a team\'s comments and posts one; going back keeps the list', async ({ page, call }) => {
+  test("a user opens a team's comments and posts one; going back keeps the list", async ({ page, call }) => {
     const user = await signUp(call);
     const { teams, at } = await upcoming(call, 2);
     await keepSignIn(page, user);
