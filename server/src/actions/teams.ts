@@ -176,7 +176,8 @@ export async function playerRecords(
     : undefined);
   const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
-  const wanted = 'ids' in want ? squad.filter((p) => want.ids.includes(p.id)) : squad;
+  const named = 'ids' in want ? new Set(want.ids) : undefined;
+  const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;
   const scores = mids.length && wanted.length
     ? await db
         .selectFrom('player_scores')

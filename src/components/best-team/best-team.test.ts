@@ -39,7 +39,12 @@ describe('BestTeamComponent on creation', () => {
     expect(t.gw.last('getLikes')).toMatchObject({ uid: 42, mid: '12', bid: '57' });
     await likes(t, { liked: '1', yes: '5', no: '2', ccounts: '3' });
     expect(t.card).toMatchObject({
-      likeCounts: 5, unlikeCounts: 2, commCounts: 3, likeColor: 'primary', unlikeColor: 'darkGray', commColor: 'primary',
+      likeCounts: 5,
+      unlikeCounts: 2,
+      commCounts: 3,
+      likeColor: 'primary',
+      unlikeColor: 'darkGray',
+      commColor: 'primary',
     });
   });
 
@@ -74,11 +79,15 @@ describe('BestTeamComponent likes', () => {
     await likes(t, { liked: '1', yes: '5', no: '2' });
     t.card.onLike(-1);
     expect([t.card.likeCounts, t.card.unlikeCounts, t.card.likeColor, t.card.unlikeColor, t.sp.USER.liked]).toEqual([
-      4, 3, 'darkGray', 'primary', 4,
+      4,
+      3,
+      'darkGray',
+      'primary',
+      4,
     ]);
   });
 
-  it('the server\'s message shows in an alert and the card keeps its change', async () => {
+  it("the server's message shows in an alert and the card keeps its change", async () => {
     const t = setup({ uid: 42 });
     await likes(t, { yes: '5' });
     t.card.onLike(1);
@@ -107,7 +116,7 @@ describe('BestTeamComponent as a guest', () => {
 });
 
 describe('BestTeamComponent comments and sharing', () => {
-  it('opens the team\'s comments with its id', async () => {
+  it("opens the team's comments with its id", async () => {
     const t = setup({ uid: 42 });
     await t.card.onComment();
     expect(t.nav.push).toHaveBeenCalledWith(CommentsPage, { param: '57' });

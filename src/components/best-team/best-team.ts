@@ -106,11 +106,9 @@ export class BestTeamComponent implements OnInit {
       void openLogin(this.nav);
       return;
     }
-    this.sp
-      .api('setLike', { uid: this.sp.UID, mid: this.sp.MID, bid: this.team.id, sport: this.sp.sport, id: tap })
-      .then((a) => {
-        if (isMsg(a) && a.msg) void this.sp.showAlert(a.msg);
-      });
+    this.sp.api('setLike', { uid: this.sp.UID, mid: this.sp.MID, bid: this.team.id, sport: this.sp.sport, id: tap }).then((a) => {
+      if (isMsg(a) && a.msg) void this.sp.showAlert(a.msg);
+    });
     const next = likeStep({ vote: this.vote, likes: num(this.likeCounts), dislikes: num(this.unlikeCounts) }, tap);
     this.likeCounts = next.likes;
     this.unlikeCounts = next.dislikes;

@@ -17,12 +17,7 @@ export const CARD_LINEUP_LIMIT = 11;
  * A player's mark: outside the playing side (a line-up place beyond `limit`) before captain,
  * captain before vice-captain.
  */
-export function playerMark(
-  p: { id: unknown; orders?: unknown },
-  cap: unknown,
-  vcap: unknown,
-  limit: number,
-): string {
+export function playerMark(p: { id: unknown; orders?: unknown }, cap: unknown, vcap: unknown, limit: number): string {
   if (Math.trunc(num(p.orders)) > limit) return MARK_OUT;
   if (String(p.id) === String(cap ?? '')) return MARK_CAPTAIN;
   if (String(p.id) === String(vcap ?? '')) return MARK_VICE;
@@ -92,10 +87,7 @@ export function likeStep(s: LikeState, tap: 1 | -1): LikeState & { liked: number
 }
 
 /** Long first names give way to the short codes; only the first side's name decides. */
-export function shareMessage(
-  item: { cnm1?: string; cnm2?: string; cod1?: string; cod2?: string } | undefined,
-  fname: unknown,
-): string {
+export function shareMessage(item: { cnm1?: string; cnm2?: string; cod1?: string; cod2?: string } | undefined, fname: unknown): string {
   const cnm1 = item?.cnm1 ?? '';
   const sides = cnm1.length > 8 ? (item?.cod1 ?? '') + ' vs ' + (item?.cod2 ?? '') : cnm1 + ' vs ' + (item?.cnm2 ?? '');
   return sides + ' - Best Team suggested by ' + String(fname ?? '') + '. Like and Comment to my Team, Check it Now: ';

@@ -36,7 +36,7 @@ function touch(t: ReturnType<typeof setup>, id: string, boxes: Map<string, { che
 }
 
 describe('BestSuggestPage loading', () => {
-  it('asks for both sides\' players and builds one step per role, then CAP and TEAM', async () => {
+  it("asks for both sides' players and builds one step per role, then CAP and TEAM", async () => {
     const t = setup();
     await t.page.ionViewWillEnter();
     expect(t.gw.last('getBothPlayers')).toMatchObject({ uid: 42, mid: '12', c1: '1', c2: '2' });

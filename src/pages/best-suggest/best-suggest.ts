@@ -13,6 +13,7 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -60,6 +61,7 @@ let instances = 0;
     IonSegmentButton,
     IonSegmentView,
     IonSegmentContent,
+    IonSpinner,
     NgTemplateOutlet,
   ],
   templateUrl: './best-suggest.html',
@@ -80,6 +82,8 @@ export class BestSuggestPage {
   pickMessage = '';
   /** A post is on its way. */
   protected posting = false;
+  /** The candidates are on their way. */
+  protected loading = false;
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
@@ -135,29 +139,34 @@ export class BestSuggestPage {
     d.typesAr = [];
     this.pickMessage = pickMaxMessage(d, 0, this.roles);
     const item = this.sp.ITEM;
-    this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then((answer) => {
-      if (isMsg(answer)) {
-        if (answer.msg) void this.sp.showToast(answer.msg);
-        return;
-      }
-      d.myTeam = listOf(answer);
-      for (const role of this.roles) {
-        d.PTF.push(role.name);
-        this.PTId.push(role.id);
-        this.PTCap.push(role.code);
-        this.playerTypes.push(d.myTeam.filter((p) => String(p.type) === String(role.id)));
-        d.selectedNums.push(0);
-      }
-      this.PTCap.push('CAP', 'TEAM');
-      d.selectedNums.push(0, 0);
-      d.segment = 0;
-      const loaded = loadStoredTeam(d, this.rules, this.myTeamAr);
-      if (loaded) {
-        this.takenOver = true;
-        for (const id of d.pickedIds) this.ticked.add(id);
-        this.show(loaded.notices);
-      }
-    });
+    this.loading = true;
+    this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then(
+      (answer) => {
+        this.loading = false;
+        if (isMsg(answer)) {
+          if (answer.msg) void this.sp.showToast(answer.msg);
+          return;
+        }
+        d.myTeam = listOf(answer);
+        for (const role of this.roles) {
+          d.PTF.push(role.name);
+          this.PTId.push(role.id);
+          this.PTCap.push(role.code);
+          this.playerTypes.push(d.myTeam.filter((p) => String(p.type) === String(role.id)));
+          d.selectedNums.push(0);
+        }
+        this.PTCap.push('CAP', 'TEAM');
+        d.selectedNums.push(0, 0);
+        d.segment = 0;
+        const loaded = loadStoredTeam(d, this.rules, this.myTeamAr);
+        if (loaded) {
+          this.takenOver = true;
+          for (const id of d.pickedIds) this.ticked.add(id);
+          this.show(loaded.notices);
+        }
+      },
+      () => (this.loading = false),
+    );
   }
 
   /**
@@ -285,23 +294,21 @@ export class BestSuggestPage {
     if (!this.canSubmit) return;
     const d = this.d;
     this.posting = true;
-    this.sp
-      .api('setBest', { uid: this.sp.UID, mid: this.sp.MID ?? '', pids: d.pickedIds.join(','), cap: d.myCP, vcap: d.myVC })
-      .then(
-        (answer) => {
-          this.posting = false;
-          const msg = isMsg(answer) ? answer.msg : '';
-          if (msg) void this.sp.showToast(msg);
-          // Refused: the picks stay, so the user can mend the team and post again.
-          if (isMsg(answer) && answer.status === 'failed') {
-            d.totalPlayers = d.pickedPlayers.length;
-            return;
-          }
-          if (!msg.includes('updated')) this.sp.USER.posts = num(this.sp.USER.posts) + 1;
-          void this.nav.pop({ direction: 'back' });
-        },
-        () => (this.posting = false),
-      );
+    this.sp.api('setBest', { uid: this.sp.UID, mid: this.sp.MID ?? '', pids: d.pickedIds.join(','), cap: d.myCP, vcap: d.myVC }).then(
+      (answer) => {
+        this.posting = false;
+        const msg = isMsg(answer) ? answer.msg : '';
+        if (msg) void this.sp.showToast(msg);
+        // Refused: the picks stay, so the user can mend the team and post again.
+        if (isMsg(answer) && answer.status === 'failed') {
+          d.totalPlayers = d.pickedPlayers.length;
+          return;
+        }
+        if (!msg.includes('updated')) this.sp.USER.posts = num(this.sp.USER.posts) + 1;
+        void this.nav.pop({ direction: 'back' });
+      },
+      () => (this.posting = false),
+    );
     // The button is disabled until the answer: the team cannot go twice.
     d.totalPlayers = 0;
   }

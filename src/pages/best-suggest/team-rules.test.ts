@@ -236,7 +236,7 @@ describe('a stored team', () => {
   // Stored in another order than the candidates come in.
   const stored = ['D2.1', ...SIDE1_SEVEN.slice().reverse(), 'B2.1', 'A2.1', 'C2.1', 'B1.2', 'D1.1'];
 
-  it('is ticked and counted in the candidates\' order, with both choices', () => {
+  it("is ticked and counted in the candidates' order, with both choices", () => {
     const d = draft();
     expect(loadStoredTeam(d, RULES, stored)).toEqual({ notices: [], unticked: false });
     expect(d.pickedIds).toEqual(['A1.1', 'A2.1', 'B1.1', 'B1.2', 'B1.3', 'B2.1', 'C1.1', 'C2.1', 'D1.1', 'D1.2', 'D2.1']);

@@ -111,7 +111,7 @@ describe('BestPage entry', () => {
     expect(t.page.item).toBe(t.sp.ITEM);
   });
 
-  it('coming back from a team\'s comments keeps the list; any other return reloads it', async () => {
+  it("coming back from a team's comments keeps the list; any other return reloads it", async () => {
     const t = setup();
     await enter(t);
     t.nav.getActive.mockResolvedValueOnce({ component: CommentsPage });

@@ -126,24 +126,21 @@ export class BestPage implements AfterViewInit {
     const teams = listOf(answer);
     this.myTeam = ownTeam(teams, this.sp.UID);
     this.addBtnTitle = this.myTeam.length ? EDIT_TITLE : CREATE_TITLE;
-    this.sp.api('getBestPlayers', { uid: this.sp.UID, ids: mergedIds(teams) }).then(
-      (players) => {
-        done();
-        if (isMsg(players)) {
-          if (players.msg === 'new') {
-            void this.sp.showToast(searchText ? 'There is no team on the name of ' + searchText : 'Create the first Team.');
-          } else if (players.msg) {
-            void this.sp.showToast(players.msg);
-          }
-          this.allPlayers = [];
-          this.teams = [];
-          return;
+    this.sp.api('getBestPlayers', { uid: this.sp.UID, ids: mergedIds(teams) }).then((players) => {
+      done();
+      if (isMsg(players)) {
+        if (players.msg === 'new') {
+          void this.sp.showToast(searchText ? 'There is no team on the name of ' + searchText : 'Create the first Team.');
+        } else if (players.msg) {
+          void this.sp.showToast(players.msg);
         }
-        this.allPlayers = listOf(players);
-        this.teams = teams;
-      },
-      done,
-    );
+        this.allPlayers = [];
+        this.teams = [];
+        return;
+      }
+      this.allPlayers = listOf(players);
+      this.teams = teams;
+    }, done);
   }
 
   async onTeamCreation(): Promise<void> {

@@ -19,7 +19,7 @@ describe('ownTeam', () => {
     const teams = [t('42', '1,2', '1', '2'), t('7', '3,4', '3', '4'), t('42', '5,6', '6', '5')];
     expect(ownTeam(teams, 42)).toEqual(['5', '6', '6', '5']);
   });
-  it('gives nothing when no team is the user\'s', () => {
+  it("gives nothing when no team is the user's", () => {
     expect(ownTeam([t('7', '3,4', '3', '4')], 42)).toEqual([]);
   });
 });

@@ -12,8 +12,20 @@ import { setupService } from '../../providers/service/testing';
 import { FakeGateway } from '../home/fake-gateway';
 
 export const ITEM: MatchRecord = {
-  id: '12', c1: '1', c2: '2', cod1: 'IND', cod2: 'AUS', cnm1: 'India', cnm2: 'Australia', fl1: '', fl2: '',
-  tour: 'Cup', date: '2030-04-09 19:30:00', status: '0', active: '1', prize: '0',
+  id: '12',
+  c1: '1',
+  c2: '2',
+  cod1: 'IND',
+  cod2: 'AUS',
+  cnm1: 'India',
+  cnm2: 'Australia',
+  fl1: '',
+  fl2: '',
+  tour: 'Cup',
+  date: '2030-04-09 19:30:00',
+  status: '0',
+  active: '1',
+  prize: '0',
 };
 
 export const ROLES: PlayerTypeRecord[] = [
@@ -25,7 +37,18 @@ export const ROLES: PlayerTypeRecord[] = [
 
 export function player(id: string, type: string, cod = 'IND', over: Partial<BestPlayerRecord> = {}): BestPlayerRecord {
   return {
-    id, name: 'Player ' + id, type, cod, icon: '', credits: '8', points: '20', pts: '10', orders: '1', isp: 'N', ispd: 'N', ...over,
+    id,
+    name: 'Player ' + id,
+    type,
+    cod,
+    icon: '',
+    credits: '8',
+    points: '20',
+    pts: '10',
+    orders: '1',
+    isp: 'N',
+    ispd: 'N',
+    ...over,
   };
 }
 

@@ -24,7 +24,7 @@ async function open(t: ReturnType<typeof setup>, list = LIST) {
 }
 
 describe('CommentsPage', () => {
-  it('loads the team\'s comments once, however often it is shown', async () => {
+  it("loads the team's comments once, however often it is shown", async () => {
     const t = setup();
     await open(t);
     expect(t.gw.last('getTeamComments')).toMatchObject({ uid: 42, mid: '12', bid: '57' });
@@ -41,13 +41,18 @@ describe('CommentsPage', () => {
     expect(t.gw.actions()).toEqual(['getTeamComments']);
   });
 
-  it('posts with the user\'s name and e-mail; the answer becomes the list and empties the field', async () => {
+  it("posts with the user's name and e-mail; the answer becomes the list and empties the field", async () => {
     const t = setup();
     await open(t);
     t.page.commentTxt = 'Great picks';
     t.page.onCommentPost();
     expect(t.gw.last('setTeamComment')).toMatchObject({
-      uid: 42, mid: '12', bid: '57', name: 'Asha', email: 'asha@example.com', comment: 'Great picks',
+      uid: 42,
+      mid: '12',
+      bid: '57',
+      name: 'Asha',
+      email: 'asha@example.com',
+      comment: 'Great picks',
     });
     expect(t.page.commentTxt).toBe('Great picks'); // until the answer
     const after = [...LIST, C('3', '42', 'Asha', 'Great picks')];
