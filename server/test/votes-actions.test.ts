@@ -237,3 +237,19 @@ describe('votes sent at once', () => {
     expect((await summary(m, null)).count2).toBe(String(Number(before.count2) + GUEST_CAP));
   });
 });
+
+describe('the demo votes', () => {
+  it('are on every upcoming and live match of each sport, each role pick of the sport\'s role column', async () => {
+    const { ROLE_COLUMNS, roleColumnIndex } = await import('@contract/rules');
+    const matches = await s.db.selectFrom('matches').select(['id', 'sport', 'state']).where('state', '<', 2).execute();
+    const seeded = await s.db
+      .selectFrom('votes')
+      .innerJoin('matches', 'matches.id', 'votes.mid')
+      .innerJoin('players', 'players.id', 'votes.keeper')
+      .select(['votes.mid', 'matches.sport', 'players.type'])
+      .where('votes.voter', 'like', 'd:demo-%')
+      .execute();
+    for (const m of matches) expect(seeded.some((v) => v.mid === m.id), `votes on match ${m.id} (${m.sport})`).toBe(true);
+    for (const v of seeded) expect(v.type).toBe(ROLE_COLUMNS[roleColumnIndex(v.sport)].roleId);
+  });
+});

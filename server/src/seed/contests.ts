@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import type { ContestsTable, VotesTable } from '../db/schema-contests.js';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
@@ -28,8 +29,8 @@ export async function seedContests(trx: Transaction<DB>, _settings: Settings, sa
   const apps = DEMO_INFO.fantasy_contest.split(',');
   const users = await trx.selectFrom('users').select('id').where('pass_hash', '<>', '').orderBy('id').execute();
   const matches = await trx.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state']).where('state', '<', 2).orderBy('id').execute();
-  let codes = 0;
-  let votes = 0;
+  const codes: Insertable<ContestsTable>[] = [];
+  const votes: Insertable<VotesTable>[] = [];
   for (const m of matches) {
     const r = seeded(`codes:${m.id}:${m.sport}`);
     if (m.state === 0 && users.length) {
@@ -37,24 +38,20 @@ export async function seedContests(trx: Transaction<DB>, _settings: Settings, sa
       for (let i = 0; i < n; i++) {
         const size = pick(r, SIZES);
         const fee = pick(r, FEES);
-        await trx
-          .insertInto('contests')
-          .values({
-            mid: m.id,
-            uid: pick(r, users).id,
-            code: contestCode(r),
-            size,
-            fee,
-            // What the platform pays out after its cut.
-            amount: Math.round(size * fee * 0.85),
-            winners: size <= 2 ? 1 : between(r, 1, Math.ceil(size / 2)),
-            multi: size > 4 && r() < 0.6 ? 1 : 0,
-            // The first codes of a match spread over the platforms, so several show together.
-            fantasy: i < apps.length && r() < 0.7 ? apps[(m.id + i) % apps.length] : pick(r, apps),
-            created_at: new Date(+now - between(r, 5, 600) * 60_000),
-          })
-          .execute();
-        codes++;
+        codes.push({
+          mid: m.id,
+          uid: pick(r, users).id,
+          code: contestCode(r),
+          size,
+          fee,
+          // What the platform pays out after its cut.
+          amount: Math.round(size * fee * 0.85),
+          winners: size <= 2 ? 1 : between(r, 1, Math.ceil(size / 2)),
+          multi: size > 4 && r() < 0.6 ? 1 : 0,
+          // The first codes of a match spread over the platforms, so several show together.
+          fantasy: i < apps.length && r() < 0.7 ? apps[(m.id + i) % apps.length] : pick(r, apps),
+          created_at: new Date(+now - between(r, 5, 600) * 60_000),
+        });
       }
     }
 
@@ -75,21 +72,20 @@ export async function seedContests(trx: Transaction<DB>, _settings: Settings, sa
       const cap = favoured(r, squad).id;
       let vcap = favoured(r, squad).id;
       if (vcap === cap) vcap = squad.find((p) => p.id !== cap)!.id;
-      await trx
-        .insertInto('votes')
-        .values({
-          mid: m.id,
-          voter: `d:demo-${m.id}-${i}`,
-          uid: null,
-          cap,
-          vcap,
-          keeper: favoured(r, keepers).id,
-          winner: r() < lean ? m.c1 : m.c2,
-          created_at: new Date(+now - between(r, 5, 900) * 60_000),
-        })
-        .execute();
-      votes++;
+      votes.push({
+        mid: m.id,
+        voter: `d:demo-${m.id}-${i}`,
+        uid: null,
+        cap,
+        vcap,
+        keeper: favoured(r, keepers).id,
+        winner: r() < lean ? m.c1 : m.c2,
+        created_at: new Date(+now - between(r, 5, 900) * 60_000),
+      });
     }
   }
-  say(`Codes and votes: ${codes} contest codes, ${votes} votes.`);
+  // A few statements for the lot: a first start on the embedded database stays quick.
+  if (codes.length) await trx.insertInto('contests').values(codes).execute();
+  for (let i = 0; i < votes.length; i += 500) await trx.insertInto('votes').values(votes.slice(i, i + 500)).execute();
+  say(`Codes and votes: ${codes.length} contest codes, ${votes.length} votes.`);
 }

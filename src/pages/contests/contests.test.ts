@@ -257,3 +257,18 @@ describe('ContestsPage table', () => {
     expect(Array.from(el.querySelectorAll('td.multi')).map((td) => td.textContent!.trim())).toEqual(['Y', 'N']);
   });
 });
+
+describe('ContestsPage list states', () => {
+  it('shows a spinner while the first list is on its way, then says when there are no codes', async () => {
+    const t = setup();
+    const fixture = TestBed.createComponent(ContestsPage);
+    const el = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(el.querySelector('.list-state ion-spinner')).not.toBeNull();
+    await t.gw.answer('getContests', []);
+    fixture.detectChanges();
+    expect(el.querySelector('.list-state')!.textContent).toContain('No contest codes posted for this match yet.');
+  });
+});

@@ -77,6 +77,8 @@ export class ContestsPage {
   showCodes = true;
   fantasyApps: string[] = [];
   field: ContestForm = emptyForm();
+  /** The list is on its way (a spinner shows while there is nothing to show yet). */
+  loading = false;
   /** A post is on its way: SUBMIT waits for its answer. */
   posting = false;
   /** The open dialog: the code it shows, whether it asks to delete, and the row to delete. */
@@ -104,9 +106,16 @@ export class ContestsPage {
       .split(',')
       .filter((name) => name !== '');
     this.item = this.sp.ITEM;
-    this.sp.api('getContests', { uid: this.sp.UID, mid: this.sp.MID }).then((answer) => {
-      this.contests = listOf(answer);
-    });
+    this.loading = true;
+    this.sp.api('getContests', { uid: this.sp.UID, mid: this.sp.MID }).then(
+      (answer) => {
+        this.loading = false;
+        this.contests = listOf(answer);
+      },
+      () => {
+        this.loading = false;
+      },
+    );
     this.showCodes = true;
     if (this.sp.ITEM) this.header?.updateMenu(this.sp.ITEM.date);
   }

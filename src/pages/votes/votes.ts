@@ -1,7 +1,7 @@
 import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { isMsg, listOf } from '@contract/answers';
-import type { Msg, VotedPlayerRecord } from '@contract';
+import type { Msg, VotedPlayerRecord, VoteSummary } from '@contract';
 import { ServiceProvider, type SelectionOption } from '../../providers/service/service';
 import { PLAIN_ALERT } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
@@ -20,7 +20,7 @@ const HIDDEN_ROLE = 4;
  */
 @Component({
   selector: 'page-votes',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonContent, MenuItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonContent, IonSpinner, MenuItemComponent],
   templateUrl: './votes.html',
   styleUrl: './votes.scss',
   // INFO.votes is drawn through innerHTML, and the winner dialog lives outside the page.
@@ -36,6 +36,8 @@ export class VotesPage {
   capId = '';
   vcapId = '';
   wkId = '';
+  /** The summary or a side's list is on its way. */
+  loading = false;
   /** A vote was sent since the last entry. */
   voted = false;
   totalVotes = 0;
@@ -80,37 +82,55 @@ export class VotesPage {
     this.item = this.sp.ITEM;
     const item = this.item;
     if (item) {
-      this.sp.api('getVote', { uid: this.sp.UID, mid: this.sp.MID }).then((answer) => {
-        if (!answer || typeof answer !== 'object' || isMsg(answer)) return;
-        this.capId = String(answer.cap ?? '');
-        this.vcapId = String(answer.vcap ?? '');
-        this.wkId = String(answer.keeper ?? '');
-        this.getPlayers(item.c1, 1);
-        this.getPlayers(item.c2, 2);
-        const s = winShares(answer.count1, answer.count2);
-        this.totalVotes = s.totalVotes;
-        this.percent1 = s.percent1;
-        this.percent2 = s.percent2;
-        this.perCol1 = s.perCol1;
-        this.perCol2 = s.perCol2;
-      });
+      this.loading = true;
+      this.sp.api('getVote', { uid: this.sp.UID, mid: this.sp.MID }).then(
+        (answer) => this.onSummary(item, answer),
+        () => {
+          this.loading = false;
+        },
+      );
       this.header?.updateMenu(item.date);
     }
   }
 
+  private onSummary(item: MatchRecord, answer: VoteSummary | Msg): void {
+    if (!answer || typeof answer !== 'object' || isMsg(answer)) {
+      this.loading = false;
+      return;
+    }
+    this.capId = String(answer.cap ?? '');
+    this.vcapId = String(answer.vcap ?? '');
+    this.wkId = String(answer.keeper ?? '');
+    this.getPlayers(item.c1, 1);
+    this.getPlayers(item.c2, 2);
+    const s = winShares(answer.count1, answer.count2);
+    this.totalVotes = s.totalVotes;
+    this.percent1 = s.percent1;
+    this.percent2 = s.percent2;
+    this.perCol1 = s.perCol1;
+    this.perCol2 = s.perCol2;
+  }
+
   getPlayers(cid: string, side: 1 | 2): void {
-    this.sp.api('getVotedPlayers', { cid, mid: this.sp.MID, id: side }).then((answer) => {
-      const list = listOf(answer);
-      if (side === 1) this.team1 = list;
-      else this.team2 = list;
-      if (num(this.capId) > 0) {
-        this.voteLabel = 'Modify Your Vote';
-        this.showGraph = 'showGraph';
-      } else {
-        this.voteLabel = 'Submit Your Vote';
-        this.showGraph = 'hideGraph';
-      }
-    });
+    this.sp.api('getVotedPlayers', { cid, mid: this.sp.MID, id: side }).then(
+      (answer) => this.onPlayers(side, listOf(answer)),
+      () => {
+        this.loading = false;
+      },
+    );
+  }
+
+  private onPlayers(side: 1 | 2, list: VotedPlayerRecord[]): void {
+    this.loading = false;
+    if (side === 1) this.team1 = list;
+    else this.team2 = list;
+    if (num(this.capId) > 0) {
+      this.voteLabel = 'Modify Your Vote';
+      this.showGraph = 'showGraph';
+    } else {
+      this.voteLabel = 'Submit Your Vote';
+      this.showGraph = 'hideGraph';
+    }
   }
 
   protected onSportIcon(): void {
