@@ -59,8 +59,9 @@ export async function noteList(db: Db, userId: number, timeZone: string): Promis
 }
 
 const getNote = action('getNote', {
-  // A token that does not prove `uid` reads as a guest: the messages to everybody only.
-  auth: 'reader',
+  // A user's notices are private: a token that does not prove `uid` is refused; a guest
+  // (`uid` 0) reads the messages to everybody.
+  auth: 'user',
   async handler(ctx) {
     return noteList(ctx.db, ctx.userId, ctx.settings.timeZone);
   },
