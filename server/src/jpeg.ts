@@ -33,29 +33,32 @@ function scaledTable(base: number[], quality: number): number[] {
   return base.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
 }
 
+// The transform's basis with its scale folded in: COS[x * 8 + u] = c(u) / 2 * cos((2x + 1) u pi / 16).
 const COS = (() => {
   const t = new Float64Array(64);
-  for (let x = 0; x < 8; x++) for (let u = 0; u < 8; u++) t[x * 8 + u] = Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+  for (let x = 0; x < 8; x++) {
+    for (let u = 0; u < 8; u++) t[x * 8 + u] = (u === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+  }
   return t;
 })();
-const C0 = Math.SQRT1_2;
 
-/** Forward DCT of an 8x8 block (levels shifted to -128..127), two passes of the 1-D transform. */
 const tmp = new Float64Array(64);
 
+/** Forward DCT of an 8x8 block (levels shifted to -128..127), two passes of the 1-D transform. */
 function fdct(block: Float64Array, out: Float64Array): void {
   for (let y = 0; y < 8; y++) {
+    const row = y * 8;
     for (let u = 0; u < 8; u++) {
       let s = 0;
-      for (let x = 0; x < 8; x++) s += block[y * 8 + x] * COS[x * 8 + u];
-      tmp[y * 8 + u] = s * (u === 0 ? C0 : 1) * 0.5;
+      for (let x = 0; x < 8; x++) s += block[row + x] * COS[x * 8 + u];
+      tmp[row + u] = s;
     }
   }
   for (let u = 0; u < 8; u++) {
     for (let v = 0; v < 8; v++) {
       let s = 0;
       for (let y = 0; y < 8; y++) s += tmp[y * 8 + u] * COS[y * 8 + v];
-      out[v * 8 + u] = s * (v === 0 ? C0 : 1) * 0.5;
+      out[v * 8 + u] = s;
     }
   }
 }
@@ -185,6 +188,7 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
   }
   if (rgba.length !== width * height * 4) throw new Error('pixel data does not match the picture size');
   const qt = [scaledTable(LUMA_Q, quality), scaledTable(CHROMA_Q, quality)];
+  const inv = qt.map((t) => Float64Array.from(t, (v) => 1 / v));
 
   // First pass: transform and quantise every block, keeping the symbols to code: per symbol
   // its table and symbol, its extra bits and their count.
@@ -226,10 +230,10 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
       }
       for (let c = 0; c < 3; c++) {
         fdct(block[c], coef);
-        const q = qt[c === 0 ? 0 : 1];
+        const q = inv[c === 0 ? 0 : 1];
         const dcT = c === 0 ? 0 : 2;
         const acT = dcT + 1;
-        const dc = Math.round(coef[0] / q[0]);
+        const dc = Math.round(coef[0] * q[0]);
         const diff = dc - pred[c];
         pred[c] = dc;
         const dn = category(diff);
@@ -237,7 +241,7 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
         let run = 0;
         for (let k = 1; k < 64; k++) {
           const z = ZIGZAG[k];
-          const v = Math.round(coef[z] / q[z]);
+          const v = Math.round(coef[z] * q[z]);
           if (v === 0) {
             run++;
             continue;

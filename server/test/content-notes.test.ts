@@ -44,12 +44,12 @@ describe('getNote', () => {
     expect(new Set(list.map((n: any) => n.visited))).toEqual(new Set(['0', '1']));
   });
 
-  it('gives a guest, and a token that does not prove the uid, the messages to everybody only', async () => {
+  it('gives a guest the messages to everybody only, and a token that does not prove the uid nothing', async () => {
     const everybody = (await notes({ uid: 0 })).map((n: any) => n.uid);
     expect(everybody.length).toBeGreaterThan(0);
     expect(everybody.every((u: string) => u === String(EVERYBODY))).toBe(true);
-    const forged = await notes({ uid: player.uid, token: editor.token });
-    expect(forged.map((n: any) => n.uid).every((u: string) => u === String(EVERYBODY))).toBe(true);
+    expect(await notes({ uid: player.uid, token: editor.token })).toEqual({ msg: 'Please sign in again.' });
+    expect(await notes({ uid: player.uid })).toEqual({ msg: 'Please sign in again.' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ArticleRecord, JobRecord, NewsRecord, NoteRecord } from '@contract';
 import { CONTACT_SUBJECTS } from '@contract/content';
+import { escapeHtml } from '@contract/rules';
 import type { DB } from '../db/schema.js';
 import { action, type ActionContext, type ActionDef } from './registry.js';
 import { message, toRow } from '../answer.js';
@@ -58,8 +59,9 @@ export async function noteList(db: Db, userId: number, timeZone: string): Promis
 }
 
 const getNote = action('getNote', {
-  // A token that does not prove `uid` reads as a guest: the messages to everybody only.
-  auth: 'reader',
+  // A user's notices are private: a token that does not prove `uid` is refused; a guest
+  // (`uid` 0) reads the messages to everybody.
+  auth: 'user',
   async handler(ctx) {
     return noteList(ctx.db, ctx.userId, ctx.settings.timeZone);
   },
@@ -139,18 +141,11 @@ export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<num
   return res.length;
 }
 
-/**
- * Everybody who took part in a match: its discussion and, where those tables exist, the teams,
- * contest codes and votes posted on it.
- */
+/** Everybody who has a stake in a match: each user who wrote in its discussion. */
 export async function matchParticipants(db: Db, mid: number): Promise<number[]> {
   const ids = new Set<number>();
   for (const c of await db.selectFrom('comments').select('uid').distinct().where('mid', '=', mid).execute()) ids.add(c.uid);
   return [...ids];
-}
-
-function escapeHtml(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // ---- news and articles -----------------------------------------------------------------

@@ -4,13 +4,20 @@ import type { DB } from '../db/schema.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
-import { ARTICLE_HEIGHT, ARTICLE_WIDTH, articlePainter, blogDir } from '../pictures.js';
+import { articlePainter, blogDir } from '../pictures.js';
 import { writeJpeg } from '../jpeg.js';
 import { EVERYBODY, matchParticipants, noticeLineupOut } from '../actions/content.js';
 import { markDemo } from './demo-clock.js';
 import { DEMO_ARTICLES, DEMO_BROADCAST, DEMO_JOBS, DEMO_NEWS, DEMO_NOTES } from './content-texts.js';
 
 const HOUR = 3600_000;
+
+/**
+ * Size of the demo's news and article pictures: wide enough for a phone's full-width reading
+ * view, small enough that a seed draws all of them in about a second.
+ */
+export const PICTURE_WIDTH = 480;
+export const PICTURE_HEIGHT = 270;
 
 /** Where a news item's picture lives under the image host. */
 export function newsPicture(slug: string): string {
@@ -71,5 +78,5 @@ export async function afterSeedContent(db: Database, settings: Settings, _say: S
   ];
   // One at a time: each picture is a few hundred milliseconds of drawing, and a start that
   // draws all of them at once would hold up every request meanwhile just the same.
-  for (const f of files) await writeJpeg(f.file, ARTICLE_WIDTH, ARTICLE_HEIGHT, articlePainter(f.name));
+  for (const f of files) await writeJpeg(f.file, PICTURE_WIDTH, PICTURE_HEIGHT, articlePainter(f.name, PICTURE_WIDTH, PICTURE_HEIGHT));
 }

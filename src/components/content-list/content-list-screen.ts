@@ -80,7 +80,7 @@ export abstract class ContentListScreen<R extends ContentCard> {
   /** Where the list was scrolled to when an entry was opened; the list comes back there. */
   private listScroll = 0;
 
-  @ViewChild(IonContent) content: IonContent | undefined;
+  @ViewChild(IonContent) private content: IonContent | undefined;
 
   constructor() {
     addIcons({ arrowBack, closeCircle, search });

@@ -42,7 +42,7 @@ describe('detail view markup', () => {
 
   it('keeps a title as the plain text it is, and a picture address inside its attribute', () => {
     const html = detailMarkup('Fish & <Chips>', 'https://i.test/a.jpg" onerror="x', '');
-    expect(html).toBe('<h1>Fish &amp; &lt;Chips&gt;</h1><img class="detail-picture" src="https://i.test/a.jpg&quot; onerror=&quot;x" alt="">');
+    expect(html).toBe('<h1>Fish &#38; &#60;Chips&#62;</h1><img class="detail-picture" src="https://i.test/a.jpg&#34; onerror=&#34;x" alt="">');
   });
 
   it('leaves out the picture when there is none', () => {

@@ -1,3 +1,5 @@
+import { escapeHtml } from '@contract/rules';
+
 /** Records per page of the articles and news lists; the server is told the page number. */
 export const PAGE_SIZE = 10;
 /** Shortest search the lists accept. */
@@ -25,21 +27,14 @@ export function withoutLinks(html: unknown): string {
     .replace(/<\/a\s*>/g, '');
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Plain text made safe to place inside markup, as text or inside a quoted attribute. */
-export function escapeText(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]!);
-}
-
 /**
  * The reading view of one entry: its title as a level-one heading, its picture, then its body
  * with the links taken out. The title is plain text (the list shows it as such), so it is
  * escaped rather than read as markup.
  */
 export function detailMarkup(title: unknown, picture: string, body: unknown): string {
-  const img = picture ? '<img class="detail-picture" src="' + escapeText(picture) + '" alt="">' : '';
-  return '<h1>' + escapeText(title) + '</h1>' + img + withoutLinks(body);
+  const img = picture ? '<img class="detail-picture" src="' + escapeHtml(picture) + '" alt="">' : '';
+  return '<h1>' + escapeHtml(title) + '</h1>' + img + withoutLinks(body);
 }
 
 /** An article's picture on the image host, named after its page. */

@@ -21,7 +21,7 @@ export class NotificationsPage implements OnInit {
   private readonly tabBar = inject(TabBarController);
 
   /** Undefined until the list has been answered (or has failed). */
-  notes: NoteRecord[] | undefined;
+  protected notes: NoteRecord[] | undefined;
 
   /** Once per screen: every opening of the screen is a new one, with a fresh list. */
   ngOnInit(): void {
