@@ -63,6 +63,8 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     handler: async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }),
   });
   await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
+  // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.
+  await app.register((await import('./admin/index.js')).consoleRoutes, { prefix: '/admin', db, settings });
 
   app.get('/health', async () => {
     await db.selectFrom('sports').select('name').limit(1).execute();

@@ -33,7 +33,7 @@ export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'
     toRow({
       id: p.id,
       name: p.name,
-      icon: playerPhotoUrl(settings.publicUrl, p.photo),
+      icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id),
       type: p.type,
       cap: p.cap,
       cid: p.cid,
@@ -77,7 +77,7 @@ export function mirrorFile(dataDir: string, folder: 'players' | 'matches', id: n
  * Writes a file so that a reader sees either the old or the new content, never half of one:
  * the text goes to a temporary file in the same folder and is renamed over the old one.
  */
-export async function writeAtomic(file: string, text: string): Promise<void> {
+export async function writeAtomic(file: string, text: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
   try {
@@ -181,7 +181,7 @@ export async function votedPlayersAnswer(
     .orderBy('p.id')
     .execute();
   return found.map((p) =>
-    toRow({ id: p.id, name: p.name, icon: playerPhotoUrl(settings.publicUrl, p.photo), type: p.type, cv: p.cv, vcv: p.vcv, wkv: p.wkv }),
+    toRow({ id: p.id, name: p.name, icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id), type: p.type, cv: p.cv, vcv: p.vcv, wkv: p.wkv }),
   );
 }
 

@@ -310,8 +310,21 @@ export function blogDir(dataDir: string): string {
   return path.join(dataDir, 'blog');
 }
 
-/** Address of generic player photo number n (any whole number; wraps round the set). */
-export function playerPhotoUrl(publicUrl: string, n: number): string {
+/**
+ * Address of a player's photo: generic photo number n (any whole number from 0; wraps round the
+ * set), or, for a negative n, the picture an editor uploaded for player `id` (-n counts the
+ * uploads, so a new picture has a new address and no cache shows the old one).
+ */
+export function playerPhotoUrl(publicUrl: string, n: number, id?: number): string {
+  if (n < 0 && id !== undefined) return `${publicUrl}/images/${uploadedPhotoPath(id, n)}`;
   const k = ((Math.trunc(n) % PLAYER_PHOTOS) + PLAYER_PHOTOS) % PLAYER_PHOTOS;
   return `${publicUrl}/images/players/${k}.png`;
+}
+
+/** Size of an uploaded player photo: twice the largest the app shows, for sharp screens. */
+export const UPLOADED_PHOTO_SIZE = 2 * PHOTO_SIZE;
+
+/** Where upload -n of player `id` lives under the images folder. */
+export function uploadedPhotoPath(id: number, n: number): string {
+  return `players/up/${Math.trunc(id)}-${Math.trunc(-n)}.jpg`;
 }

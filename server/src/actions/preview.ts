@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { action, type ActionDef } from './registry.js';
+import { action, type ActionContext, type ActionDef } from './registry.js';
 import { message, rows, toRow } from '../answer.js';
 import { rightsLevel, userForToken } from '../identity.js';
 import { lineupsAnnounced, refreshLineup } from '../lineup.js';
@@ -41,17 +41,31 @@ const updateLineup = action('updateLineup', {
     // The app sends this one with the match id alone; the session token says who asks.
     const userId = ctx.userId > 0 ? ctx.userId : await userForToken(ctx.db, ctx.raw.token);
     if ((await rightsLevel(ctx.db, userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
-    const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', f.mid).executeTakeFirst();
-    if (!m) return message('This match is not found.');
-    const announced = lineupsAnnounced(m);
-    for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced);
-    // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
-    if (announced && m.state < 2) await noticeLineupOut(ctx.db, f.mid, await matchParticipants(ctx.db, f.mid));
-    // The files are read from the committed data once the write is through.
-    ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
+    if (!(await refreshMatchLineups(ctx, f.mid))) return message('This match is not found.');
     return message('Line-up updated');
   },
 });
+
+/**
+ * Brings both line-ups of a match in step with the editors' selection, tells everybody with a
+ * stake in it once its line-ups are out, and rewrites the sides' files after the commit. The
+ * console's order is kept when `keepOrder` is set. False when there is no such match.
+ */
+export async function refreshMatchLineups(
+  ctx: Pick<ActionContext, 'db' | 'root' | 'settings' | 'afterCommit'>,
+  mid: number,
+  opts: { keepOrder?: boolean } = {},
+): Promise<boolean> {
+  const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', mid).executeTakeFirst();
+  if (!m) return false;
+  const announced = lineupsAnnounced(m);
+  for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced, opts);
+  // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
+  if (announced && m.state < 2) await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
+  // The files are read from the committed data once the write is through.
+  ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
+  return true;
+}
 
 // ---- discussion ----------------------------------------------------------------------
 

@@ -219,7 +219,7 @@ export async function playerRecords(
       name: p.name,
       type: p.type,
       cod: p.cod,
-      icon: playerPhotoUrl(settings.publicUrl, p.photo),
+      icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id),
       credits: p.credits,
       points: p.points,
       pts: m.current ? (score.get(`${m.current}:${p.id}`) ?? 0) : 0,

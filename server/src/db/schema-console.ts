@@ -1,0 +1,31 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type Stamp = ColumnType<Date, Date | string | undefined, Date | string>;
+
+/** A signed-in operator of the console; only the hash of the cookie's token is kept. */
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Stamp;
+  expires_at: ColumnType<Date, Date | string, Date | string>;
+}
+
+/** One change made through the console: who, when, which record, and the record before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The record changed, as "<kind>:<id>" (match:12, side:3, news:40). */
+  record: string;
+  /** What was done, in a word or two (edit, reorder, create, remove, lineup out). */
+  what: string;
+  /** JSON text of the record before the change; empty for a new one. */
+  before: Generated<string>;
+  /** JSON text of the record after the change; empty for a removed one. */
+  after: Generated<string>;
+  created_at: Stamp;
+}
+
+export interface ConsoleTables {
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * A browser of the console for tests: keeps the cookies it is given, reads the form token out
+ * of the last page, and posts forms the way a browser does (url-encoded, or multipart with a file).
+ */
+export class ConsoleClient {
+  private cookies = new Map<string, string>();
+  /** The last page's HTML. */
+  page = '';
+
+  constructor(private app: FastifyInstance, private ip = '127.0.0.1') {}
+
+  private remember(setCookie: string | string[] | undefined): void {
+    for (const c of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      if (!value || /max-age=0|expires=thu, 01 jan 1970/i.test(c)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  setCookie(name: string, value: string): void {
+    this.cookies.set(name, value);
+  }
+
+  /** The form token of the last page. */
+  token(): string {
+    const m = /name="_csrf" value="([^"]+)"/.exec(this.page);
+    if (!m) throw new Error('no form token on the page');
+    return m[1];
+  }
+
+  async get(url: string) {
+    const res = await this.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader(), 'x-forwarded-for': this.ip } });
+    this.remember(res.headers['set-cookie']);
+    this.page = res.body;
+    return res;
+  }
+
+  /** Posts a form; `_csrf` is the last page's token unless the fields name one (or null for none). */
+  async post(url: string, fields: Record<string, string | null>, file?: { name: string; data: Buffer; type?: string }) {
+    const all: Record<string, string> = {};
+    if (!('_csrf' in fields)) all._csrf = this.token();
+    for (const [k, v] of Object.entries(fields)) if (v !== null) all[k] = v;
+    let payload: string | Buffer;
+    let type: string;
+    if (file) {
+      const b = '----consoletest' + Math.random().toString(16).slice(2);
+      const parts: Buffer[] = [];
+      for (const [k, v] of Object.entries(all)) parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${file.name}"; filename="upload"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+      parts.push(file.data, Buffer.from(`\r\n--${b}--\r\n`));
+      payload = Buffer.concat(parts);
+      type = `multipart/form-data; boundary=${b}`;
+    } else {
+      payload = new URLSearchParams(all).toString();
+      type = 'application/x-www-form-urlencoded';
+    }
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { cookie: this.cookieHeader(), 'content-type': type, 'x-forwarded-for': this.ip },
+    });
+    this.remember(res.headers['set-cookie']);
+    this.page = res.body;
+    return res;
+  }
+
+  /** Signs in through the form; answers the response of the sign-in post. */
+  async signIn(email: string, pass: string, next = '/admin/') {
+    await this.get(next);
+    return this.post('/admin/login', { email, pass, next });
+  }
+}
