@@ -72,7 +72,8 @@ export function standingsFromForm(body: unknown): Standing[] {
     }
     if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr)) throw new FormError(`Standings row ${n}: the difference must be a number.`);
     if (row.qualifier.length > 5 || /[<>"&]/.test(row.qualifier)) throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`);
-    if (!/^[WLNTD]{0,10}$/i.test(row.forms)) throw new FormError(`Standings row ${n}: forms are up to 10 of the letters W, L, N, T, D.`);
+    // One letter a match (W, L, T, N, NR for no result as the feeds write it); nothing else.
+    if (!/^[A-Z]{0,12}$/i.test(row.forms)) throw new FormError(`Standings row ${n}: forms are up to 12 letters, one a match (such as WWLNT).`);
     row.forms = row.forms.toUpperCase();
     out.push(row);
   }
