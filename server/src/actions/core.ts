@@ -88,7 +88,8 @@ const getInfo = action('getInfo', {
     // The fields in the order the app information record lists them.
     return [
       {
-        server: ctx.settings.mirrorSwitch,
+        // The console may switch the mirror on or off; the setting is the default.
+        server: saved('server') || ctx.settings.mirrorSwitch,
         adInterval: saved('adInterval'),
         // The app cuts the headers at every comma; a comma inside one header is written as its
         // character reference, which the markup shows as a comma again.

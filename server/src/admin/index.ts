@@ -14,6 +14,7 @@ import { render, doneText, type ConsoleEnv } from './forms.js';
 import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, EDITOR_RIGHTS, consoleUser, createConsoleSession, endConsoleSession } from './session.js';
 import { matchPages } from './matches.js';
 import { contentPages } from './content.js';
+import { servicePages } from './service.js';
 import crypto from 'node:crypto';
 
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views');
@@ -122,6 +123,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
 
   await matchPages(app, env);
   await contentPages(app, env);
+  await servicePages(app, env);
 }
 
 let dummyHash: Promise<string> | undefined;

@@ -25,6 +25,24 @@ export interface AuditLogTable {
   created_at: Stamp;
 }
 
+type Moment = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+
+// Columns the console adds to the withdrawal requests and the contact messages.
+declare module './schema-accounts.js' {
+  interface WithdrawalsTable {
+    /** The operator's note to the user on paying or refusing. */
+    note: Generated<string>;
+    decided_by: number | null;
+    decided_at: Moment;
+  }
+}
+declare module './schema-content.js' {
+  interface ContactMessagesTable {
+    answered_at: Moment;
+    answered_by: number | null;
+  }
+}
+
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
