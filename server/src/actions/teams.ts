@@ -331,56 +331,64 @@ const setBest = action('setBest', {
   auth: 'user',
   write: true,
   async handler(ctx, f) {
-    // A refusal is marked, so the builder keeps the picks and counts no new post.
-    const refuse = (text: string) => message(text, { status: 'failed' });
-    if (ctx.userId <= 0) return refuse('Please sign in to post a team.');
-    const m = await matchRow(ctx.db, f.mid);
-    if (!m) return refuse('This match is not found.');
-    if (matchBegun(m)) return refuse('This match has started; teams can no longer be posted or changed.');
-    const rules = await sportRules(ctx.db, m.sport);
-    if (!rules) return refuse('This match is not found.');
-    const picked = f.pids
-      .split(',')
-      .map((t) => t.trim())
-      .filter(Boolean)
-      .map((t) => (/^\d{1,9}$/.test(t) ? Number(t) : -1));
-    if (picked.some((n) => n <= 0)) return refuse('Pick only players of the two sides of this match.');
-    const found = picked.length
-      ? await ctx.db
-          .selectFrom('players')
-          .select(['id', 'cid', 'type', 'credits'])
-          .where('id', 'in', [...new Set(picked)])
-          .where('cid', 'in', [m.c1, m.c2])
-          .execute()
-      : [];
-    const problem = teamProblem(rules, picked, found, f.cap, f.vcap);
-    if (problem) return refuse(problem);
-
-    const user = await ctx.db.selectFrom('users').select(['fname', 'admin']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
-    const values = {
-      fname: user.fname.trim() || 'User',
-      admin: user.admin,
-      players: picked.join(','),
-      cap: f.cap,
-      vcap: f.vcap,
-      updated_at: new Date(),
-    };
-    // The unique (match, user) index decides between a first post and a replacement, so two
-    // posts at once cannot both count as new.
-    const inserted = await ctx.db
-      .insertInto('teams')
-      .values({ mid: m.id, uid: ctx.userId, ...values })
-      .onConflict((oc) => oc.columns(['mid', 'uid']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) {
-      await ctx.db.updateTable('teams').set(values).where('mid', '=', m.id).where('uid', '=', ctx.userId).execute();
-      return message(TEAM_UPDATED);
-    }
-    await ctx.db.updateTable('users').set((eb) => ({ posts: eb('posts', '+', 1) })).where('id', '=', ctx.userId).execute();
-    return message(TEAM_POSTED);
+    if (ctx.userId <= 0) return message('Please sign in to post a team.', { status: 'failed' });
+    return postTeam(ctx.db, ctx.userId, f);
   },
 });
+
+/**
+ * Posts (or replaces) the team of a user for a match under the sport's team rules; the one
+ * place those rules are applied to a finished team, for the app and the console alike. A
+ * refusal is marked, so the builder keeps the picks and counts no new post.
+ */
+export async function postTeam(db: Db, userId: number, f: { mid: number; pids: string; cap: number; vcap: number }): Promise<Msg> {
+  const refuse = (text: string) => message(text, { status: 'failed' });
+  const m = await matchRow(db, f.mid);
+  if (!m) return refuse('This match is not found.');
+  if (matchBegun(m)) return refuse('This match has started; teams can no longer be posted or changed.');
+  const rules = await sportRules(db, m.sport);
+  if (!rules) return refuse('This match is not found.');
+  const picked = f.pids
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .map((t) => (/^\d{1,9}$/.test(t) ? Number(t) : -1));
+  if (picked.some((n) => n <= 0)) return refuse('Pick only players of the two sides of this match.');
+  const found = picked.length
+    ? await db
+        .selectFrom('players')
+        .select(['id', 'cid', 'type', 'credits'])
+        .where('id', 'in', [...new Set(picked)])
+        .where('cid', 'in', [m.c1, m.c2])
+        .execute()
+    : [];
+  const problem = teamProblem(rules, picked, found, f.cap, f.vcap);
+  if (problem) return refuse(problem);
+
+  const user = await db.selectFrom('users').select(['fname', 'admin']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const values = {
+    fname: user.fname.trim() || 'User',
+    admin: user.admin,
+    players: picked.join(','),
+    cap: f.cap,
+    vcap: f.vcap,
+    updated_at: new Date(),
+  };
+  // The unique (match, user) index decides between a first post and a replacement, so two
+  // posts at once cannot both count as new.
+  const inserted = await db
+    .insertInto('teams')
+    .values({ mid: m.id, uid: userId, ...values })
+    .onConflict((oc) => oc.columns(['mid', 'uid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) {
+    await db.updateTable('teams').set(values).where('mid', '=', m.id).where('uid', '=', userId).execute();
+    return message(TEAM_UPDATED);
+  }
+  await db.updateTable('users').set((eb) => ({ posts: eb('posts', '+', 1) })).where('id', '=', userId).execute();
+  return message(TEAM_POSTED);
+}
 
 // ---- likes -----------------------------------------------------------------------------
 

@@ -15,6 +15,7 @@ import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, EDITOR_RIGHTS, consoleUser, crea
 import { matchPages } from './matches.js';
 import { contentPages } from './content.js';
 import { servicePages } from './service.js';
+import { teamPages } from './teams.js';
 import crypto from 'node:crypto';
 
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views');
@@ -124,6 +125,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await matchPages(app, env);
   await contentPages(app, env);
   await servicePages(app, env);
+  await teamPages(app, env);
 }
 
 let dummyHash: Promise<string> | undefined;

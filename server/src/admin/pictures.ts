@@ -45,3 +45,9 @@ export async function storeNewsPicture(dataDir: string, name: string, file: Buff
   await writeFile(path.join(blogDir(dataDir), 'news', `${name}.jpg`), jpeg);
   return `blog/news/${name}.jpg`;
 }
+
+/** Stores an article's picture where the app looks for it: /blog/<page name>.jpg. */
+export async function storeArticlePicture(dataDir: string, pageUrl: string, file: Buffer): Promise<void> {
+  const jpeg = await resizedJpeg(file, NEWS_WIDTH, NEWS_HEIGHT);
+  await writeFile(path.join(blogDir(dataDir), `${pageUrl}.jpg`), jpeg);
+}
