@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { runServer, type RunningServer } from '../scripts/run-server';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, selectTab, test, type Row } from './fixtures';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, selectTab, test, type Call, type Row } from './fixtures';
 
 /**
  * The console on a server of this spec's own: its saves (a line-up marked out, a news item)
@@ -14,10 +14,14 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => own?.stop());
 
-async function call(body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(own.url + '/admin/api07.2.php', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
+const call: Call = async (body) => {
+  const res = await fetch(own.url + '/admin/api07.2.php', {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify(body),
+  });
   return res.json();
-}
+};
 
 /** The app on this spec's server, signed in as `email` the way the app keeps a sign-in. */
 async function openAppAs(page: Page, email: string): Promise<void> {
@@ -39,7 +43,10 @@ async function signIn(page: Page, email: string, pass = DEMO_PASSWORD): Promise<
 }
 
 test.describe('operator console', () => {
-  test('an editor follows the app\'s "Edit" link, signs in, reorders the side and marks it out; the app shows it', async ({ page, context }) => {
+  test('an editor follows the app\'s "Edit" link, signs in, reorders the side and marks it out; the app shows it', async ({
+    page,
+    context,
+  }) => {
     const upcoming: Row[] = await call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
     const n = upcoming.findIndex((m) => m.status !== '-1');
     expect(n).toBeGreaterThanOrEqual(0);
@@ -78,14 +85,16 @@ test.describe('operator console', () => {
     await expect(preview.locator('menu-item')).toContainText('Lineup Out');
   });
 
-  test('an editor publishes a news item with a picture and the app\'s News tab shows it', async ({ page }, info) => {
+  test("an editor publishes a news item with a picture and the app's News tab shows it", async ({ page }, info) => {
     const title = `Console news ${info.workerIndex}-${Date.now()}`;
     await page.goto(own.url + '/admin/news.php');
     await signIn(page, DEMO_ACCOUNTS.editor);
     await expect(page).toHaveURL(own.url + '/admin/news.php');
     await page.fill('#n-title', title);
     await page.fill('#n-desc1', '<p>Published from the console.</p>');
-    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c33' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
     await page.setInputFiles('#n-picture', { name: 'photo.png', mimeType: 'image/png', buffer: png });
     await page.getByRole('button', { name: 'Publish' }).click();
     await expect(page.getByRole('status')).toHaveText('Saved.');
@@ -120,7 +129,9 @@ test.describe('operator console', () => {
     await page.goto(own.url + '/admin/news.php');
     await page.locator('form[enctype="multipart/form-data"] input[name="_csrf"]').evaluate((el) => el.remove());
     await page.fill('#n-title', 'No token');
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#333' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#333' } })
+      .png()
+      .toBuffer();
     await page.setInputFiles('#n-picture', { name: 'p.png', mimeType: 'image/png', buffer: png });
     await page.getByRole('button', { name: 'Publish' }).click();
     await expect(page.getByRole('alert')).toContainText('This form has expired or did not come from the console.');
@@ -128,7 +139,7 @@ test.describe('operator console', () => {
     expect(list.map((r) => r.title)).not.toContain('No token');
   });
 
-  test('markup typed into a player\'s name shows as text', async ({ page }) => {
+  test("markup typed into a player's name shows as text", async ({ page }) => {
     const [m]: Row[] = await call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
     await page.goto(`${own.url}/admin/player.php?cid=${m.c2}&mid=${m.id}&s=Cricket`);
     await signIn(page, DEMO_ACCOUNTS.editor);
@@ -136,7 +147,9 @@ test.describe('operator console', () => {
     await page.fill('#a-name', hostile);
     await page.getByRole('button', { name: 'Add player' }).click();
     await expect(page.getByRole('status')).toHaveText('Created.');
-    const names = await page.locator('table.lineup input[name^="name_"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    const names = await page
+      .locator('table.lineup input[name^="name_"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
     expect(names).toContain(hostile);
     await expect(page.locator('table.lineup b')).toHaveCount(0);
     await expect(page.locator('table.lineup img[src="x"]')).toHaveCount(0);

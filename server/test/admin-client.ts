@@ -9,7 +9,10 @@ export class ConsoleClient {
   /** The last page's HTML. */
   page = '';
 
-  constructor(private app: FastifyInstance, private ip = '127.0.0.1') {}
+  constructor(
+    private app: FastifyInstance,
+    private ip = '127.0.0.1',
+  ) {}
 
   private remember(setCookie: string | string[] | undefined): void {
     for (const c of ([] as string[]).concat(setCookie ?? [])) {
@@ -58,8 +61,13 @@ export class ConsoleClient {
     if (file) {
       const b = '----consoletest' + Math.random().toString(16).slice(2);
       const parts: Buffer[] = [];
-      for (const [k, v] of Object.entries(all)) parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-      parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${file.name}"; filename="upload"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+      for (const [k, v] of Object.entries(all))
+        parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      parts.push(
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="${file.name}"; filename="upload"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+        ),
+      );
       parts.push(file.data, Buffer.from(`\r\n--${b}--\r\n`));
       payload = Buffer.concat(parts);
       type = `multipart/form-data; boundary=${b}`;

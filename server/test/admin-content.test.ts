@@ -14,7 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
-const picture = () => sharp({ create: { width: 300, height: 300, channels: 3, background: '#36c' } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 300, height: 300, channels: 3, background: '#36c' } })
+    .png()
+    .toBuffer();
 const auditOf = (record: string) => s.db.selectFrom('audit_log').selectAll().where('record', '=', record).orderBy('id').execute();
 
 /** A team a user posted for a match still to start: a pick that keeps the rules. */
@@ -39,12 +42,15 @@ async function postTeamForm(mid: number, picks: string[], cap: string, vcap: str
     method: 'POST',
     url: `/admin/teams.php?mid=${mid}`,
     payload: `_csrf=${encodeURIComponent(c.token())}&${picks.map((id) => `pick=${id}`).join('&')}&cap=${cap}&vcap=${vcap}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `qv_form=${c.cookie('qv_form')}; qv_console=${c.cookie('qv_console')}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: `qv_form=${c.cookie('qv_form')}; qv_console=${c.cookie('qv_console')}`,
+    },
   });
 }
 
 describe('expert teams', () => {
-  it('posts the service\'s team as the house account under the team rules, and logs it', async () => {
+  it("posts the service's team as the house account under the team rules, and logs it", async () => {
     const t = await validPick();
     const before = await houseTeam(t.mid);
     const res = await postTeamForm(t.mid, t.players.split(','), String(t.cap), String(t.vcap));
@@ -53,7 +59,7 @@ describe('expert teams', () => {
     expect((await auditOf(`team:${t.mid}`)).map((l) => l.what)).toEqual([before ? 'edit' : 'create']);
   });
 
-  it('refuses a team short of players with the builder\'s words and changes nothing', async () => {
+  it("refuses a team short of players with the builder's words and changes nothing", async () => {
     const t = await validPick();
     const before = await houseTeam(t.mid);
     const [first, ...rest] = t.players.split(',');

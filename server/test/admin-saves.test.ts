@@ -17,7 +17,10 @@ beforeAll(async () => {
 afterAll(() => s?.close());
 
 const auditOf = (record: string) => s.db.selectFrom('audit_log').selectAll().where('record', '=', record).orderBy('id').execute();
-const picture = () => sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a7' } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a7' } })
+    .png()
+    .toBuffer();
 
 /** An upcoming match of a league, with its details record. */
 async function someMatch() {
@@ -46,7 +49,12 @@ async function matchForm(id: number, change: Record<string, string> = {}): Promi
 }
 
 function decode(html: string): string {
-  return html.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  return html
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 describe('match edits', () => {
@@ -73,7 +81,9 @@ describe('match edits', () => {
   it('takes an emptied standings row out and keeps the others in order', async () => {
     const m = await someMatch();
     const form = await matchForm(m.id);
-    const codes = Object.keys(form).filter((k) => /^st_\d+_ccode$/.test(k) && form[k]).map((k) => form[k]);
+    const codes = Object.keys(form)
+      .filter((k) => /^st_\d+_ccode$/.test(k) && form[k])
+      .map((k) => form[k]);
     for (const f of ['ccode', 'played', 'won', 'lost', 'tied', 'nrr', 'points', 'qualifier', 'forms']) form[`st_0_${f}`] = '';
     await c.post(`/admin/matches.php?action=edit&id=${m.id}`, form);
     const [d] = await s.call({ action: 'getMatchDetails', mid: m.id });
@@ -129,14 +139,16 @@ describe('match edits', () => {
 });
 
 describe('line-ups', () => {
-  it('reorders the side and marks it out with the steps of the app\'s line-up button', async () => {
+  it("reorders the side and marks it out with the steps of the app's line-up button", async () => {
     const m = await someMatch();
     const sideBefore = await s.call({ action: 'getPlayers', cid: m.c1 });
     await c.get(`/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`);
     const form: Record<string, string> = {};
-    for (const x of c.page.matchAll(/<input form="lineup" type="(?:text|number)"[^>]*name="([^"]+)" value="([^"]*)"/g)) form[x[1]] = decode(x[2]);
+    for (const x of c.page.matchAll(/<input form="lineup" type="(?:text|number)"[^>]*name="([^"]+)" value="([^"]*)"/g))
+      form[x[1]] = decode(x[2]);
     for (const x of c.page.matchAll(/<input form="lineup" type="checkbox" name="([^"]+)" value="1" checked/g)) form[x[1]] = '1';
-    for (const x of c.page.matchAll(/<select form="lineup" name="([^"]+)"[^>]*>[\s\S]*?<option value="(\d+)" selected>/g)) form[x[1]] = x[2];
+    for (const x of c.page.matchAll(/<select form="lineup" name="([^"]+)"[^>]*>[\s\S]*?<option value="(\d+)" selected>/g))
+      form[x[1]] = x[2];
     // The last of the line-up goes first.
     const ids: string[] = sideBefore.map((p: { id: string }) => p.id);
     form[`order_${ids[ids.length - 1]}`] = '0';
@@ -148,10 +160,14 @@ describe('line-ups', () => {
     const side = await s.call({ action: 'getPlayers', cid: m.c1 });
     expect(side.map((p: { id: string }) => p.id)).toEqual([ids[ids.length - 1], ...ids.slice(0, -1)]);
     expect(side.every((p: { isp: string }) => p.isp === 'Y')).toBe(true);
-    const match = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find((x: { id: string }) => Number(x.id) === m.id);
+    const match = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find(
+      (x: { id: string }) => Number(x.id) === m.id,
+    );
     expect(match.status).toBe('-1');
     // The mirror file of the side says the same.
-    expect(JSON.parse(fs.readFileSync(mirrorFile(s.settings.dataDir, 'players', m.c1), 'utf8')).map((p: { id: string }) => p.id)).toEqual(side.map((p: { id: string }) => p.id));
+    expect(JSON.parse(fs.readFileSync(mirrorFile(s.settings.dataDir, 'players', m.c1), 'utf8')).map((p: { id: string }) => p.id)).toEqual(
+      side.map((p: { id: string }) => p.id),
+    );
     const lines = await auditOf(`side:${m.c1}`);
     expect(lines.at(-1)!.what).toBe('lineup out');
     expect((await auditOf(`match:${m.id}`)).at(-1)).toMatchObject({ what: 'lineup out', after: '{"status":-1}' });
@@ -163,7 +179,14 @@ describe('line-ups', () => {
     await c.get(`/admin/player.php?cid=${m.c2}&mid=${m.id}&s=${m.sport}`);
     const form: Record<string, string> = {};
     for (const p of before) {
-      Object.assign(form, { [`name_${p.id}`]: 'Renamed', [`type_${p.id}`]: String(p.type), [`credits_${p.id}`]: String(p.credits), [`points_${p.id}`]: String(p.points), [`order_${p.id}`]: '1', [`selected_${p.id}`]: '1' });
+      Object.assign(form, {
+        [`name_${p.id}`]: 'Renamed',
+        [`type_${p.id}`]: String(p.type),
+        [`credits_${p.id}`]: String(p.credits),
+        [`points_${p.id}`]: String(p.points),
+        [`order_${p.id}`]: '1',
+        [`selected_${p.id}`]: '1',
+      });
     }
     form[`credits_${before.at(-1)!.id}`] = 'lots';
     const res = await c.post(`/admin/player.php?cid=${m.c2}&mid=${m.id}&s=${m.sport}`, { ...form, op: 'save' });
@@ -222,7 +245,11 @@ describe('line-ups', () => {
 describe('news', () => {
   it('publishes a news item with its picture; the app lists it and the log holds it', async () => {
     await c.get('/admin/news.php');
-    const res = await c.post('/admin/news.php', { title: 'Captain fit for the final', desc1: '<p>Good news.</p>' }, { name: 'picture', data: await picture() });
+    const res = await c.post(
+      '/admin/news.php',
+      { title: 'Captain fit for the final', desc1: '<p>Good news.</p>' },
+      { name: 'picture', data: await picture() },
+    );
     expect(res.statusCode).toBe(303);
     const [top] = await s.call({ action: 'getNews', name: '', limits: '0,10' });
     expect(top.title).toBe('Captain fit for the final');

@@ -21,7 +21,20 @@ async function pendingRequest(): Promise<number> {
   const u = await player();
   const row = await s.db
     .insertInto('withdrawals')
-    .values({ user_id: u.id, amount: 120.5, coins: 100.5, prize: 20, posts: 3, liker: 0, liked: 0, unliked: 0, voted: 0, name: 'Kiran Mehta', email: u.email, paytm: '9876543210' })
+    .values({
+      user_id: u.id,
+      amount: 120.5,
+      coins: 100.5,
+      prize: 20,
+      posts: 3,
+      liker: 0,
+      liked: 0,
+      unliked: 0,
+      voted: 0,
+      name: 'Kiran Mehta',
+      email: u.email,
+      paytm: '9876543210',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -77,7 +90,9 @@ describe('withdrawals', () => {
 describe('notices and contact messages', () => {
   it('sends a notice to one user by e-mail and one to everybody, which the app lists', async () => {
     await editor.get('/admin/notices.php');
-    expect((await editor.post('/admin/notices.php', { to: 'one', user: 'PLAYER@quorvel.app', title: 'For you', msg: '<b>Hi</b>' })).statusCode).toBe(303);
+    expect(
+      (await editor.post('/admin/notices.php', { to: 'one', user: 'PLAYER@quorvel.app', title: 'For you', msg: '<b>Hi</b>' })).statusCode,
+    ).toBe(303);
     await editor.get('/admin/notices.php');
     expect((await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all', msg: 'Hello all' })).statusCode).toBe(303);
     const me = await s.session('player@quorvel.app');
@@ -117,7 +132,7 @@ describe('notices and contact messages', () => {
 });
 
 describe('accounts and app information', () => {
-  it('sets another account\'s rights, logs it, and ends its console sessions when lowered', async () => {
+  it("sets another account's rights, logs it, and ends its console sessions when lowered", async () => {
     const u = await s.db.selectFrom('users').select('id').where('email', '=', 'editor@quorvel.app').executeTakeFirstOrThrow();
     const victim = new ConsoleClient(s.app, '10.1.0.9');
     await victim.signIn('editor@quorvel.app', s.settings.demoPassword);
@@ -131,7 +146,12 @@ describe('accounts and app information', () => {
   });
 
   it.each([
-    ['own rights', async () => (await s.db.selectFrom('users').select('id').where('email', '=', 'admin@quorvel.app').executeTakeFirstOrThrow()).id, '0', 'Your own rights are changed by another owner.'],
+    [
+      'own rights',
+      async () => (await s.db.selectFrom('users').select('id').where('email', '=', 'admin@quorvel.app').executeTakeFirstOrThrow()).id,
+      '0',
+      'Your own rights are changed by another owner.',
+    ],
     ['rights above 7', async () => (await player()).id, '9', 'Rights must be from 0 to 7.'],
   ])('refuses to change %s', async (_label, id, admin, msg) => {
     const uid = await id();
@@ -145,7 +165,17 @@ describe('accounts and app information', () => {
 
   it('saves the app information that getInfo answers, and refuses a bad ad interval without saving anything', async () => {
     await owner.get('/admin/info.php');
-    const form = { home_footer: 'Footer <b>text</b>', previews: 'P', safe11: 'S', contests: 'C', votes: 'V', fantasy_contest: 'A,B', adInterval: '60000', server: 'S3', header_Cricket: 'Cricket, today' };
+    const form = {
+      home_footer: 'Footer <b>text</b>',
+      previews: 'P',
+      safe11: 'S',
+      contests: 'C',
+      votes: 'V',
+      fantasy_contest: 'A,B',
+      adInterval: '60000',
+      server: 'S3',
+      header_Cricket: 'Cricket, today',
+    };
     expect((await owner.post('/admin/info.php', form)).statusCode).toBe(303);
     const [info] = await s.call({ action: 'getInfo' });
     expect(info).toMatchObject({ home_footer: 'Footer <b>text</b>', adInterval: '60000', server: 'S3', fantasy_contest: 'A,B' });

@@ -72,7 +72,17 @@ describe('console sign-in', () => {
 
   it('loses the console at once when the account loses its rights', async () => {
     const c = new ConsoleClient(s.app, '10.0.0.3');
-    await s.db.insertInto('users').values({ email: 'temp-editor@quorvel.app', admin: 6, mobile: null, referal: null, ref_id: null, pass_hash: (await s.db.selectFrom('users').select('pass_hash').where('email', '=', EDITOR).executeTakeFirstOrThrow()).pass_hash }).execute();
+    await s.db
+      .insertInto('users')
+      .values({
+        email: 'temp-editor@quorvel.app',
+        admin: 6,
+        mobile: null,
+        referal: null,
+        ref_id: null,
+        pass_hash: (await s.db.selectFrom('users').select('pass_hash').where('email', '=', EDITOR).executeTakeFirstOrThrow()).pass_hash,
+      })
+      .execute();
     await c.signIn('temp-editor@quorvel.app', s.settings.demoPassword);
     expect(signInForm((await c.get('/admin/matches.php')).body)).toBe(false);
     await s.db.updateTable('users').set({ admin: 0 }).where('email', '=', 'temp-editor@quorvel.app').execute();
@@ -87,7 +97,8 @@ describe('console sign-in', () => {
     expect(c.cookie('qv_console')).toBeUndefined();
     // The app's own sign-in from the same address sees the same count.
     const app = await s.post(JSON.stringify({ action: 'getUser', email: 'admin@quorvel.app', pass: s.settings.demoPassword }), {
-      'content-type': 'text/plain', 'x-forwarded-for': '10.0.2.1',
+      'content-type': 'text/plain',
+      'x-forwarded-for': '10.0.2.1',
     });
     expect(app.json).toEqual({ msg: SIGNIN_MSG.tooMany });
   });
@@ -105,10 +116,13 @@ describe('console sign-in', () => {
 });
 
 describe('form tokens', () => {
-  it('refuses a form posted without its token or with another browser\'s, and changes nothing', async () => {
+  it("refuses a form posted without its token or with another browser's, and changes nothing", async () => {
     const c = new ConsoleClient(s.app, '10.0.3.1');
     await c.signIn(EDITOR, s.settings.demoPassword);
-    const n = await s.db.selectFrom('news').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const n = await s.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     await c.get('/admin/news.php');
     const without = await c.post('/admin/news.php', { _csrf: null, title: 'Forged', desc1: 'x' });
     expect(without.statusCode).toBe(403);
@@ -122,7 +136,10 @@ describe('form tokens', () => {
     const login = await new ConsoleClient(s.app).post('/admin/login', { _csrf: null, email: EDITOR, pass: s.settings.demoPassword });
     expect(login.statusCode).toBe(403);
     expect(login.headers['set-cookie'] ?? '').not.toContain('qv_console');
-    const after = await s.db.selectFrom('news').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(after.n).toBe(n.n);
   });
 });

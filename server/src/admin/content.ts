@@ -26,8 +26,15 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   async function newsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
     const id = Number(q(query, 'id'));
-    const item = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
-    const list = await db.selectFrom('news').select(['id', 'title', 'icon', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
+    const item =
+      Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    const list = await db
+      .selectFrom('news')
+      .select(['id', 'title', 'icon', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute();
     return render(
       reply,
       'news',
@@ -64,7 +71,14 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       const desc1 = limitedText(field(body, 'desc1'), 'text', BODY_MAX);
       const file = upload(body, 'picture');
       const given = field(body, 'id');
-      const old = given ? await trx.selectFrom('news').selectAll().where('id', '=', wholeNumber(given, 'News item', 1, 2 ** 31 - 1)).forUpdate().executeTakeFirst() : undefined;
+      const old = given
+        ? await trx
+            .selectFrom('news')
+            .selectAll()
+            .where('id', '=', wholeNumber(given, 'News item', 1, 2 ** 31 - 1))
+            .forUpdate()
+            .executeTakeFirst()
+        : undefined;
       if (given && !old) throw new FormError('This news item is not found.');
       if (!old && !file) throw new FormError('Choose a picture for the news item.');
       // Each picture gets a name of its own, so a replaced one is never served from a cache.
@@ -85,8 +99,15 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   async function articlesPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
     const id = Number(q(query, 'id'));
-    const item = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
-    const list = await db.selectFrom('articles').select(['id', 'title', 'page_url', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
+    const item =
+      Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    const list = await db
+      .selectFrom('articles')
+      .select(['id', 'title', 'page_url', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute();
     return render(
       reply,
       'articles',
@@ -114,19 +135,36 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       const description = limitedText(field(body, 'description'), 'text', BODY_MAX);
       const file = upload(body, 'picture');
       const given = field(body, 'id');
-      const old = given ? await trx.selectFrom('articles').selectAll().where('id', '=', wholeNumber(given, 'Article', 1, 2 ** 31 - 1)).forUpdate().executeTakeFirst() : undefined;
+      const old = given
+        ? await trx
+            .selectFrom('articles')
+            .selectAll()
+            .where('id', '=', wholeNumber(given, 'Article', 1, 2 ** 31 - 1))
+            .forUpdate()
+            .executeTakeFirst()
+        : undefined;
       if (given && !old) throw new FormError('This article is not found.');
       // The page name is the picture's file name and the article's address: fixed once made.
       const pageUrl = old ? old.page_url : limitedText(field(body, 'page_url').toLowerCase(), 'page name', 100, true);
-      if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(pageUrl)) throw new FormError('The page name may hold only small letters, digits and single dashes.');
+      if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(pageUrl))
+        throw new FormError('The page name may hold only small letters, digits and single dashes.');
       if (!old && (await trx.selectFrom('articles').select('id').where('page_url', '=', pageUrl).executeTakeFirst())) {
         throw new FormError('Another article has this page name.');
       }
       if (!old && !file) throw new FormError('Choose a picture for the article.');
       if (file) await storeArticlePicture(settings.dataDir, pageUrl, file);
       const row = old
-        ? await trx.updateTable('articles').set({ title, meta_des: metaDes, description }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
-        : await trx.insertInto('articles').values({ title, page_url: pageUrl, meta_des: metaDes, description }).returningAll().executeTakeFirstOrThrow();
+        ? await trx
+            .updateTable('articles')
+            .set({ title, meta_des: metaDes, description })
+            .where('id', '=', old.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        : await trx
+            .insertInto('articles')
+            .values({ title, page_url: pageUrl, meta_des: metaDes, description })
+            .returningAll()
+            .executeTakeFirstOrThrow();
       id = row.id;
       const { search: _a, ...after } = row;
       const before = old && (({ search: _b, ...rest }) => rest)(old);
@@ -144,7 +182,14 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
     return render(
       reply,
       'jobs',
-      { title: 'Job openings', list, item: list.find((j) => j.id === id), history: id > 0 ? await auditOf(db, `job:${id}`, tz) : [], done: doneText(q(query, 'done')), error },
+      {
+        title: 'Job openings',
+        list,
+        item: list.find((j) => j.id === id),
+        history: id > 0 ? await auditOf(db, `job:${id}`, tz) : [],
+        done: doneText(q(query, 'done')),
+        error,
+      },
       status,
     );
   }
@@ -161,10 +206,22 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       const position = wholeNumber(field(body, 'position') || '0', 'Order', 0, 10_000);
       const active = field(body, 'active') ? 1 : 0;
       const given = field(body, 'id');
-      const old = given ? await trx.selectFrom('jobs').selectAll().where('id', '=', wholeNumber(given, 'Job', 1, 2 ** 31 - 1)).forUpdate().executeTakeFirst() : undefined;
+      const old = given
+        ? await trx
+            .selectFrom('jobs')
+            .selectAll()
+            .where('id', '=', wholeNumber(given, 'Job', 1, 2 ** 31 - 1))
+            .forUpdate()
+            .executeTakeFirst()
+        : undefined;
       if (given && !old) throw new FormError('This job opening is not found.');
       const row = old
-        ? await trx.updateTable('jobs').set({ title, details, position, active }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
+        ? await trx
+            .updateTable('jobs')
+            .set({ title, details, position, active })
+            .where('id', '=', old.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
         : await trx.insertInto('jobs').values({ title, details, position, active }).returningAll().executeTakeFirstOrThrow();
       id = row.id;
       await audit(trx, user.id, `job:${row.id}`, old ? 'edit' : 'create', old, row);

@@ -95,7 +95,12 @@ export interface PageData {
   [key: string]: unknown;
 }
 
-export async function render(reply: FastifyReply, view: string, data: { title: string; error?: string; done?: string; [key: string]: unknown }, status = 200): Promise<FastifyReply> {
+export async function render(
+  reply: FastifyReply,
+  view: string,
+  data: { title: string; error?: string; done?: string; [key: string]: unknown },
+  status = 200,
+): Promise<FastifyReply> {
   const page: PageData = { ...data, user: reply.request.consoleUser, csrf: reply.generateCsrf() };
   const html = await reply.viewAsync(view, page);
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);

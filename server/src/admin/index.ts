@@ -57,7 +57,11 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'console page failed');
-    const text = err.code?.startsWith('FST_CSRF') ? CONSOLE_MSG.badForm : status >= 500 ? 'Something went wrong on our side. Please try again.' : err.message;
+    const text = err.code?.startsWith('FST_CSRF')
+      ? CONSOLE_MSG.badForm
+      : status >= 500
+        ? 'Something went wrong on our side. Please try again.'
+        : err.message;
     return render(reply, 'message', { title: 'Not saved', error: text }, status);
   });
 
@@ -93,7 +97,16 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
     const outcome = await db.transaction().execute(async (trx) => {
       // The app's sign-in counts: a console on the same accounts must not be a second door
       // for guessing passwords.
-      const ctx = { db: trx, root: db, settings, log: req.log, ip: req.ip, userId: 0, raw: {}, afterCommit: () => undefined } as ActionContext;
+      const ctx = {
+        db: trx,
+        root: db,
+        settings,
+        log: req.log,
+        ip: req.ip,
+        userId: 0,
+        raw: {},
+        afterCommit: () => undefined,
+      } as ActionContext;
       const user = await findByIdent(trx, email);
       const acct = accountKey(user, email);
       if (!(await signinAllowed(ctx, acct))) return { msg: SIGNIN_MSG.tooMany };

@@ -7,9 +7,7 @@ import { mirrorMatches, mirrorPlayers } from '../mirror.js';
 import { refreshMatchLineups } from '../actions/preview.js';
 import { playerPhotoUrl } from '../pictures.js';
 import { audit, auditOf } from './audit.js';
-import {
-  FormError, decimal, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv,
-} from './forms.js';
+import { FormError, decimal, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
 import { storePlayerPicture } from './pictures.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -66,14 +64,17 @@ export function standingsFromForm(body: unknown): Standing[] {
     if (STANDING_FIELDS.every((k) => row[k] === '')) continue;
     const n = out.length + 1;
     if (!row.ccode) throw new FormError(`Standings row ${n}: enter the team's code.`);
-    if (row.ccode.length > 10 || /[<>"&]/.test(row.ccode)) throw new FormError(`Standings row ${n}: the code must be at most 10 letters or digits.`);
+    if (row.ccode.length > 10 || /[<>"&]/.test(row.ccode))
+      throw new FormError(`Standings row ${n}: the code must be at most 10 letters or digits.`);
     for (const k of ['played', 'won', 'lost', 'tied', 'points'] as const) {
       row[k] = String(wholeNumber(row[k] || '0', `Standings row ${n}: ${k}`, 0, 10_000));
     }
     if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr)) throw new FormError(`Standings row ${n}: the difference must be a number.`);
-    if (row.qualifier.length > 5 || /[<>"&]/.test(row.qualifier)) throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`);
+    if (row.qualifier.length > 5 || /[<>"&]/.test(row.qualifier))
+      throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`);
     // One letter a match (W, L, T, N, NR for no result as the feeds write it); nothing else.
-    if (!/^[A-Z]{0,12}$/i.test(row.forms)) throw new FormError(`Standings row ${n}: forms are up to 12 letters, one a match (such as WWLNT).`);
+    if (!/^[A-Z]{0,12}$/i.test(row.forms))
+      throw new FormError(`Standings row ${n}: forms are up to 12 letters, one a match (such as WWLNT).`);
     row.forms = row.forms.toUpperCase();
     out.push(row);
   }
@@ -126,7 +127,19 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       .selectFrom('matches as m')
       .innerJoin('sides as s1', 's1.id', 'm.c1')
       .innerJoin('sides as s2', 's2.id', 'm.c2')
-      .select(['m.id', 'm.sport', 'm.tour', 'm.start_at', 'm.state', 'm.status', 'm.active', 'm.c1', 'm.c2', 's1.code as cod1', 's2.code as cod2'])
+      .select([
+        'm.id',
+        'm.sport',
+        'm.tour',
+        'm.start_at',
+        'm.state',
+        'm.status',
+        'm.active',
+        'm.c1',
+        'm.c2',
+        's1.code as cod1',
+        's2.code as cod2',
+      ])
       .orderBy('m.start_at', 'desc')
       .limit(100);
     if (sport) sel = sel.where('m.sport', '=', sport);
@@ -135,12 +148,31 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       // The search is a bound value; its wildcard characters are matched as themselves.
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       sel = sel.where((eb) =>
-        eb.or([eb('m.tour', 'ilike', like), eb('s1.code', 'ilike', like), eb('s2.code', 'ilike', like), eb('s1.name', 'ilike', like), eb('s2.name', 'ilike', like)]),
+        eb.or([
+          eb('m.tour', 'ilike', like),
+          eb('s1.code', 'ilike', like),
+          eb('s2.code', 'ilike', like),
+          eb('s1.name', 'ilike', like),
+          eb('s2.name', 'ilike', like),
+        ]),
       );
     }
-    const matches = (await sel.execute()).map((m) => ({ ...m, date: wallClock(new Date(m.start_at), tz), stateName: STATES[m.state] ?? String(m.state) }));
+    const matches = (await sel.execute()).map((m) => ({
+      ...m,
+      date: wallClock(new Date(m.start_at), tz),
+      stateName: STATES[m.state] ?? String(m.state),
+    }));
     const sides = await db.selectFrom('sides').select(['id', 'sport', 'code', 'name']).orderBy('sport').orderBy('code').execute();
-    return { title: 'Matches', matches, sports: await sportsList(), sides, filter: { sport, state: stateText, q: search }, states: STATES, error, timeZone: tz };
+    return {
+      title: 'Matches',
+      matches,
+      sports: await sportsList(),
+      sides,
+      filter: { sport, state: stateText, q: search },
+      states: STATES,
+      error,
+      timeZone: tz,
+    };
   }
 
   app.get('/matches.php', async (req, reply) => {
@@ -183,12 +215,14 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       let made = 0;
       const error = await save(env, req, async (trx) => {
         const sport = field(body, 'sport');
-        if (!(await trx.selectFrom('sports').select('name').where('name', '=', sport).executeTakeFirst())) throw new FormError('Choose the sport.');
+        if (!(await trx.selectFrom('sports').select('name').where('name', '=', sport).executeTakeFirst()))
+          throw new FormError('Choose the sport.');
         const c1 = wholeNumber(field(body, 'c1'), 'Side 1', 1, 2 ** 31 - 1);
         const c2 = wholeNumber(field(body, 'c2'), 'Side 2', 1, 2 ** 31 - 1);
         if (c1 === c2) throw new FormError('A match needs two different sides.');
         const sides = await trx.selectFrom('sides').select(['id', 'sport']).where('id', 'in', [c1, c2]).execute();
-        if (sides.length !== 2 || sides.some((s) => s.sport !== sport)) throw new FormError('Both sides must be sides of the chosen sport.');
+        if (sides.length !== 2 || sides.some((s) => s.sport !== sport))
+          throw new FormError('Both sides must be sides of the chosen sport.');
         const tour = limitedText(field(body, 'tour'), 'tournament', 200, true);
         const start = fromWallClock(field(body, 'start'), tz);
         const prize = wholeNumber(field(body, 'prize') || '0', 'Prize', 0, 10_000_000);
@@ -218,11 +252,17 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       const status = wantOut ? -1 : m.status === -1 ? 0 : m.status;
       const texts = Object.fromEntries(DETAIL_TEXTS.map((k) => [k, limitedText(field(body, k), DETAIL_LABELS[k].toLowerCase(), TEXT_MAX)]));
       const crickid = limitedText(field(body, 'crickid'), 'score-feed id', 50);
-      if (!/^[A-Za-z0-9_.-]*$/.test(crickid)) throw new FormError('The score-feed id may hold only letters, digits, dots, dashes and underscores.');
+      if (!/^[A-Za-z0-9_.-]*$/.test(crickid))
+        throw new FormError('The score-feed id may hold only letters, digits, dots, dashes and underscores.');
       const points = standingsFromForm(body);
       const pointsText = points.length ? JSON.stringify(points) : '';
 
-      const afterMatch = await trx.updateTable('matches').set({ state, status }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      const afterMatch = await trx
+        .updateTable('matches')
+        .set({ state, status })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
       const afterDetails = await trx
         .insertInto('match_details')
         .values({ mid: id, ...texts, crickid, points: pointsText, updated_at: new Date() })
@@ -249,7 +289,12 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     const side = Number.isSafeInteger(cid) ? await db.selectFrom('sides').selectAll().where('id', '=', cid).executeTakeFirst() : undefined;
     if (!side) return render(reply, 'message', { title: 'Not found', error: 'This side is not found.' }, 404);
     const match = Number.isSafeInteger(mid) && mid > 0 ? await matchRow(db, mid) : undefined;
-    const roles = await db.selectFrom('player_types').select(['id', 'code', 'name']).where('sport', '=', side.sport).orderBy('position').execute();
+    const roles = await db
+      .selectFrom('player_types')
+      .select(['id', 'code', 'name'])
+      .where('sport', '=', side.sport)
+      .orderBy('position')
+      .execute();
     const players = await db
       .selectFrom('players')
       .selectAll()
@@ -287,7 +332,9 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     const op = field(body, 'op');
     let done: 'saved' | 'created' | 'removed' | 'out' | 'picture' = 'saved';
     const error = await save(env, req, async (trx, afterCommit) => {
-      const side = Number.isSafeInteger(cid) ? await trx.selectFrom('sides').selectAll().where('id', '=', cid).forUpdate().executeTakeFirst() : undefined;
+      const side = Number.isSafeInteger(cid)
+        ? await trx.selectFrom('sides').selectAll().where('id', '=', cid).forUpdate().executeTakeFirst()
+        : undefined;
       if (!side) throw new FormError('This side is not found.');
       const roles = new Set((await trx.selectFrom('player_types').select('id').where('sport', '=', side.sport).execute()).map((r) => r.id));
       const before = await trx.selectFrom('players').selectAll().where('cid', '=', cid).orderBy('id').execute();
@@ -315,7 +362,8 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
           .limit(1)
           .executeTakeFirst();
         const scored = await trx.selectFrom('player_scores').select('pid').where('pid', '=', pid).limit(1).executeTakeFirst();
-        if (inTeam || scored) throw new FormError(`${p.name} is in saved teams or has scores, so he stays; untick "In line-up" to leave him out.`);
+        if (inTeam || scored)
+          throw new FormError(`${p.name} is in saved teams or has scores, so he stays; untick "In line-up" to leave him out.`);
         await trx.deleteFrom('players').where('id', '=', pid).execute();
         await audit(trx, user.id, record, 'remove player', p, undefined);
         done = 'removed';
@@ -356,15 +404,25 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         // Places 1, 2, 3 ... in the order typed; equal numbers keep the table's order.
         placed.sort((a, b) => a.order - b.order);
         await trx.updateTable('players').set({ position: null }).where('cid', '=', cid).execute();
-        for (const [i, p] of placed.entries()) await trx.updateTable('players').set({ position: i + 1 }).where('id', '=', p.id).execute();
+        for (const [i, p] of placed.entries())
+          await trx
+            .updateTable('players')
+            .set({ position: i + 1 })
+            .where('id', '=', p.id)
+            .execute();
         if (op === 'out') {
-          const m = Number.isSafeInteger(mid) ? await trx.selectFrom('matches').select(['id', 'c1', 'c2', 'status']).where('id', '=', mid).forUpdate().executeTakeFirst() : undefined;
-          if (!m || (m.c1 !== cid && m.c2 !== cid)) throw new FormError('Open this page from a match of this side to mark its line-up out.');
+          const m = Number.isSafeInteger(mid)
+            ? await trx.selectFrom('matches').select(['id', 'c1', 'c2', 'status']).where('id', '=', mid).forUpdate().executeTakeFirst()
+            : undefined;
+          if (!m || (m.c1 !== cid && m.c2 !== cid))
+            throw new FormError('Open this page from a match of this side to mark its line-up out.');
           await trx.updateTable('matches').set({ status: -1 }).where('id', '=', mid).execute();
           await audit(trx, user.id, `match:${mid}`, 'lineup out', { status: m.status }, { status: -1 });
           done = 'out';
         }
-        const m = Number.isSafeInteger(mid) ? await trx.selectFrom('matches').select(['c1', 'c2']).where('id', '=', mid).executeTakeFirst() : undefined;
+        const m = Number.isSafeInteger(mid)
+          ? await trx.selectFrom('matches').select(['c1', 'c2']).where('id', '=', mid).executeTakeFirst()
+          : undefined;
         if (m && (m.c1 === cid || m.c2 === cid)) {
           // The same steps as the app's "LINE-UP" button, keeping the order typed here.
           await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, mid, { keepOrder: true });

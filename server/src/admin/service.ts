@@ -28,7 +28,7 @@ export const NOTE_MAX = 20_000;
 /** Pages only an owner (rights 7) may open: anybody else is told so, and sees no data. */
 function ownerOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined {
   if (userOf(req).admin >= OWNER_RIGHTS) return undefined;
-  return render(reply, 'message', { title: 'Not allowed', error: 'Only the service\'s owners (rights 7) may open this page.' }, 403);
+  return render(reply, 'message', { title: 'Not allowed', error: "Only the service's owners (rights 7) may open this page." }, 403);
 }
 
 export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
@@ -43,7 +43,25 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
     const list = await db
       .selectFrom('withdrawals as w')
       .leftJoin('users as u', 'u.id', 'w.user_id')
-      .select(['w.id', 'w.user_id', 'w.amount', 'w.coins', 'w.prize', 'w.posts', 'w.liker', 'w.liked', 'w.unliked', 'w.voted', 'w.name', 'w.email', 'w.paytm', 'w.status', 'w.note', 'w.created_at', 'w.decided_at'])
+      .select([
+        'w.id',
+        'w.user_id',
+        'w.amount',
+        'w.coins',
+        'w.prize',
+        'w.posts',
+        'w.liker',
+        'w.liked',
+        'w.unliked',
+        'w.voted',
+        'w.name',
+        'w.email',
+        'w.paytm',
+        'w.status',
+        'w.note',
+        'w.created_at',
+        'w.decided_at',
+      ])
       .select(['u.mobile', 'u.city', 'u.state', 'u.created_at as joined'])
       .where('w.status', show === 'pending' ? '=' : '<>', 'pending')
       .orderBy('w.id', show === 'pending' ? 'asc' : 'desc')
@@ -52,7 +70,13 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
     return render(
       reply,
       'withdrawals',
-      { title: 'Withdrawals', show, list: list.map((w) => ({ ...w, date: when(w.created_at), decided: when(w.decided_at), joinedDate: when(w.joined) })), done: doneText(q(query, 'done')), error },
+      {
+        title: 'Withdrawals',
+        show,
+        list: list.map((w) => ({ ...w, date: when(w.created_at), decided: when(w.decided_at), joinedDate: when(w.joined) })),
+        done: doneText(q(query, 'done')),
+        error,
+      },
       status,
     );
   }
@@ -109,7 +133,18 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('id', show === 'open' ? 'asc' : 'desc')
       .limit(100)
       .execute();
-    return render(reply, 'contact', { title: 'Contact messages', show, list: list.map((c) => ({ ...c, date: when(c.created_at), answered: when(c.answered_at) })), done: doneText(q(query, 'done')), error }, status);
+    return render(
+      reply,
+      'contact',
+      {
+        title: 'Contact messages',
+        show,
+        list: list.map((c) => ({ ...c, date: when(c.created_at), answered: when(c.answered_at) })),
+        done: doneText(q(query, 'done')),
+        error,
+      },
+      status,
+    );
   }
 
   app.get('/contact.php', async (req, reply) => contactPage(reply, req.query));
@@ -139,7 +174,17 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('n.id', 'desc')
       .limit(30)
       .execute();
-    return render(reply, 'notices', { title: 'Notices', recent: recent.map((n) => ({ ...n, date: when(n.created_at), everybody: n.uid === EVERYBODY })), done: doneText(q(query, 'done')), error }, status);
+    return render(
+      reply,
+      'notices',
+      {
+        title: 'Notices',
+        recent: recent.map((n) => ({ ...n, date: when(n.created_at), everybody: n.uid === EVERYBODY })),
+        done: doneText(q(query, 'done')),
+        error,
+      },
+      status,
+    );
   }
 
   app.get('/notices.php', async (req, reply) => noticesPage(reply, req.query));
@@ -171,17 +216,31 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   async function accountsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
     const search = q(query, 'q').trim().toLowerCase().slice(0, 100);
-    let sel = db.selectFrom('users').select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at']).orderBy('admin', 'desc').orderBy('id').limit(50);
+    let sel = db
+      .selectFrom('users')
+      .select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at'])
+      .orderBy('admin', 'desc')
+      .orderBy('id')
+      .limit(50);
     if (search) {
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      sel = sel.where((eb) => eb.or([eb('email', 'ilike', like), eb('fname', 'ilike', like), eb('lname', 'ilike', like), eb('mobile', 'like', like)]));
+      sel = sel.where((eb) =>
+        eb.or([eb('email', 'ilike', like), eb('fname', 'ilike', like), eb('lname', 'ilike', like), eb('mobile', 'like', like)]),
+      );
     } else sel = sel.where('admin', '>', 0);
     const list = await sel.execute();
     const id = Number(q(query, 'id'));
     return render(
       reply,
       'accounts',
-      { title: 'Accounts', q: search, list: list.map((u) => ({ ...u, joined: when(u.created_at) })), history: Number.isSafeInteger(id) && id > 0 ? await auditOf(db, `user:${id}`, tz) : [], done: doneText(q(query, 'done')), error },
+      {
+        title: 'Accounts',
+        q: search,
+        list: list.map((u) => ({ ...u, joined: when(u.created_at) })),
+        history: Number.isSafeInteger(id) && id > 0 ? await auditOf(db, `user:${id}`, tz) : [],
+        done: doneText(q(query, 'done')),
+        error,
+      },
       status,
     );
   }
@@ -198,7 +257,7 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
       const admin = wholeNumber(field(req.body, 'admin'), 'Rights', 0, OWNER_RIGHTS);
       // Nobody lowers his own rights by a slip, and the house account keeps what it speaks with.
       if (id === user.id) throw new FormError('Your own rights are changed by another owner.');
-      if (id === EVERYBODY) throw new FormError('The house account\'s rights stay as they are.');
+      if (id === EVERYBODY) throw new FormError("The house account's rights stay as they are.");
       const u = await trx.selectFrom('users').select(['id', 'admin']).where('id', '=', id).forUpdate().executeTakeFirst();
       if (!u) throw new FormError('This account is not found.');
       await trx.updateTable('users').set({ admin }).where('id', '=', id).execute();
@@ -249,14 +308,27 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
       if (server && !/^[A-Za-z0-9]{1,10}$/.test(server)) throw new FormError('The mirror switch is a short word, such as S3, or empty.');
       values.server = server;
       const sports = await trx.selectFrom('sports').select(['name', 'header']).orderBy('position').execute();
-      const headers = Object.fromEntries(sports.map((s) => [s.name, limitedText(field(body, `header_${s.name}`), `header of ${s.name}`, INFO_MAX)]));
+      const headers = Object.fromEntries(
+        sports.map((s) => [s.name, limitedText(field(body, `header_${s.name}`), `header of ${s.name}`, INFO_MAX)]),
+      );
 
       const before = Object.fromEntries((await trx.selectFrom('app_info').select(['key', 'value']).execute()).map((r) => [r.key, r.value]));
       for (const [key, value] of Object.entries(values)) {
-        await trx.insertInto('app_info').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+        await trx
+          .insertInto('app_info')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute();
       }
       for (const s of sports) await trx.updateTable('sports').set({ header: headers[s.name] }).where('name', '=', s.name).execute();
-      await audit(trx, user.id, 'info', 'edit', { ...before, headers: Object.fromEntries(sports.map((s) => [s.name, s.header])) }, { ...values, headers });
+      await audit(
+        trx,
+        user.id,
+        'info',
+        'edit',
+        { ...before, headers: Object.fromEntries(sports.map((s) => [s.name, s.header])) },
+        { ...values, headers },
+      );
     });
     if (error) return infoPage(reply, req.query, error, 400);
     return seeOther(reply, '/admin/info.php', 'saved');

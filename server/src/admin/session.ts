@@ -26,7 +26,10 @@ function hashToken(token: string): string {
 export async function createConsoleSession(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = new Date(Date.now() + CONSOLE_SESSION_HOURS * 3600_000);
-  await db.insertInto('console_sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: expires }).execute();
+  await db
+    .insertInto('console_sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: expires })
+    .execute();
   return token;
 }
 

@@ -18,7 +18,13 @@ function q(query: unknown, name: string): string {
 export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
   const { db, settings } = env;
 
-  async function teamPage(reply: FastifyReply, query: unknown, error?: string, status = 200, typed?: { pids: Set<number>; cap: number; vcap: number }) {
+  async function teamPage(
+    reply: FastifyReply,
+    query: unknown,
+    error?: string,
+    status = 200,
+    typed?: { pids: Set<number>; cap: number; vcap: number },
+  ) {
     const mid = Number(q(query, 'mid'));
     const m = Number.isSafeInteger(mid)
       ? await db
@@ -30,8 +36,17 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
           .executeTakeFirst()
       : undefined;
     if (!m) return render(reply, 'message', { title: 'Not found', error: 'This match is not found.' }, 404);
-    const rules = await db.selectFrom('sports').select(['max_players', 'max_per_team']).where('name', '=', m.sport).executeTakeFirstOrThrow();
-    const roles = await db.selectFrom('player_types').select(['id', 'code', 'name', 'min', 'max']).where('sport', '=', m.sport).orderBy('position').execute();
+    const rules = await db
+      .selectFrom('sports')
+      .select(['max_players', 'max_per_team'])
+      .where('name', '=', m.sport)
+      .executeTakeFirstOrThrow();
+    const roles = await db
+      .selectFrom('player_types')
+      .select(['id', 'code', 'name', 'min', 'max'])
+      .where('sport', '=', m.sport)
+      .orderBy('position')
+      .execute();
     const players = await db
       .selectFrom('players')
       .select(['id', 'cid', 'name', 'type', 'credits', 'points', 'position'])
@@ -41,7 +56,12 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
       .orderBy('position')
       .orderBy('name')
       .execute();
-    const team = await db.selectFrom('teams').select(['players', 'cap', 'vcap']).where('mid', '=', m.id).where('uid', '=', EVERYBODY).executeTakeFirst();
+    const team = await db
+      .selectFrom('teams')
+      .select(['players', 'cap', 'vcap'])
+      .where('mid', '=', m.id)
+      .where('uid', '=', EVERYBODY)
+      .executeTakeFirst();
     const chosen = typed ?? {
       pids: new Set((team?.players ?? '').split(',').filter(Boolean).map(Number)),
       cap: team?.cap ?? 0,
@@ -57,7 +77,12 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
         rules,
         roles,
         posted: !!team,
-        players: players.map((p) => ({ ...p, role: roleCode.get(p.type) ?? '', side: p.cid === m.c1 ? m.cod1 : m.cod2, picked: chosen.pids.has(p.id) })),
+        players: players.map((p) => ({
+          ...p,
+          role: roleCode.get(p.type) ?? '',
+          side: p.cid === m.c1 ? m.cod1 : m.cod2,
+          picked: chosen.pids.has(p.id),
+        })),
         cap: chosen.cap,
         vcap: chosen.vcap,
         history: await auditOf(db, `team:${m.id}`, settings.timeZone),
