@@ -72,6 +72,22 @@ describe('withdrawals', () => {
     expect((await s.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid');
   });
 
+  it('decides a request once when two owners decide it at the same moment', async () => {
+    const id = await pendingRequest();
+    const second = new ConsoleClient(s.app, '10.1.0.3');
+    await second.signIn('admin@quorvel.app', s.settings.demoPassword);
+    await Promise.all([owner.get('/admin/withdrawals.php'), second.get('/admin/withdrawals.php')]);
+    const u = await player();
+    const notesBefore = (await s.db.selectFrom('notes').select('id').where('uid', '=', u.id).execute()).length;
+    const answers = await Promise.all([
+      owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: '' }),
+      second.post('/admin/withdrawals.php', { id: String(id), decision: 'refused', note: 'Duplicate' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([303, 400]);
+    expect((await s.db.selectFrom('notes').select('id').where('uid', '=', u.id).execute()).length).toBe(notesBefore + 1);
+    expect(await auditOf(`withdrawal:${id}`)).toHaveLength(1);
+  });
+
   it.each([
     ['a refusal without a note', { decision: 'refused', note: '' }, 'Say in the note why the request is refused.'],
     ['another decision', { decision: 'maybe', note: 'x' }, 'Choose paid or refused.'],
