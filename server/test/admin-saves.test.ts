@@ -78,6 +78,13 @@ describe('match edits', () => {
     expect(c.page).toContain('Nisha Rao');
   });
 
+  it('takes a long preview text, far past the action endpoint\'s body limit', async () => {
+    const m = await someMatch();
+    const long = '<p>' + 'Long preview. '.repeat(6000) + '</p>';
+    expect((await c.post(`/admin/matches.php?action=edit&id=${m.id}`, await matchForm(m.id, { fantasy: long }))).statusCode).toBe(303);
+    expect((await s.call({ action: 'getMatchDetails', mid: m.id }))[0].fantasy).toBe(long);
+  });
+
   it('takes an emptied standings row out and keeps the others in order', async () => {
     const m = await someMatch();
     const form = await matchForm(m.id);
@@ -97,6 +104,7 @@ describe('match edits', () => {
     ['standings played as words', { st_0_played: 'ten' }, 'Standings row 1: played must be a whole number.'],
     ['forms that are not letters', { st_0_forms: 'W-1' }, 'forms are up to 12 letters'],
     ['a difference that is no number', { st_0_nrr: '1.2.3' }, 'the difference must be a number'],
+    ['a text past the longest', { fantasy: 'x'.repeat(100_001) }, 'must be at most 100000 characters'],
   ])('refuses %s with a message and changes nothing', async (_label, change, msg) => {
     const m = await someMatch();
     const before = await s.db.selectFrom('match_details').selectAll().where('mid', '=', m.id).executeTakeFirstOrThrow();
@@ -227,7 +235,11 @@ describe('line-ups', () => {
     const [first] = await s.call({ action: 'getPlayers', cid: m.c1 });
     const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
     await c.get(url);
-    const res = await c.post(url, { op: 'picture', pid: first.id }, { name: 'picture', data: await picture() });
+    // A camera's photo: megabytes of detail, not a flat test card.
+    const noise = Buffer.from(Array.from({ length: 900 * 900 * 3 }, (_, i) => (i * 2654435761) >>> 24));
+    const photo = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(s.settings.bodyLimit * 10);
+    const res = await c.post(url, { op: 'picture', pid: first.id }, { name: 'picture', data: photo });
     expect(res.statusCode).toBe(303);
     const [again] = (await s.call({ action: 'getPlayers', cid: m.c1 })).filter((p: { id: string }) => p.id === first.id);
     expect(again.icon).not.toBe(first.icon);
