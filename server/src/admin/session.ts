@@ -26,6 +26,8 @@ function hashToken(token: string): string {
 export async function createConsoleSession(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = new Date(Date.now() + CONSOLE_SESSION_HOURS * 3600_000);
+  // Sign-ins are few; each one clears the sessions that have run out, so the table stays small.
+  await db.deleteFrom('console_sessions').where('expires_at', '<=', new Date()).execute();
   await db
     .insertInto('console_sessions')
     .values({ token_hash: hashToken(token), user_id: userId, expires_at: expires })
