@@ -213,7 +213,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     const user = userOf(req);
     if (field(body, 'op') === 'create') {
       let made = 0;
-      const error = await save(env, req, async (trx) => {
+      const error = await save(env, req, async (trx, afterCommit) => {
         const sport = field(body, 'sport');
         if (!(await trx.selectFrom('sports').select('name').where('name', '=', sport).executeTakeFirst()))
           throw new FormError('Choose the sport.');
@@ -235,6 +235,8 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         await trx.insertInto('match_details').values({ mid: row.id }).execute();
         made = row.id;
         await audit(trx, user.id, `match:${row.id}`, 'create', undefined, row);
+        // Readers on the mirror find the new match's (empty) details file, not a missing one.
+        afterCommit(() => mirrorMatches(db, settings, [row.id]));
       });
       if (error) return render(reply, 'matches', await listPage(req.query, error), 400);
       return seeOther(reply, `/admin/matches.php?action=edit&id=${made}`, 'created');

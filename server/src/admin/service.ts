@@ -63,6 +63,8 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
         'w.decided_at',
       ])
       .select(['u.mobile', 'u.city', 'u.state', 'u.created_at as joined'])
+      .leftJoin('users as d', 'd.id', 'w.decided_by')
+      .select(['d.email as decider'])
       .where('w.status', show === 'pending' ? '=' : '<>', 'pending')
       .orderBy('w.id', show === 'pending' ? 'asc' : 'desc')
       .limit(100)
@@ -127,9 +129,11 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
   async function contactPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
     const show = q(query, 'show') === 'answered' ? 'answered' : 'open';
     const list = await db
-      .selectFrom('contact_messages')
-      .selectAll()
-      .where('answered_at', show === 'open' ? 'is' : 'is not', null)
+      .selectFrom('contact_messages as c')
+      .leftJoin('users as a', 'a.id', 'c.answered_by')
+      .selectAll('c')
+      .select('a.email as answerer')
+      .where('c.answered_at', show === 'open' ? 'is' : 'is not', null)
       .orderBy('id', show === 'open' ? 'asc' : 'desc')
       .limit(100)
       .execute();
