@@ -46,6 +46,20 @@ export function limitedText(text: string, label: string, max: number, required =
 export interface ConsoleEnv {
   db: Database;
   settings: Settings;
+  /** The server's cached answers of the reads every visitor makes (match lists, app information). */
+  answers?: { drop(): void };
+}
+
+/**
+ * A save that changes what the cached reads answer (a match, a side, a sport, the app
+ * information) drops them now, so a read under way does not keep the old answer, and again
+ * once the save has committed.
+ */
+export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<void>) => void): void {
+  if (!env.answers) return;
+  const answers = env.answers;
+  answers.drop();
+  afterCommit(async () => answers.drop());
 }
 
 declare module 'fastify' {

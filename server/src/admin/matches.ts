@@ -7,7 +7,20 @@ import { mirrorMatches, mirrorPlayers } from '../mirror.js';
 import { refreshMatchLineups } from '../actions/preview.js';
 import { playerPhotoUrl } from '../pictures.js';
 import { audit, auditOf } from './audit.js';
-import { FormError, decimal, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
+import {
+  FormError,
+  decimal,
+  doneText,
+  dropAnswers,
+  field,
+  limitedText,
+  render,
+  save,
+  seeOther,
+  userOf,
+  wholeNumber,
+  type ConsoleEnv,
+} from './forms.js';
 import { storePlayerPicture } from './pictures.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -237,6 +250,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         await audit(trx, user.id, `match:${row.id}`, 'create', undefined, row);
         // Readers on the mirror find the new match's (empty) details file, not a missing one.
         afterCommit(() => mirrorMatches(db, settings, [row.id]));
+        dropAnswers(env, afterCommit);
       });
       if (error) return render(reply, 'matches', await listPage(req.query, error), 400);
       return seeOther(reply, `/admin/matches.php?action=edit&id=${made}`, 'created');
@@ -273,6 +287,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         .executeTakeFirstOrThrow();
       await audit(trx, user.id, `match:${id}`, 'edit', { ...m, details: d }, { ...afterMatch, details: afterDetails });
       if (status !== m.status || state !== m.state) {
+        dropAnswers(env, afterCommit);
         // The same steps as the app's "LINE-UP" button: orders, playing marks, notices, files.
         await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, id, { keepOrder: true });
         out = wantOut && m.status !== -1;
@@ -419,6 +434,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
           if (!m || (m.c1 !== cid && m.c2 !== cid))
             throw new FormError('Open this page from a match of this side to mark its line-up out.');
           await trx.updateTable('matches').set({ status: -1 }).where('id', '=', mid).execute();
+          dropAnswers(env, afterCommit);
           await audit(trx, user.id, `match:${mid}`, 'lineup out', { status: m.status }, { status: -1 });
           done = 'out';
         }

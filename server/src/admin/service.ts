@@ -3,7 +3,19 @@ import { wallClock } from '../time.js';
 import { EVERYBODY } from '../actions/content.js';
 import { escapeHtml } from '@contract/rules';
 import { audit, auditOf } from './audit.js';
-import { FormError, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
+import {
+  FormError,
+  dropAnswers,
+  doneText,
+  field,
+  limitedText,
+  render,
+  save,
+  seeOther,
+  userOf,
+  wholeNumber,
+  type ConsoleEnv,
+} from './forms.js';
 import { OWNER_RIGHTS } from './session.js';
 
 type Query = Record<string, unknown>;
@@ -303,7 +315,8 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
     if (refused) return refused;
     const user = userOf(req);
     const body = req.body;
-    const error = await save(env, req, async (trx) => {
+    const error = await save(env, req, async (trx, afterCommit) => {
+      dropAnswers(env, afterCommit);
       const values: Record<string, string> = {};
       for (const [key, label] of INFO_FIELDS) values[key] = limitedText(field(body, key), label.toLowerCase(), INFO_MAX);
       const ad = field(body, 'adInterval').trim();
