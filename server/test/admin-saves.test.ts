@@ -150,6 +150,9 @@ describe('line-ups', () => {
   it("reorders the side and marks it out with the steps of the app's line-up button", async () => {
     const m = await someMatch();
     const sideBefore = await s.call({ action: 'getPlayers', cid: m.c1 });
+    // Read once before, as every visitor's app does, so a kept answer would show here.
+    const listed = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find((x: { id: string }) => Number(x.id) === m.id);
+    expect(listed.status).not.toBe('-1');
     await c.get(`/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`);
     const form: Record<string, string> = {};
     for (const x of c.page.matchAll(/<input form="lineup" type="(?:text|number)"[^>]*name="([^"]+)" value="([^"]*)"/g))

@@ -180,6 +180,7 @@ describe('accounts and app information', () => {
   });
 
   it('saves the app information that getInfo answers, and refuses a bad ad interval without saving anything', async () => {
+    expect((await s.call({ action: 'getInfo' }))[0].home_footer).not.toBe('Footer <b>text</b>');
     await owner.get('/admin/info.php');
     const form = {
       home_footer: 'Footer <b>text</b>',
