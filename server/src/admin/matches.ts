@@ -43,6 +43,18 @@ export const STATES = ['Upcoming', 'Live', 'Completed'] as const;
 /** Columns of a standings row, as the app reads them. */
 export const STANDING_FIELDS = ['ccode', 'played', 'won', 'lost', 'tied', 'nrr', 'points', 'qualifier', 'forms'] as const;
 type Standing = Record<(typeof STANDING_FIELDS)[number], string>;
+/** Column headings of the standings table. */
+const STANDING_LABELS: Record<(typeof STANDING_FIELDS)[number], string> = {
+  ccode: 'Team code',
+  played: 'Played',
+  won: 'Won',
+  lost: 'Lost',
+  tied: 'Tied',
+  nrr: 'Difference',
+  points: 'Points',
+  qualifier: 'Mark',
+  forms: 'Forms',
+};
 /** Empty rows under the standings, for teams to add. */
 const SPARE_ROWS = 3;
 
@@ -212,6 +224,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         texts: DETAIL_TEXTS.map((k) => ({ key: k, label: DETAIL_LABELS[k], value: d?.[k] ?? '' })),
         standings,
         standingFields: STANDING_FIELDS,
+        standingLabels: STANDING_LABELS,
         states: STATES,
         history: await auditOf(db, `match:${id}`, tz),
         done,
