@@ -3,20 +3,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../time.js';
 import { pictureUrl } from '../actions/content.js';
 import { audit, auditOf } from './audit.js';
-import { FormError, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
+import { FormError, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from './forms.js';
 import { storeArticlePicture, storeNewsPicture } from './pictures.js';
 
-type Query = Record<string, unknown>;
 const TITLE_MAX = 300;
 const BODY_MAX = 200_000;
 
-function q(query: unknown, name: string): string {
-  const v = (query as Query)[name];
-  return typeof v === 'string' ? v : '';
-}
-
 function upload(body: unknown, name: string): Buffer | undefined {
-  const v = (body as Query | undefined)?.[name];
+  const v = (body as Record<string, unknown> | undefined)?.[name];
   return Buffer.isBuffer(v) && v.length ? v : undefined;
 }
 

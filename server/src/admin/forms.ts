@@ -10,6 +10,12 @@ export class FormError extends Error {}
 
 export type Body = Record<string, unknown>;
 
+/** One field of the address's query as text; anything else (a repeated field) is none. */
+export function q(query: unknown, name: string): string {
+  const v = (query as Body | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
 /** One text field of a posted form; a repeated field gives its last value, a file gives nothing. */
 export function field(body: unknown, name: string): string {
   const v = (body as Body | undefined)?.[name];

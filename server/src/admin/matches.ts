@@ -20,11 +20,11 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  q,
 } from './forms.js';
 import { storePlayerPicture } from './pictures.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
-type Query = Record<string, unknown>;
 
 /** The editors' texts of a match, in the order the form shows them. */
 export const DETAIL_TEXTS = ['latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'uptime'] as const;
@@ -58,11 +58,6 @@ const STANDING_LABELS: Record<(typeof STANDING_FIELDS)[number], string> = {
 /** Empty rows under the standings, for teams to add. */
 const SPARE_ROWS = 3;
 
-function q(query: unknown, name: string): string {
-  const v = (query as Query)[name];
-  return typeof v === 'string' ? v : '';
-}
-
 /** A date-time typed in the service's zone ("2026-12-24T19:30") as the instant it names. */
 export function fromWallClock(text: string, timeZone: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
@@ -85,7 +80,12 @@ export function standingsFromForm(body: unknown): Standing[] {
   const out: Standing[] = [];
   for (let i = 0; i < 100; i++) {
     const row = Object.fromEntries(STANDING_FIELDS.map((k) => [k, field(body, `st_${i}_${k}`).trim()])) as Standing;
-    if (!STANDING_FIELDS.some((k) => field(body, `st_${i}_${k}`) !== '' || (body as Query)?.[`st_${i}_${k}`] !== undefined)) break;
+    if (
+      !STANDING_FIELDS.some(
+        (k) => field(body, `st_${i}_${k}`) !== '' || (body as Record<string, unknown> | undefined)?.[`st_${i}_${k}`] !== undefined,
+      )
+    )
+      break;
     if (STANDING_FIELDS.every((k) => row[k] === '')) continue;
     const n = out.length + 1;
     if (!row.ccode) throw new FormError(`Standings row ${n}: enter the team's code.`);

@@ -15,14 +15,9 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  q,
 } from './forms.js';
 import { OWNER_RIGHTS } from './session.js';
-
-type Query = Record<string, unknown>;
-function q(query: unknown, name: string): string {
-  const v = (query as Query)[name];
-  return typeof v === 'string' ? v : '';
-}
 
 /** Keys of the app information kept in app_info, with what the form calls them. */
 export const INFO_FIELDS = [

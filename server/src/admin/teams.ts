@@ -3,13 +3,7 @@ import { sql } from 'kysely';
 import { postTeam } from '../actions/teams.js';
 import { EVERYBODY } from '../actions/content.js';
 import { audit, auditOf } from './audit.js';
-import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
-
-type Query = Record<string, unknown>;
-function q(query: unknown, name: string): string {
-  const v = (query as Query)[name];
-  return typeof v === 'string' ? v : '';
-}
+import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from './forms.js';
 
 /**
  * The service's own team for a match, posted as the house account under the same rules as a
