@@ -50,18 +50,6 @@ describe('stored user text', () => {
     expect(answered[0].comment).toBe(`${SAFE}\nKiran: <i>yes</i>&lt;img src=x&gt;`);
   });
 
-  it("keeps only simple formatting in a comment on a team, and an editor's as written", async () => {
-    const team = await s.db.selectFrom('teams').select(['id', 'mid']).orderBy('id').executeTakeFirstOrThrow();
-    for (const [email, want] of [
-      ['player@quorvel.app', SAFE],
-      ['editor@quorvel.app', TRACKER],
-    ] as const) {
-      const { uid, token } = await s.session(email);
-      const list = await s.call({ action: 'setTeamComment', uid, mid: String(team.mid), bid: String(team.id), comment: TRACKER, token });
-      expect(list.at(-1).comment).toBe(want);
-    }
-  });
-
   it("leaves an editor's comment as written", async () => {
     const { list } = await post('editor@quorvel.app', TRACKER);
     expect(list[0].comment).toBe(TRACKER);

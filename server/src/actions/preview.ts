@@ -96,7 +96,7 @@ export async function authorName(db: Db, userId: number): Promise<string> {
 }
 
 /** What a comment is stored as: an editor's text as written, anybody else's with simple formatting only. */
-export async function commentText(db: Db, userId: number, text: string): Promise<string> {
+async function commentText(db: Db, userId: number, text: string): Promise<string> {
   return (await rightsLevel(db, userId)) > EDITOR_LEVEL ? text : simpleFormatting(text);
 }
 

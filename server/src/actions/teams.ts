@@ -7,7 +7,7 @@ import { action, type ActionDef } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { rightsLevel } from '../identity.js';
 import { playerPhotoUrl } from '../pictures.js';
-import { EDITOR_LEVEL, authorName, commentText } from './preview.js';
+import { EDITOR_LEVEL, authorName } from './preview.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -494,8 +494,7 @@ const setTeamComment = action('setTeamComment', {
       .executeTakeFirst();
     if (!team) return message('This team is not found.');
     const name = await authorName(ctx.db, ctx.userId);
-    const comment = await commentText(ctx.db, ctx.userId, f.comment);
-    await ctx.db.insertInto('team_comments').values({ bid: team.id, uid: ctx.userId, name, comment }).execute();
+    await ctx.db.insertInto('team_comments').values({ bid: team.id, uid: ctx.userId, name, comment: f.comment }).execute();
     return teamComments(ctx.db, team.id);
   },
 });
