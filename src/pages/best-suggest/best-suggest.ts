@@ -84,6 +84,10 @@ export class BestSuggestPage {
   protected posting = false;
   /** The candidates are on their way. */
   protected loading = false;
+  /** The boxes ticked now, for each row's tint and picture. */
+  protected readonly ticked = new Set<string>();
+  /** The stored team was taken over: its players' boxes start ticked. */
+  private takenOver = false;
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
@@ -178,10 +182,6 @@ export class BestSuggestPage {
   protected startsTicked(id: string): boolean {
     return this.takenOver && this.myTeamAr.includes(id);
   }
-
-  /** The boxes ticked now, for each row's tint and picture. */
-  protected readonly ticked = new Set<string>();
-  private takenOver = false;
 
   // ---- steps ----
 
