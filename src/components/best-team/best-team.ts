@@ -70,7 +70,7 @@ export class BestTeamComponent implements OnInit {
     this.teamPlayersType = this.roles.map((r) => getPlayerByType(this.allPlayers ?? [], r.id, ids));
   }
 
-  checkCaptain(p: BestPlayerRecord): string {
+  protected checkCaptain(p: BestPlayerRecord): string {
     return playerMark(p, this.team.cap, this.team.vcap, CARD_LINEUP_LIMIT);
   }
 

@@ -82,8 +82,16 @@ export class BestSuggestPage {
   pickMessage = '';
   /** A post is on its way. */
   protected posting = false;
-  /** The candidates are on their way. */
-  protected loading = false;
+  /**
+   * The candidates have arrived (or could not be had). The slides are made only then, all at
+   * once: role slides added in front of slides already on screen make the slider scroll by
+   * itself, which it takes for a swipe and so changes the step.
+   */
+  protected ready = false;
+  /** The boxes ticked now, for each row's tint and picture. */
+  protected readonly ticked = new Set<string>();
+  /** The stored team was taken over: its players' boxes start ticked. */
+  private takenOver = false;
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
@@ -139,10 +147,9 @@ export class BestSuggestPage {
     d.typesAr = [];
     this.pickMessage = pickMaxMessage(d, 0, this.roles);
     const item = this.sp.ITEM;
-    this.loading = true;
     this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then(
       (answer) => {
-        this.loading = false;
+        this.ready = true;
         if (isMsg(answer)) {
           if (answer.msg) void this.sp.showToast(answer.msg);
           return;
@@ -165,7 +172,7 @@ export class BestSuggestPage {
           this.show(loaded.notices);
         }
       },
-      () => (this.loading = false),
+      () => (this.ready = true),
     );
   }
 
@@ -178,10 +185,6 @@ export class BestSuggestPage {
   protected startsTicked(id: string): boolean {
     return this.takenOver && this.myTeamAr.includes(id);
   }
-
-  /** The boxes ticked now, for each row's tint and picture. */
-  protected readonly ticked = new Set<string>();
-  private takenOver = false;
 
   // ---- steps ----
 

@@ -168,7 +168,7 @@ export class BestPage implements AfterViewInit {
     this.initBest('');
   }
 
-  onSportIcon(): void {
+  protected onSportIcon(): void {
     void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 }
