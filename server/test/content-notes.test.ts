@@ -143,6 +143,7 @@ describe('line-up notices', () => {
   it('updateLineup of a match marked out tells each participant once, and nobody else', async () => {
     const m = await matchWithCommenters(0);
     await s.db.deleteFrom('notes').where('mid', '=', m.id).execute();
+    await s.db.deleteFrom('lineup_notices').where('mid', '=', m.id).execute();
     await s.db.updateTable('matches').set({ status: 0 }).where('id', '=', m.id).execute();
     await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
     // Not out yet: nothing to tell.
@@ -155,12 +156,19 @@ describe('line-up notices', () => {
     expect(got.every((n) => n.title === m.title)).toBe(true);
     const commenter = m.commenters[0];
     const who = commenter === player.uid ? player : commenter === editor.uid ? editor : admin;
-    expect((await notes(who)).some((n: any) => n.title === m.title && n.visited === '0')).toBe(true);
+    const mine = (await notes(who)).find((n: any) => n.title === m.title);
+    expect(mine?.visited).toBe('0');
+
+    // Deleted, it does not come back with the next update.
+    await s.call({ action: 'delNote', uid: who.uid, token: who.token, id: mine.id });
+    await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
+    expect((await notes(who)).some((n: any) => n.title === m.title)).toBe(false);
   });
 
   it('a refused updateLineup leaves no notice', async () => {
     const m = await matchWithCommenters(0);
     await s.db.deleteFrom('notes').where('mid', '=', m.id).execute();
+    await s.db.deleteFrom('lineup_notices').where('mid', '=', m.id).execute();
     await s.db.updateTable('matches').set({ status: -1 }).where('id', '=', m.id).execute();
     await s.call({ action: 'updateLineup', uid: player.uid, token: player.token, mid: m.id });
     expect(await lineupNotes(m.id)).toEqual([]);

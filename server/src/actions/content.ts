@@ -111,8 +111,8 @@ export function lineupNoticeTitle(cod1: string, cod2: string): string {
 
 /**
  * Tells each of the users that the line-ups of the match are out. A user gets one such notice
- * per match, however often the line-up is updated afterwards. Ids that name no account (or the
- * house account) are passed over.
+ * per match, however often the line-up is updated afterwards and even after deleting it. Ids
+ * that name no account (or the house account) are passed over. Answers how many were told.
  */
 export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<number>, at = new Date()): Promise<number> {
   const ids = [...new Set([...userIds].filter((id) => Number.isInteger(id) && id > 0 && id !== EVERYBODY))];
@@ -127,18 +127,24 @@ export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<num
   if (!m) return 0;
   const users = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
   if (!users.length) return 0;
+  // Only those not told before; the key makes two updates at once tell each user once.
+  const fresh = await db
+    .insertInto('lineup_notices')
+    .values(users.map((u) => ({ mid, uid: u.id })))
+    .onConflict((oc) => oc.doNothing())
+    .returning('uid')
+    .execute();
+  if (!fresh.length) return 0;
   const title = lineupNoticeTitle(m.cod1, m.cod2);
   const msg =
     `<p>The playing line-ups of <b>${escapeHtml(m.cnm1)}</b> and <b>${escapeHtml(m.cnm2)}</b>` +
     (m.tour ? ` (${escapeHtml(m.tour)})` : '') +
     ' are announced. Open the match to check your team before it starts.</p>';
-  const res = await db
+  await db
     .insertInto('notes')
-    .values(users.map((u) => ({ uid: u.id, title, msg, kind: 'lineup', mid, created_at: at })))
-    .onConflict((oc) => oc.columns(['uid', 'mid']).where('kind', '=', 'lineup').doNothing())
-    .returning('id')
+    .values(fresh.map((u) => ({ uid: u.uid, title, msg, kind: 'lineup', mid, created_at: at })))
     .execute();
-  return res.length;
+  return fresh.length;
 }
 
 /** Everybody who has a stake in a match: each user who wrote in its discussion. */
