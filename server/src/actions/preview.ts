@@ -9,7 +9,7 @@ import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 import { plainText, simpleFormatting } from '../user-text.js';
 import { deleteTeamComment } from './teams.js';
 
-import { matchParticipants, noticeLineupOut } from './content.js';
+import { matchParticipants, noticeLineupOut } from '../notices.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
