@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ArticleRecord, JobRecord, NewsRecord, NoteRecord } from '@contract';
 import { CONTACT_SUBJECTS } from '@contract/content';
 import type { DB } from '../db/schema.js';
-import { action, type ActionContext, type ActionDef } from './registry.js';
+import { action, type ActionContext, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { wallClock } from '../time.js';
 import { validEmail } from './accounts-signin.js';
@@ -300,7 +300,7 @@ const contactus = action('contactus', {
   },
 });
 
-export const contentActions: ActionDef<any>[] = [
+export const contentActions: RoutedAction[] = [
   getNote,
   setNoteVisited,
   delNote,

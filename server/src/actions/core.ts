@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { action, type ActionContext, type ActionDef } from './registry.js';
+import { action, type ActionContext, type RoutedAction } from './registry.js';
 import { rows, toRow } from '../answer.js';
 import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
 import { wallClock } from '../time.js';
@@ -184,4 +184,4 @@ const getUser = action('getUser', {
   },
 });
 
-export const coreActions: ActionDef<any>[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];
+export const coreActions: RoutedAction[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { action, type ActionDef } from './registry.js';
+import { action, type RoutedAction } from './registry.js';
 import { message, rows, toRow } from '../answer.js';
 import { rightsLevel, userForToken } from '../identity.js';
 import { lineupsAnnounced, refreshLineup } from '../lineup.js';
@@ -193,7 +193,7 @@ const getScore = action('getScore', {
   },
 });
 
-export const previewActions: ActionDef<any>[] = [
+export const previewActions: RoutedAction[] = [
   getMatchDetails,
   getPlayers,
   updateLineup,

@@ -58,6 +58,8 @@ export interface RoutedAction {
   fields: z.ZodType;
   auth: Auth;
   write?: boolean;
+  // The fields' type is erased here: each action's own entry typed them where it was defined.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler(ctx: ActionContext, fields: any): Promise<unknown>;
 }
 

@@ -3,7 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BestPlayerRecord, LikesAnswer, Msg, TeamCommentRecord, TeamRecord } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { action, type ActionDef } from './registry.js';
+import { action, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { rightsLevel } from '../identity.js';
 import { playerPhotoUrl } from '../pictures.js';
@@ -499,7 +499,7 @@ export async function appLinkRoutes(app: FastifyInstance, settings: Settings): P
   });
 }
 
-export const teamActions: ActionDef<any>[] = [
+export const teamActions: RoutedAction[] = [
   getBest,
   getBestPlayers,
   getBothPlayers,

@@ -59,7 +59,7 @@ export class Dialogs {
    */
   async showSelection<C = unknown>(
     message: string,
-    callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
+    callback: (value: unknown, context: C | undefined, button: 'yes' | 'no') => void,
     title = 'Choose an Option!',
     inputs: SelectionOption[] = [],
     context?: C,

@@ -259,7 +259,7 @@ export class ServiceProvider {
   }
   showSelection<C = unknown>(
     message: string,
-    callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
+    callback: (value: unknown, context: C | undefined, button: 'yes' | 'no') => void,
     title?: string,
     inputs?: SelectionOption[],
     context?: C,
