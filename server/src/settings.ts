@@ -26,6 +26,9 @@ import path from 'node:path';
  * | MAIL_FROM         | Quorvel <no-reply@quorvel.app> | sender of outgoing mail |
  * | LOG_LEVEL         | info                          | server log level; "silent" turns the log off |
  * | TRUST_PROXY       | (none)                        | addresses of a reverse proxy whose X-Forwarded-For is believed, comma-separated |
+ * | ANSWER_CACHE_SECONDS | 10                         | longest time a cached list answer is kept; this server's own writes drop it at once; 0 turns the cache off |
+ * | COMPLETED_MATCHES | 50                            | completed matches a home list holds (the latest ones) |
+ * | PGLITE_SHARED_BUFFERS | 16MB                      | the embedded database's page cache |
  */
 export interface Settings {
   port: number;
@@ -68,6 +71,12 @@ export interface Settings {
   codePerAccount: number;
   codePerAddress: number;
   codeWindowMinutes: number;
+  /** Longest life of a cached answer of a read every visitor makes, in ms; 0 = no cache. */
+  answerCacheMs: number;
+  /** How many completed matches (the latest) a home list holds. */
+  completedMatches: number;
+  /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
+  pgliteSharedBuffers: string;
 }
 
 function list(v: string | undefined, def: string[]): string[] {
@@ -89,6 +98,13 @@ function zone(v: string | undefined): string {
     throw new Error(`TIME_ZONE "${name}" is not a known time zone (e.g. Asia/Kolkata, UTC)`);
   }
   return name;
+}
+
+/** A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line. */
+function sharedBuffers(v: string | undefined): string {
+  const size = v || '16MB';
+  if (!/^\d{1,6}(?:kB|MB|GB)$/.test(size)) throw new Error(`PGLITE_SHARED_BUFFERS "${size}" is not a size such as 16MB`);
+  return size;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -129,12 +145,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: int(env.CODE_PER_ACCOUNT, 3),
     codePerAddress: int(env.CODE_PER_ADDRESS, 10),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 60),
+    answerCacheMs: Math.max(0, int(env.ANSWER_CACHE_SECONDS, 10)) * 1000,
+    completedMatches: Math.max(1, Math.floor(int(env.COMPLETED_MATCHES, 50))),
+    pgliteSharedBuffers: sharedBuffers(env.PGLITE_SHARED_BUFFERS),
   };
 }
 
 /** Settings for tests: in-memory database, a private data folder, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = readSettings({});
-  // Tests speak as the operator's proxy on loopback, so they can name client addresses.
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], ...overrides };
+  // Tests speak as the operator's proxy on loopback, so they can name client addresses. They
+  // also edit the database by hand between requests, which no cache can see: the answer cache
+  // is off unless a test turns it on.
+  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, ...overrides };
 }

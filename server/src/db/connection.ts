@@ -99,6 +99,11 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 export type Database = Kysely<DB>;
 
+/** The embedded database kept in a folder (not in memory, not a PostgreSQL server). */
+export function embeddedInFolder(settings: Settings): boolean {
+  return !settings.databaseUrl && settings.pgliteDir !== 'memory';
+}
+
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) {
     const schema = settings.databaseSchema;
@@ -114,12 +119,18 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
+  // PGlite's own default cache (128 MB) is most of the serving process's memory; the data a
+  // server of this kind reads over and over is small, and the answer cache takes the rest.
+  const options = {
+    parsers: pgliteParsers,
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${settings.pgliteSharedBuffers}`],
+  };
   let pglite: PGlite;
   if (settings.pgliteDir === 'memory') {
-    pglite = new PGlite({ parsers: pgliteParsers });
+    pglite = new PGlite(options);
   } else {
     fs.mkdirSync(settings.pgliteDir, { recursive: true });
-    pglite = new PGlite(settings.pgliteDir, { parsers: pgliteParsers });
+    pglite = new PGlite(settings.pgliteDir, options);
   }
   return new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
 }

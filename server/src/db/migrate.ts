@@ -3,6 +3,7 @@ import type { Database } from './connection.js';
 import * as m0001 from './migrations/0001-core.js';
 import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-preview.js';
+import * as m0008 from './migrations/0008-performance.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001-core': m0001,
   '0002-accounts': m0002,
   '0003-preview': m0003,
+  '0008-performance': m0008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
