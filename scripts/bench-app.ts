@@ -9,11 +9,14 @@
  *   received (headers and compressed bodies) until the first card;
  * - warm: the same profile once the offline worker is installed and has seen one load.
  *
- * Each is the median and range of BENCH_LOADS loads (at least 5). Run alone with
+ * Each is the median and range of BENCH_LOADS loads (at least 5). Lighthouse's mobile score
+ * runs when LIGHTHOUSE_BIN names a lighthouse@12.2.3 binary. Run alone with
  * `npx tsx scripts/bench-app.ts`, or with the server bench by `npm run bench`.
  * BENCH_NO_BUILD=1 measures the build that is there instead of building anew.
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -114,6 +117,32 @@ async function loads(url: string): Promise<{ cold: Load[]; warm: Load[] }> {
   return { cold, warm };
 }
 
+/**
+ * Lighthouse's mobile performance score of the home screen. Lighthouse is not one of the
+ * project's packages (12.x is the last for Node 20); LIGHTHOUSE_BIN names an installed
+ * `lighthouse@12.2.3` binary. Without it the figure says so instead of guessing.
+ */
+function lighthouse(url: string): number | string {
+  const bin = process.env.LIGHTHOUSE_BIN;
+  if (!bin) return 'not measured: set LIGHTHOUSE_BIN';
+  const executablePath = findChromium();
+  const out = path.join(os.tmpdir(), `quorvel-lighthouse-${process.pid}.json`);
+  // Chromium's sandbox cannot start as root (Playwright adds the same flag for its runs).
+  const chromeFlags = [...CHROMIUM_ARGS, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const res = spawnSync(
+    bin,
+    [url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${chromeFlags.join(' ')}`],
+    { env: { ...process.env, CHROME_PATH: executablePath ?? '' }, encoding: 'utf8', timeout: 180_000 },
+  );
+  try {
+    if (res.status !== 0) return `not measured: lighthouse failed (${(res.stderr || '').trim().split('\n').pop()})`;
+    const report = JSON.parse(fs.readFileSync(out, 'utf8')) as { categories: { performance: { score: number } } };
+    return Math.round(report.categories.performance.score * 100);
+  } finally {
+    fs.rmSync(out, { force: true });
+  }
+}
+
 const ms = (xs: number[]) => `${(median(xs) / 1000).toFixed(2)} s (range ${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)})`;
 
 export async function benchApp(say: (line: string) => void = console.log): Promise<Figure[]> {
@@ -123,9 +152,11 @@ export async function benchApp(say: (line: string) => void = console.log): Promi
   }
   const server = await runServer();
   let result: { cold: Load[]; warm: Load[] };
+  let score: number | string;
   try {
     say(`App bench: ${LOADS} cold and ${LOADS} warm loads, Chromium 390x844, CPU 4x slower, 1.6 Mbps / 150 ms`);
     result = await loads(server.url);
+    score = lighthouse(server.url);
   } finally {
     await server.stop();
   }
@@ -136,8 +167,12 @@ export async function benchApp(say: (line: string) => void = console.log): Promi
     { name: 'LCP, cold, same conditions', value: ms(cold.map((l) => l.lcp)), goal: '<= 2.5 s', met: median(cold.map((l) => l.lcp)) <= 2500 },
     { name: 'first card, warm (service worker), same conditions', value: ms(warm.map((l) => l.firstCard)), goal: '<= 1.0 s', met: median(warm.map((l) => l.firstCard)) <= 1000 },
     { name: 'bytes on the wire before the first card, cold', value: `${median(kb).toFixed(0)} KB (range ${range(kb, 0)})`, goal: '<= 215 KB', met: median(kb) <= 215 },
-    // Lighthouse is not one of the project's packages; its figure is left to a run by hand.
-    { name: 'Lighthouse 12 mobile performance, home', value: 'not measured here', goal: '>= 90', met: false },
+    {
+      name: 'Lighthouse 12 mobile performance, home',
+      value: typeof score === 'number' ? String(score) : score,
+      goal: '>= 90',
+      met: typeof score === 'number' && score >= 90,
+    },
   ];
   for (const f of figures) say(goalLine(f));
   return figures;
