@@ -63,6 +63,8 @@ const { count, size, warnings } = await generateSW({
           // not JSON: not a list read, straight to the network
         }
         if (!key) return fetch(request);
+        // Runs in the service worker, whose global `caches` this Node script does not have.
+        // eslint-disable-next-line no-undef
         const cache = await caches.open('quorvel-answers');
         const fresh = fetch(request).then(async (res) => {
           if (res.ok) {
