@@ -4,6 +4,7 @@ import type { Database } from '../db/connection.js';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { ConsoleUser } from './session.js';
+import { dropCachedAnswers, type AnswerCache } from '../answer-cache.js';
 
 /** A save refused for its input: the message is shown above the form, and nothing is written. */
 export class FormError extends Error {}
@@ -53,7 +54,7 @@ export interface ConsoleEnv {
   db: Database;
   settings: Settings;
   /** The server's cached answers of the reads every visitor makes (match lists, app information). */
-  answers?: { drop(): void };
+  answers: AnswerCache;
 }
 
 /**
@@ -62,10 +63,7 @@ export interface ConsoleEnv {
  * once the save has committed.
  */
 export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<void>) => void): void {
-  if (!env.answers) return;
-  const answers = env.answers;
-  answers.drop();
-  afterCommit(async () => answers.drop());
+  dropCachedAnswers({ answers: env.answers, afterCommit });
 }
 
 declare module 'fastify' {

@@ -106,6 +106,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         userId: 0,
         raw: {},
         afterCommit: () => undefined,
+        answers: env.answers,
       } as ActionContext;
       const user = await findByIdent(trx, email);
       const acct = accountKey(user, email);
