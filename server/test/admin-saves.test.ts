@@ -78,7 +78,7 @@ describe('match edits', () => {
     expect(c.page).toContain('Nisha Rao');
   });
 
-  it('takes a long preview text, far past the action endpoint\'s body limit', async () => {
+  it("takes a long preview text, far past the action endpoint's body limit", async () => {
     const m = await someMatch();
     const long = '<p>' + 'Long preview. '.repeat(6000) + '</p>';
     expect((await c.post(`/admin/matches.php?action=edit&id=${m.id}`, await matchForm(m.id, { fantasy: long }))).statusCode).toBe(303);
@@ -151,7 +151,9 @@ describe('line-ups', () => {
     const m = await someMatch();
     const sideBefore = await s.call({ action: 'getPlayers', cid: m.c1 });
     // Read once before, as every visitor's app does, so a kept answer would show here.
-    const listed = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find((x: { id: string }) => Number(x.id) === m.id);
+    const listed = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find(
+      (x: { id: string }) => Number(x.id) === m.id,
+    );
     expect(listed.status).not.toBe('-1');
     await c.get(`/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`);
     const form: Record<string, string> = {};
@@ -240,7 +242,9 @@ describe('line-ups', () => {
     await c.get(url);
     // A camera's photo: megabytes of detail, not a flat test card.
     const noise = Buffer.from(Array.from({ length: 900 * 900 * 3 }, (_, i) => (i * 2654435761) >>> 24));
-    const photo = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    const photo = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     expect(photo.length).toBeGreaterThan(s.settings.bodyLimit * 10);
     const res = await c.post(url, { op: 'picture', pid: first.id }, { name: 'picture', data: photo });
     expect(res.statusCode).toBe(303);
