@@ -11,6 +11,7 @@ import { buildRegistry } from './actions/index.js';
 import type { ActionContext, Registry, RoutedAction } from './actions/registry.js';
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
+import { loggerOptions } from './log.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -24,7 +25,7 @@ export interface AppOptions {
 
 export async function buildApp({ settings, db, registry = buildRegistry() }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings.logLevel),
     bodyLimit: settings.bodyLimit,
     // Only a proxy the operator names may tell us the client's address (rate limits rely on it).
     trustProxy: settings.trustProxy,
