@@ -18,6 +18,7 @@ import { encodeGif } from './assets/gif.js';
 import { c, disc, hsl, layer, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';
 import { GROUND_HEIGHT, GROUND_WIDTH, GROUNDS, ICON_SIZE, ICONS, SPORTS } from './assets/sports.js';
 import { CHANNEL_SIZE, CHANNELS } from './assets/channels.js';
+import { makeAppIcons } from './assets/app-icons.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(ROOT, 'src/assets');
@@ -204,6 +205,8 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(`${written.length} pictures written to ${path.relative(ROOT, ASSETS)}`);
+  const icons = await makeAppIcons(ROOT);
+  console.log(`${icons.length} app icons and splash screens written`);
 }
 
 await main();
