@@ -1,8 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import {
-  DEMO_ACCOUNTS, HOME_CARD, expect, keepSignIn, openHome, selectTab, signInThroughEndpoint, test, type Call,
-} from './fixtures';
+import { DEMO_ACCOUNTS, HOME_CARD, expect, keepSignIn, openHome, selectTab, signInThroughEndpoint, test, type Call } from './fixtures';
 
 /*
  * Every screen a user reaches is checked by axe-core once its content is in: no serious or
@@ -50,7 +48,12 @@ const CASES: Case[] = [
   { screen: 'codes', open: (p) => openMatchTab(p, 'CODES'), ready: 'page-contests ion-content' },
   { screen: 'votes', open: (p) => openMatchTab(p, 'VOTES'), ready: 'page-votes ion-content' },
   { screen: 'sign-in', open: async (p) => (await openHome(p), openMenuEntry(p, 'Login')), ready: 'page-login input' },
-  { screen: 'account', signedIn: true, open: async (p) => (await openHome(p), openMenuEntry(p, 'My Account')), ready: 'page-profile ion-content' },
+  {
+    screen: 'account',
+    signedIn: true,
+    open: async (p) => (await openHome(p), openMenuEntry(p, 'My Account')),
+    ready: 'page-profile ion-content',
+  },
   { screen: 'news', open: async (p) => (await openHome(p), selectTab(p, 'News')), ready: 'page-news .card:not(.skeleton)' },
   {
     screen: 'articles',
@@ -75,9 +78,7 @@ test.describe('accessibility', () => {
       await expect(page.locator(c.ready).first()).toBeVisible({ timeout: 30_000 });
       // Page transitions and the skeleton rows settle before the check.
       await page.waitForTimeout(600);
-      const result = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-        .analyze();
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
       const bad = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => {
@@ -93,7 +94,13 @@ test.describe('accessibility', () => {
     const content = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(content).toBeTruthy();
     const parts = Object.fromEntries(
-      content!.split(',').map((kv) => kv.trim().split('=').map((s) => s.trim().toLowerCase()) as [string, string]),
+      content!.split(',').map(
+        (kv) =>
+          kv
+            .trim()
+            .split('=')
+            .map((s) => s.trim().toLowerCase()) as [string, string],
+      ),
     );
     expect(parts['user-scalable']).not.toBe('no');
     expect(parts['user-scalable']).not.toBe('0');

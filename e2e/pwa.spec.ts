@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { serverUrl } from './env';
 import { expect, test } from './fixtures';
 
 /*
@@ -13,7 +12,7 @@ import { expect, test } from './fixtures';
 test.use({ serviceWorkers: 'allow' });
 
 test.describe('installable web app', () => {
-  test('the manifest parses cleanly and Chromium finds nothing in the way of installing', async ({}, testInfo) => {
+  test('the manifest parses cleanly and Chromium finds nothing in the way of installing', async ({ baseURL }, testInfo) => {
     // A browser profile of its own: Chromium never offers to install from a private window.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pwa-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -25,7 +24,7 @@ test.describe('installable web app', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(serverUrl() + '/');
+      await page.goto(baseURL + '/');
       // The worker installs with the start page; installability is judged once it controls it.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       const cdp = await context.newCDPSession(page);

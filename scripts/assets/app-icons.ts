@@ -24,7 +24,13 @@ export const ANDROID_DENSITIES = [
 ] as const;
 
 /** Android splash screens (portrait sizes; the landscape folders take them turned). */
-export const ANDROID_SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+export const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const;
 
 /** What each file is: its path from the project root, its size, and how it is drawn. */
 export interface IconFile {
