@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
 import { mirrorAll } from './mirror.js';
 import { keepDemoCurrent } from './seed/demo-clock.js';
+import { startPushWorker } from './push/worker.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings).catch(exitIfFolderInUse);
@@ -17,8 +18,11 @@ if (!seeded) await keepDemoCurrent(db, settings);
 // (or a folder copied from elsewhere) must not serve files that point at the old one.
 if (!seeded) await mirrorAll(db, settings);
 const app = await buildApp({ settings, db });
+// One worker per process sends the queued line-up alerts (and those a stopped process left).
+const stopPush = await startPushWorker(db, settings, app.log);
 
 const close = async () => {
+  await stopPush();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -10,6 +10,8 @@ import { plainText, simpleFormatting } from '../user-text.js';
 import { deleteTeamComment } from './teams.js';
 
 import { matchParticipants, noticeLineupOut } from './content.js';
+import { queueLineupAlerts } from '../push/queue.js';
+import { pushQueued } from '../push/worker.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -46,7 +48,11 @@ const updateLineup = action('updateLineup', {
     const announced = lineupsAnnounced(m);
     for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced);
     // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
-    if (announced && m.state < 2) await noticeLineupOut(ctx.db, f.mid, await matchParticipants(ctx.db, f.mid));
+    if (announced && m.state < 2) {
+      await noticeLineupOut(ctx.db, f.mid, await matchParticipants(ctx.db, f.mid));
+      // Devices that asked for line-up alerts get one push each, queued with this change.
+      if (await queueLineupAlerts(ctx.db, f.mid)) ctx.afterCommit(async () => void pushQueued.emit('queued'));
+    }
     // The files are read from the committed data once the write is through.
     ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
     return message('Line-up updated');

@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004-teams.js';
 import * as m0005 from './migrations/0005-contests-votes.js';
 import * as m0006 from './migrations/0006-content.js';
 import * as m0007 from './migrations/0007-hardening.js';
+import * as m0010 from './migrations/0010-push.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005-contests-votes': m0005,
   '0006-content': m0006,
   '0007-hardening': m0007,
+  '0010-push': m0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

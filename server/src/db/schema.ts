@@ -5,6 +5,7 @@ import type { HardeningTables } from './schema-hardening.js';
 import type { TeamTables } from './schema-teams.js';
 import type { ContestTables } from './schema-contests.js';
 import type { ContentTables } from './schema-content.js';
+import type { PushTables } from './schema-push.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables {}
+export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, PushTables {}
