@@ -224,7 +224,7 @@ describe('sending', () => {
         title: `Line-ups are out for ${match.cod1} vs ${match.cod2}`,
         body: expect.stringContaining('line-ups'),
         mid: match.id,
-        url: `/?mid=${match.id}`,
+        url: `/?sport=${encodeURIComponent(match.sport)}&mid=${match.id}`,
       });
     }
     // Nothing is due any more.
@@ -307,7 +307,7 @@ describe('sending', () => {
       {
         token,
         notification: { title: `Line-ups are out for ${match.cod1} vs ${match.cod2}`, body: expect.any(String) },
-        data: { mid: String(match.id), url: `/?mid=${match.id}` },
+        data: { mid: String(match.id), url: `/?sport=${encodeURIComponent(match.sport)}&mid=${match.id}` },
       },
     ]);
   });

@@ -12,12 +12,12 @@ export interface AlertPayload {
   url: string;
 }
 
-export function lineupAlert(mid: number, cod1: string, cod2: string, tour: string): AlertPayload {
+export function lineupAlert(mid: number, sport: string, cod1: string, cod2: string, tour: string): AlertPayload {
   return {
     title: lineupNoticeTitle(cod1, cod2),
     body: `The playing line-ups${tour ? ` of ${tour}` : ''} are announced. Open the match to check your team.`,
     mid,
-    url: `/?mid=${mid}`,
+    url: `/?${new URLSearchParams({ sport, mid: String(mid) })}`,
   };
 }
 
@@ -35,7 +35,7 @@ export async function queueLineupAlerts(db: Db, mid: number): Promise<number> {
     .where('m.id', '=', mid)
     .executeTakeFirst();
   if (!m) return 0;
-  const payload = JSON.stringify(lineupAlert(m.id, m.cod1, m.cod2, m.tour));
+  const payload = JSON.stringify(lineupAlert(m.id, m.sport, m.cod1, m.cod2, m.tour));
   const res = await db
     .insertInto('push_jobs')
     .columns(['subscription_id', 'mid', 'payload'])

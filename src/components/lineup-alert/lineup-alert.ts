@@ -1,0 +1,71 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonIcon, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notifications, notificationsOffOutline } from 'ionicons/icons';
+import type { PushAlertRecord } from '@contract';
+import { firstOf, isMsg, listOf } from '@contract/answers';
+import { ServiceProvider } from '../../providers/service/service';
+import { PUSH, type PushDevice } from '../../providers/platform/push';
+
+export const ALERT_ON = 'You will get an alert when the line-ups of this match are out.';
+export const ALERT_OFF = 'Line-up alert turned off.';
+
+/**
+ * The line-up alert of one match: a switch that subscribes this device to one push when the
+ * match's line-ups are marked out. Hidden where the device cannot receive pushes.
+ */
+@Component({
+  selector: 'lineup-alert',
+  imports: [IonIcon, IonSpinner],
+  templateUrl: './lineup-alert.html',
+  styleUrl: './lineup-alert.scss',
+})
+export class LineupAlertComponent implements OnInit {
+  private readonly sp = inject(ServiceProvider);
+  private readonly push = inject(PUSH);
+
+  @Input() mid: string | undefined;
+
+  protected readonly supported = this.push.supported();
+  protected on = false;
+  protected busy = false;
+
+  constructor() {
+    addIcons({ notifications, notificationsOffOutline });
+  }
+
+  ngOnInit(): void {
+    if (!this.supported || !this.mid) return;
+    void this.push.current().then(
+      (device) => device && this.sp.api('getPushAlerts', { kind: device.kind, endpoint: device.endpoint }).then((list) => this.show(list)),
+      () => undefined,
+    );
+  }
+
+  private show(list: PushAlertRecord[] | unknown): void {
+    this.on = listOf(list as PushAlertRecord[]).some((a) => a.mid === this.mid);
+  }
+
+  protected async toggle(): Promise<void> {
+    if (this.busy || !this.mid) return;
+    this.busy = true;
+    const turnOn = !this.on;
+    try {
+      let device: PushDevice | null = await this.push.current();
+      if (!device) {
+        if (!turnOn) return;
+        const key = firstOf(await this.sp.api('getPushKey'))?.key;
+        if (!key) throw new Error('Alerts cannot be set up right now. Please try again.');
+        device = await this.push.subscribe(key);
+      }
+      const answer = await this.sp.api('setPushAlert', { ...device, mid: this.mid, on: turnOn ? 1 : 0 });
+      if (isMsg(answer)) throw new Error(answer.msg);
+      this.show(answer);
+      void this.sp.showToast(this.on ? ALERT_ON : ALERT_OFF);
+    } catch (err) {
+      void this.sp.showAlert(err instanceof Error ? err.message : 'Alerts cannot be set up right now. Please try again.');
+    } finally {
+      this.busy = false;
+    }
+  }
+}
