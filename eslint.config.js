@@ -23,6 +23,18 @@ export default defineConfig([
       ],
     },
   },
+  // Tests read raw JSON answers and poke at fakes: an `any` there names data whose shape the
+  // assertions themselves check.
+  {
+    files: ['server/test/**', 'e2e/**', '**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  // Playwright fixtures take their dependencies as a destructured first argument, empty when
+  // a fixture needs none.
+  {
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
   // The server, the scripts and the test tooling run in Node.
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'contract/**', '*.{ts,js,mjs}'],

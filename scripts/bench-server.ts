@@ -1,31 +1,40 @@
 /**
- * Server load bench: the home list (getMatches) through the action endpoint, against the same
+ * Server load bench: the home list (getMatches) through the action endpoint against the same
  * answer served as a static JSON file by the same server, on the embedded database and on
- * PostgreSQL. The server runs in a child process so the load generator does not share its
- * event loop; memory is that child's resident size, sampled during each run. Then the teams
- * screen's two reads (getBest, getBestPlayers) on a match carrying 10,000 teams (BENCH_TEAMS).
+ * PostgreSQL. The server is the compiled production build (`npm run build:server`) in a
+ * process of its own, started as `npm start` starts it, so the load generator shares nothing
+ * with it and its memory is the serving process's own (the embedded database's first-start
+ * setup runs in a short-lived child and is not counted).
  *
- *   npx tsx scripts/bench-server.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+ * After a warm-up, endpoint and static rounds alternate (BENCH_ROUNDS rounds of BENCH_SECONDS
+ * each, at BENCH_CONNECTIONS connections); each round gives one endpoint/static ratio, and the
+ * median and range of those are reported. Resident memory is sampled during the rounds.
+ * The embedded database is measured on its first start and again after a restart.
+ *
+ *   npx tsx scripts/bench-server.ts
  *
  * PostgreSQL comes from DATABASE_URL (a private schema is made and dropped, nothing else is
  * touched) or, without it, from a throw-away local cluster when the PostgreSQL binaries exist.
  */
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { freePort } from './run-server.js';
+import { goalLine, median, range, type Figure } from './bench-report.js';
 
-const HERE = fileURLToPath(import.meta.url);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/admin/api07.2.php';
 const REQUEST = { action: 'getMatches', sport: 'Cricket', matchState: 0, uuid: 'bench-device', device: 'android', acount: 'b0i0r0' };
 const STATIC_PATH = '/js/bench/matches.json';
 
 interface CannonResult {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p99: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -33,186 +42,110 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-export interface BenchRow {
-  engine: string;
-  target: 'endpoint' | 'static file';
-  rps: number;
-  p99: number;
-  peakRssMb: number;
-  failures: number;
-}
-
-export interface ServerBenchResult {
-  rows: BenchRow[];
-  /** The teams screen's two reads on a match with many teams. */
-  teams: TeamsRow[];
-  /** Endpoint rate over static rate, per engine. */
-  ratios: Record<string, number>;
-  /** Null when PostgreSQL could not be reached or started. */
-  targetMet: boolean | null;
-  skipped: string[];
-}
-
-// ---------------------------------------------------------------- the server side (child)
-
-async function runChild(): Promise<void> {
-  const { readSettings } = await import('../server/src/settings.js');
-  const { openDatabase } = await import('../server/src/db/connection.js');
-  const { migrateToLatest } = await import('../server/src/db/migrate.js');
-  const { seed } = await import('../server/src/seed/index.js');
-  const { buildApp, API_PATH } = await import('../server/src/app.js');
-  const { sql } = await import('kysely');
-  const pg = (await import('pg')).default;
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const schema = process.env.DATABASE_URL ? `bench_${crypto.randomBytes(5).toString('hex')}` : undefined;
-  if (schema) {
-    const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await c.connect();
-    await c.query(`create schema ${schema}`);
-    await c.end();
-  }
-  const settings = readSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PORT: '0',
-    ...(schema ? { DATABASE_SCHEMA: schema } : {}),
-  });
-  const db = await openDatabase(settings);
-  await migrateToLatest(db, schema);
-  await seed(db, settings, () => {});
-  const teamsMid = await addManyTeams(db, TEAMS_ON_MATCH);
-  const app = await buildApp({ settings, db });
-  await app.ready();
-
-  // The static copy is exactly what the endpoint answers.
-  const answer = await app.inject({ method: 'POST', url: API_PATH, payload: JSON.stringify(REQUEST) });
-  const file = path.join(dataDir, STATIC_PATH);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, answer.body);
-
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  // Run by hand (no parent to tell), the address goes to the terminal instead.
-  if (process.send) process.send({ port, api: API_PATH, teamsMid });
-  else console.log(`bench server at http://127.0.0.1:${port}${API_PATH} and ${STATIC_PATH}`);
-
-  const stop = async () => {
-    await app.close();
-    if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('message', (m) => m === 'stop' && void stop());
-  process.on('SIGTERM', () => void stop());
-}
-
-
-/** Teams on the bench's busiest match: a popular fixture of a big league. */
-const TEAMS_ON_MATCH = Number(process.env.BENCH_TEAMS) || 10_000;
-
-/**
- * Puts `count` fans' teams (each under the posting rules, with votes counted) on the first
- * upcoming Cricket match, as a popular match has them; answers the match's id.
- */
-async function addManyTeams(db: import('../server/src/db/connection.js').Database, count: number): Promise<number> {
-  const { randomTeam } = await import('../server/src/seed/teams.js');
-  const { sportRules } = await import('../server/src/actions/teams.js');
-  const { seeded, between } = await import('../server/src/seed/preview-random.js');
-  const m = await db
-    .selectFrom('matches')
-    .select(['id', 'c1', 'c2'])
-    .where('sport', '=', 'Cricket')
-    .where('state', '=', 0)
-    .where('start_at', '>', new Date())
-    .orderBy('start_at')
-    .executeTakeFirstOrThrow();
-  const rules = (await sportRules(db, 'Cricket'))!;
-  const pool = (await db.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).where('cid', 'in', [m.c1, m.c2]).execute())
-    .map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
-  const r = seeded('bench-teams');
-  for (let done = 0; done < count; done += 1000) {
-    const n = Math.min(1000, count - done);
-    const users = await db
-      .insertInto('users')
-      .values(Array.from({ length: n }, (_, i) => ({ email: `bench-${done + i}@bench.quorvel.app`, fname: `Fan${done + i}` })))
-      .returning('id')
-      .execute();
-    const teams = users.map((u) => {
-      const t = randomTeam(r, rules, pool)!;
-      return { mid: m.id, uid: u.id, fname: `Fan${u.id}`, players: t.ids.join(','), cap: t.cap, vcap: t.vcap, yes: between(r, 0, 400), no: between(r, 0, 40) };
-    });
-    await db.insertInto('teams').values(teams).execute();
-  }
-  return m.id;
-}
-
-// ---------------------------------------------------------------- the load side (parent)
-
 function rssMb(pid: number): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   } catch {
     const out = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' });
     return Number(out.stdout.trim() || 0) / 1024;
   }
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; api: string; teamsMid: number }> {
-  const child = fork(HERE, ['--child'], { env, execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number; api: string; teamsMid: number }) => resolve({ child, ...m }));
-    child.once('exit', (code) => reject(new Error(`bench server stopped early (exit ${code})`)));
+interface Served {
+  child: ChildProcess;
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The compiled server on a free port, as `npm start` runs it; resolves once it answers. */
+async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist/server/main.js')], {
+    cwd: ROOT,
+    env: { ...env, PORT: String(port), HOST_BIND: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  const done = new Promise((r) => child.once('exit', r));
-  child.send('stop');
-  await done;
-}
-
-async function load(
-  pid: number,
-  opts: { url: string; method: 'GET' | 'POST'; body?: string },
-  seconds: number,
-  connections: number,
-): Promise<Omit<BenchRow, 'engine' | 'target'>> {
-  const base = {
-    url: opts.url,
-    method: opts.method,
-    connections,
-    pipelining: 1,
-    // The app posts its JSON as plain text.
-    headers: opts.body ? { 'content-type': 'text/plain;charset=UTF-8' } : {},
-    ...(opts.body ? { body: opts.body } : {}),
+  let exited = false;
+  const gone = new Promise<void>((r) => child.once('exit', () => ((exited = true), r())));
+  const until = Date.now() + 180_000;
+  for (;;) {
+    if (exited) throw new Error('the bench server stopped during start-up');
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error('the bench server did not start in time');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    child,
+    base,
+    stop: async () => {
+      if (!exited) child.kill('SIGTERM');
+      await gone;
+    },
   };
-  await autocannon({ ...base, duration: 1 }); // warm-up: JIT, pool, caches
+}
+
+async function round(url: string, body: string | undefined, seconds: number, connections: number, pid: number) {
   let peak = rssMb(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
   try {
-    const r = await autocannon({ ...base, duration: seconds });
-    return { rps: r.requests.average, p99: r.latency.p99, peakRssMb: Math.max(peak, rssMb(pid)), failures: r.non2xx + r.errors + r.timeouts };
+    const r = await autocannon({
+      url,
+      method: body ? 'POST' : 'GET',
+      connections,
+      pipelining: 1,
+      duration: seconds,
+      // The app posts its JSON as plain text.
+      ...(body ? { body, headers: { 'content-type': 'text/plain;charset=UTF-8' } } : {}),
+    });
+    return { rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, peakRss: Math.max(peak, rssMb(pid)) };
   } finally {
     clearInterval(timer);
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
+interface EngineResult {
+  ratios: number[];
+  endpointRps: number[];
+  staticRps: number[];
+  p99: number[];
+  failures: number;
+  peakRss: number;
+}
+
+/** Warm-up, then alternating endpoint and static rounds against one running server. */
+async function measure(s: Served, dataDir: string, say: (l: string) => void, label: string): Promise<EngineResult> {
+  const seconds = Number(process.env.BENCH_SECONDS) || 10;
+  const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
+  const connections = Number(process.env.BENCH_CONNECTIONS) || 50;
+  const body = JSON.stringify(REQUEST);
+  const answer = await (await fetch(s.base + API, { method: 'POST', body })).text();
+  const file = path.join(dataDir, STATIC_PATH);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, answer);
+  if ((await (await fetch(s.base + STATIC_PATH)).text()) !== answer) throw new Error(`${label}: the static file is not the endpoint's answer`);
+
+  const pid = s.child.pid!;
+  await round(s.base + API, body, 2, connections, pid);
+  await round(s.base + STATIC_PATH, undefined, 2, connections, pid);
+  const out: EngineResult = { ratios: [], endpointRps: [], staticRps: [], p99: [], failures: 0, peakRss: 0 };
+  for (let i = 0; i < rounds; i++) {
+    const e = await round(s.base + API, body, seconds, connections, pid);
+    const f = await round(s.base + STATIC_PATH, undefined, seconds, connections, pid);
+    out.ratios.push(e.rps / f.rps);
+    out.endpointRps.push(e.rps);
+    out.staticRps.push(f.rps);
+    out.p99.push(e.p99);
+    out.failures += e.failures + f.failures;
+    out.peakRss = Math.max(out.peakRss, e.peakRss, f.peakRss);
+    say(`  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB`);
+  }
+  return out;
 }
 
 function postgresBin(): string | undefined {
@@ -225,7 +158,7 @@ function postgresBin(): string | undefined {
   return dirs.find((d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl')));
 }
 
-/** A throw-away PostgreSQL cluster on a free port; none when the binaries are missing or it fails. */
+/** A throw-away PostgreSQL cluster on a free port; a reason text when it cannot be had. */
 export async function startLocalPostgres(): Promise<{ url: string; stop: () => void } | string> {
   const bin = postgresBin();
   if (!bin) return 'no PostgreSQL binaries found (initdb, pg_ctl)';
@@ -261,110 +194,92 @@ export async function startLocalPostgres(): Promise<{ url: string; stop: () => v
   };
 }
 
-
-export interface TeamsRow {
-  engine: string;
-  teams: number;
-  p50: number;
-  p99: number;
+function compileServer(): void {
+  const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { cwd: ROOT, encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`compiling the server failed:\n${res.stderr}`);
 }
 
-/**
- * What the teams screen waits for: getBest, then one getBestPlayers with the merged ids of the
- * answer, one pair after another as one phone sends them. Milliseconds of the whole pair.
- */
-async function teamsPairs(base: string, api: string, mid: number, rounds: number): Promise<{ p50: number; p99: number; teams: number }> {
-  const once = async (body: object) => (await fetch(base + api, { method: 'POST', body: JSON.stringify(body) })).json();
-  // A kept-alive connection the server has meanwhile closed fails once; a new one then serves.
-  const post = (body: object) => once(body).catch(() => once(body));
-  const times: number[] = [];
-  let teams = 0;
-  for (let i = -20; i < rounds; i++) {
-    const t0 = performance.now();
-    const list = (await post({ action: 'getBest', uid: 0, mid: String(mid), name: '', rid: null, tid: null, uuid: 'bench-device' })) as { players: string }[];
-    const ids = [...new Set(list.flatMap((t) => t.players.split(',')))].join(',');
-    const players = await post({ action: 'getBestPlayers', uid: 0, ids, uuid: 'bench-device' });
-    if (!Array.isArray(players) || !players.length) throw new Error('getBestPlayers answered no players');
-    if (i >= 0) times.push(performance.now() - t0);
-    teams = list.length;
+const ratioText = (r: EngineResult) => `${median(r.ratios).toFixed(2)} (range ${range(r.ratios, 2)})`;
+
+export async function benchServer(say: (line: string) => void = console.log): Promise<Figure[]> {
+  compileServer();
+  const figures: Figure[] = [];
+  say('Server bench: getMatches (Cricket, upcoming) through the endpoint vs the same answer as a static file');
+
+  // The embedded database: a first start in a fresh folder, then a restart on the same folder.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  try {
+    const env = { ...process.env, DATABASE_URL: '' };
+    let s = await startServer(env, dataDir);
+    let first: EngineResult;
+    try {
+      first = await measure(s, dataDir, say, 'PGlite (first start)');
+    } finally {
+      await s.stop();
+    }
+    s = await startServer(env, dataDir);
+    let again: EngineResult;
+    try {
+      again = await measure(s, dataDir, say, 'PGlite (restart)');
+    } finally {
+      await s.stop();
+    }
+    const both = { ...first, ratios: [...first.ratios, ...again.ratios], p99: [...first.p99, ...again.p99], failures: first.failures + again.failures };
+    figures.push(
+      { name: 'getMatches endpoint / static file, PGlite, 50 conns', value: ratioText(both), goal: '>= 0.5', met: median(both.ratios) >= 0.5 && both.failures === 0 },
+      { name: 'getMatches endpoint p99, PGlite', value: `${median(both.p99)} ms (range ${range(both.p99, 0)})`, goal: '< 50 ms', met: median(both.p99) < 50 },
+      { name: 'server RSS under load, PGlite, first start', value: `${first.peakRss.toFixed(0)} MB`, goal: '<= 250 MB', met: first.peakRss <= 250 },
+      { name: 'server RSS under load, PGlite, restart', value: `${again.peakRss.toFixed(0)} MB`, goal: '<= 250 MB', met: again.peakRss <= 250 },
+    );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { p50: at(0.5), p99: at(0.99), teams };
-}
 
-const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9);
-
-export async function benchServer(say: (line: string) => void = console.log): Promise<ServerBenchResult> {
-  const seconds = Number(process.env.BENCH_SECONDS) || 6;
-  const connections = Number(process.env.BENCH_CONNECTIONS) || 50;
-  const result: ServerBenchResult = { rows: [], teams: [], ratios: {}, targetMet: null, skipped: [] };
-  say(`Server bench: getMatches (Cricket, upcoming) vs the same answer as a static file; ${connections} connections, ${seconds} s per run`);
-  say(`  ${'engine'.padEnd(11)} ${'target'.padEnd(12)}     req/s    p99 ms  peak RSS MB  failures`);
-
-  const engines: { name: string; env: NodeJS.ProcessEnv; cleanup?: () => void }[] = [
-    { name: 'PGlite', env: { ...process.env, DATABASE_URL: '' } },
-  ];
-  if (process.env.DATABASE_URL) {
-    engines.push({ name: 'PostgreSQL', env: { ...process.env } });
-  } else {
+  // PostgreSQL, in a schema of its own.
+  let cleanup: (() => void) | undefined;
+  let url = process.env.DATABASE_URL;
+  if (!url) {
     const local = await startLocalPostgres();
     if (typeof local === 'string') {
-      result.skipped.push(`PostgreSQL skipped: ${local}; set DATABASE_URL to bench one`);
+      say(`  PostgreSQL skipped: ${local}; set DATABASE_URL to bench one`);
     } else {
-      engines.push({ name: 'PostgreSQL', env: { ...process.env, DATABASE_URL: local.url }, cleanup: local.stop });
+      url = local.url;
+      cleanup = local.stop;
     }
   }
-
-  try {
-    for (const e of engines) {
-      const { child, port, api, teamsMid } = await startServer(e.env);
+  if (url) {
+    const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+    try {
+      const s = await startServer({ ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema }, pgDir);
+      let r: EngineResult;
       try {
-        const base = `http://127.0.0.1:${port}`;
-        const viaApi = await fetch(base + api, { method: 'POST', body: JSON.stringify(REQUEST) }).then((r) => r.text());
-        const viaFile = await fetch(base + STATIC_PATH).then((r) => r.text());
-        if (viaApi !== viaFile) throw new Error(`${e.name}: the static file is not the endpoint's answer`);
-        const runs: [BenchRow['target'], Parameters<typeof load>[1]][] = [
-          ['endpoint', { url: base + api, method: 'POST', body: JSON.stringify(REQUEST) }],
-          ['static file', { url: base + STATIC_PATH, method: 'GET' }],
-        ];
-        for (const [target, opts] of runs) {
-          const r = await load(child.pid!, opts, seconds, connections);
-          const row: BenchRow = { engine: e.name, target, ...r };
-          result.rows.push(row);
-          say(`  ${e.name.padEnd(11)} ${target.padEnd(12)} ${fmt(r.rps)} ${fmt(r.p99, 1)} ${fmt(r.peakRssMb, 1)}    ${fmt(r.failures)}`);
-        }
-        const t = await teamsPairs(base, api, teamsMid, 200);
-        result.teams.push({ engine: e.name, ...t });
-        say(`  ${e.name}: getBest + getBestPlayers on a match with ${TEAMS_ON_MATCH} teams (${t.teams} answered): p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`);
+        r = await measure(s, pgDir, say, 'PostgreSQL');
       } finally {
-        await stopServer(child);
+        await s.stop();
       }
-      const [viaEndpoint, viaStatic] = ['endpoint', 'static file'].map((t) => result.rows.find((r) => r.engine === e.name && r.target === t)!);
-      result.ratios[e.name] = viaEndpoint.rps / viaStatic.rps;
-      say(`  ${e.name}: endpoint/static = ${result.ratios[e.name].toFixed(2)}`);
+      figures.push(
+        { name: 'getMatches endpoint / static file, PostgreSQL, 50 conns', value: ratioText(r), goal: '>= 0.8', met: median(r.ratios) >= 0.8 && r.failures === 0 },
+        { name: 'getMatches endpoint p99, PostgreSQL', value: `${median(r.p99)} ms (range ${range(r.p99, 0)})`, goal: '< 20 ms', met: median(r.p99) < 20 },
+        { name: 'server RSS under load, PostgreSQL', value: `${r.peakRss.toFixed(0)} MB`, goal: '<= 150 MB', met: r.peakRss <= 150 },
+      );
+    } finally {
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+      fs.rmSync(pgDir, { recursive: true, force: true });
+      cleanup?.();
     }
-  } finally {
-    for (const e of engines) e.cleanup?.();
+  } else {
+    figures.push({ name: 'getMatches endpoint / static file, PostgreSQL, 50 conns', value: 'not measured', goal: '>= 0.8', met: false });
   }
-
-  for (const line of result.skipped) say(`  ${line}`);
-  const pgApi = result.rows.find((r) => r.engine === 'PostgreSQL' && r.target === 'endpoint');
-  if (pgApi) {
-    result.targetMet = result.ratios.PostgreSQL >= 0.25 && pgApi.p99 < 50 && pgApi.failures === 0;
-    say(`  target (PostgreSQL endpoint at least 1/4 of the static rate, p99 under 50 ms): ${result.targetMet ? 'met' : 'NOT met'}`);
-  }
-  const pgTeams = result.teams.find((r) => r.engine === 'PostgreSQL');
-  if (pgTeams) {
-    say(`  target (PostgreSQL getBest + getBestPlayers with ${TEAMS_ON_MATCH} teams under 50 ms, p99): ${pgTeams.p99 < 50 ? 'met' : 'NOT met'}`);
-  }
-  return result;
+  for (const f of figures) say(goalLine(f));
+  return figures;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  if (process.argv.includes('--child')) {
-    await runChild();
-  } else {
-    await benchServer();
-  }
+  const figures = await benchServer();
+  process.exitCode = figures.every((f) => f.met) ? 0 : 1;
 }

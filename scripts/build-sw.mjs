@@ -7,7 +7,10 @@
 //   answer refreshes the cache.
 // - Everything else read with GET (the server's mirror files and pictures, other hosts): the
 //   network first, the cache when the network fails.
-// - Nothing sent with POST is ever kept, so the action endpoint always needs the network.
+// - Of the actions (POST), only the home screen's match list is kept: a start answers the list
+//   read last for that sport and state at once (when it is at most ten minutes old) while the
+//   fresh list is fetched for the next start; an older one is used only when the network fails.
+//   Every other action always needs the network.
 // - Line-up alerts: src/worker/push-sw.js shows the pushes and opens their match on a tap.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -50,6 +53,44 @@ const { count, size, warnings } = await generateSW({
       handler: 'StaleWhileRevalidate',
       method: 'GET',
       options: { cacheName: 'quorvel-app' },
+    },
+    {
+      urlPattern: ({ url }) => url.pathname.endsWith('/admin/api07.2.php'),
+      method: 'POST',
+      // Written out into sw.js as it stands: it may use nothing from this file.
+      handler: async ({ request, event }) => {
+        let key = '';
+        try {
+          const r = JSON.parse(await request.clone().text());
+          if (r && r.action === 'getMatches') {
+            key = `${request.url}?getMatches=${encodeURIComponent(String(r.sport))}&state=${encodeURIComponent(String(r.matchState ?? 0))}`;
+          }
+        } catch {
+          // not JSON: not a list read, straight to the network
+        }
+        if (!key) return fetch(request);
+        // Runs in the service worker, whose global `caches` this Node script does not have.
+        // eslint-disable-next-line no-undef
+        const cache = await caches.open('quorvel-answers');
+        const fresh = fetch(request).then(async (res) => {
+          if (res.ok) {
+            const headers = { 'content-type': res.headers.get('content-type') || 'application/json', 'x-stored-at': String(Date.now()) };
+            await cache.put(key, new Response(await res.clone().blob(), { headers }));
+          }
+          return res;
+        });
+        const stored = await cache.match(key);
+        if (stored && Date.now() - Number(stored.headers.get('x-stored-at')) < 10 * 60_000) {
+          event.waitUntil(fresh.catch(() => undefined));
+          return stored;
+        }
+        try {
+          return await fresh;
+        } catch (err) {
+          if (stored) return stored;
+          throw err;
+        }
+      },
     },
     {
       urlPattern: () => true,

@@ -17,6 +17,16 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { encodeGif } from './assets/gif.js';
 import { c, disc, hsl, layer, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';
 import { GROUND_HEIGHT, GROUND_WIDTH, GROUNDS, ICON_SIZE, ICONS, SPORTS } from './assets/sports.js';
+
+/** What assets/canvas-pictures.js adds to the page it runs in. */
+interface CanvasWindow {
+  quorvelPictures: {
+    roleBadge(code: string, colour: string): Pixels;
+    googleButton(): Pixels;
+    shareCard(src: string, q: number): Promise<string>;
+    decode(src: string): Promise<Pixels & { error?: string }>;
+  };
+}
 import { CHANNEL_SIZE, CHANNELS } from './assets/channels.js';
 import { makeAppIcons } from './assets/app-icons.js';
 
@@ -127,17 +137,17 @@ function roleColour(id: number): string {
 async function drawInBrowser(page: Page): Promise<void> {
   const codes = roleCodes();
   for (let id = 1; id <= ROLE_IDS; id++) {
-    const pixels = await page.evaluate(([code, colour]) => (window as any).quorvelPictures.roleBadge(code, colour) as Pixels, [
+    const pixels = await page.evaluate(([code, colour]) => (window as unknown as CanvasWindow).quorvelPictures.roleBadge(code, colour) as Pixels, [
       codes.get(id) ?? '',
       roleColour(id),
     ]);
     await saveCanvas(`types/${id}.png`, pixels);
   }
-  await saveCanvas('icon/google-signin.png', await page.evaluate(() => (window as any).quorvelPictures.googleButton() as Pixels));
+  await saveCanvas('icon/google-signin.png', await page.evaluate(() => (window as unknown as CanvasWindow).quorvelPictures.googleButton() as Pixels));
 
   const logo = await fs.readFile(path.join(ASSETS, 'logo.png'));
   const jpeg = await page.evaluate(
-    ([src, q]) => (window as any).quorvelPictures.shareCard(src, q) as Promise<string>,
+    ([src, q]) => (window as unknown as CanvasWindow).quorvelPictures.shareCard(src, q) as Promise<string>,
     [`data:image/png;base64,${logo.toString('base64')}`, SHARE_QUALITY] as const,
   );
   if (!jpeg.startsWith('data:image/jpeg;base64,')) throw new Error('the browser did not give a JPEG share picture');
@@ -159,7 +169,7 @@ async function verify(page: Page): Promise<void> {
   for (const w of written) {
     const name = path.relative(ROOT, w.file);
     const src = `data:${types[path.extname(w.file)]};base64,${(await fs.readFile(w.file)).toString('base64')}`;
-    const got = await page.evaluate((s) => (window as any).quorvelPictures.decode(s) as Promise<Pixels & { error?: string }>, src);
+    const got = await page.evaluate((s) => (window as unknown as CanvasWindow).quorvelPictures.decode(s) as Promise<Pixels & { error?: string }>, src);
     if (got.error) throw new Error(`${name}: ${got.error}`);
     if (got.width !== w.width || got.height !== w.height) {
       throw new Error(`${name}: decodes as ${got.width}x${got.height}, drawn ${w.width}x${w.height}`);

@@ -1,7 +1,6 @@
 // Runs inside Chromium (added to a blank page by make-assets.ts): the pictures that carry text are
 // drawn on a canvas, where the fonts of the machine render the letters. Each drawing gives back
 // its raw pixels (RGBA, base64) for our own PNG writer, or a JPEG data address.
-/* global document, btoa */
 (() => {
   const FONT = '"DejaVu Sans", "Liberation Sans", Arial, sans-serif';
 

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { buildRegistry } from './actions/index.js';
 import type { ActionContext, Registry, RoutedAction } from './actions/registry.js';
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
+import { AnswerCache } from './answer-cache.js';
 import { loggerOptions } from './log.js';
 
 export const API_PATH = '/admin/api07.2.php';
@@ -38,6 +40,18 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     methods: ['GET', 'POST'],
   });
 
+  // ---- compression: answers, mirror files and pictures' neighbours are compressed on the fly
+  // when large enough; the web app's files come pre-compressed from the build (below).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // A pre-compressed file depends on the request's Accept-Encoding as much as a compressed
+  // answer does; shared caches must know it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.getHeader('content-encoding')) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  });
+  // ---- end of compression
+
   // The app posts its JSON as plain text so that a phone origin needs no preflight; whatever
   // the content type says, the body is read as text and parsed here.
   app.removeAllContentTypeParsers();
@@ -55,7 +69,12 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     return reply.status(500).send({ msg: 'Something went wrong on our side. Please try again.' });
   });
 
-  app.post(API_PATH, async (req) => handleAction(req, registry, db, settings));
+  const answers = new AnswerCache(settings.answerCacheMs);
+  app.post(API_PATH, async (req, reply) => {
+    const answer = await handleAction(req, registry, { db, settings, answers });
+    // A cached answer is already JSON text: sent as it is, with the type Fastify gives JSON.
+    return answer instanceof Serialized ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+  });
   // Actions are POSTs only; say so in the same shape as every other refusal. (OPTIONS stays
   // with the cross-origin check, HEAD comes with GET.)
   app.route({
@@ -80,7 +99,16 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, cacheControl: prefix !== '/js/', maxAge: prefix === '/js/' ? 0 : 3600_000 });
   }
   if (fs.existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file (scripts/precompress.mjs).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', webCacheControl(file)),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'),
@@ -90,7 +118,13 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   return app;
 }
 
-async function handleAction(req: FastifyRequest, registry: Registry, db: Database, settings: Settings): Promise<unknown> {
+interface Served {
+  db: Database;
+  settings: Settings;
+  answers: AnswerCache;
+}
+
+async function handleAction(req: FastifyRequest, registry: Registry, served: Served): Promise<unknown> {
   const bodyText = typeof req.body === 'string' ? req.body : '';
   // Before anything reads the values: code that walks them (as JSON.stringify does) would run
   // out of stack on a body nested thousands of levels deep.
@@ -117,7 +151,7 @@ async function handleAction(req: FastifyRequest, registry: Registry, db: Databas
   if (!parsed.success) throw new RequestError(400, fieldProblem(parsed.error.issues));
   const fields = parsed.data as Record<string, unknown>;
 
-  return runAction(def, fields, raw, { db, settings, req });
+  return runAction(def, fields, raw, { ...served, req });
 }
 
 /** Deepest nesting of lists and objects a request may carry; the app's requests are flat. */
@@ -208,13 +242,31 @@ function holdsNul(bodyText: string, body: unknown): boolean {
   return false;
 }
 
+/**
+ * Bundles whose names carry a content hash never change: a year, immutable. The start page,
+ * the offline worker and the manifest name those bundles, so they are checked on every load;
+ * everything else (pictures, icons) keeps the short default.
+ */
+export function webCacheControl(file: string): string {
+  // Pre-compressed copies are named after their file with ".br" or ".gz" added.
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  if (/-[A-Z0-9]{8}\.(?:js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (/^(?:index\.html|sw\.js|manifest\.webmanifest)$/.test(name)) return 'no-cache';
+  return 'public, max-age=0';
+}
+
+/** An answer already serialized (from the answer cache). */
+class Serialized {
+  constructor(readonly text: string) {}
+}
+
 async function runAction(
   def: RoutedAction,
   fields: Record<string, unknown>,
   raw: Record<string, unknown>,
-  env: { db: Database; settings: Settings; req: FastifyRequest },
+  env: Served & { req: FastifyRequest },
 ): Promise<unknown> {
-  const { db, settings, req } = env;
+  const { db, settings, req, answers } = env;
   let userId = 0;
   if (def.auth !== 'none') {
     const uid = Number(fields.uid ?? 0) || 0;
@@ -235,9 +287,14 @@ async function runAction(
     ip: req.ip,
     userId,
     raw,
+    answers,
     afterCommit: (fn) => after.push(fn),
   });
 
+  if (def.cacheKey && !def.write && settings.answerCacheMs > 0) {
+    const key = def.cacheKey(fields);
+    return new Serialized(await answers.get(key, async () => JSON.stringify(await def.handler(ctx(db), fields))));
+  }
   const answer = def.write ? await db.transaction().execute((trx) => def.handler(ctx(trx), fields)) : await def.handler(ctx(db), fields);
   for (const fn of after) {
     try {

@@ -96,6 +96,15 @@ export const ENV = z.object({
     .string()
     .default('1')
     .describe('while the database holds only the demo data, each start moves its dates; 0 stops that'),
+
+  ANSWER_CACHE_SECONDS: whole().default(10).describe('longest time a cached answer of the home screen\'s reads is kept; this server\'s own writes drop it at once; 0 turns the cache off'),
+  COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
+  // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
+  PGLITE_SHARED_BUFFERS: z
+    .string()
+    .regex(/^\d{1,6}(?:kB|MB|GB)$/, 'is not a size such as 16MB')
+    .default('16MB')
+    .describe('page cache of the embedded database (kB, MB or GB)'),
   PUSH_CONTACT: z.string().default('mailto:support@quorvel.app').describe('the contact (mailto: or https:) the Web Push services see in our signed requests'),
   WEB_PUSH_HOSTS: list()
     .default(['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'])
@@ -180,6 +189,12 @@ export interface Settings {
   contactWindowMinutes: number;
   /** While the database holds the demo data alone, each start dates it afresh; off drops that for good. */
   demoMoveDates: boolean;
+  /** Longest life of a cached answer of a read every visitor makes, in ms; 0 = no cache. */
+  answerCacheMs: number;
+  /** How many completed matches (the latest) a home list holds. */
+  completedMatches: number;
+  /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
+  pgliteSharedBuffers: string;
   /** Line-up alerts: the VAPID contact, the push services allowed, Firebase credentials, tries. */
   pushContact: string;
   webPushHosts: string[];
@@ -236,6 +251,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAccount: e.CODE_PER_ACCOUNT,
     codePerAddress: e.CODE_PER_ADDRESS,
     codeWindowMinutes: e.CODE_WINDOW_MINUTES,
+    answerCacheMs: e.ANSWER_CACHE_SECONDS * 1000,
+    completedMatches: e.COMPLETED_MATCHES,
+    pgliteSharedBuffers: e.PGLITE_SHARED_BUFFERS,
     signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,
     signupPerAddress: e.SIGNUP_PER_ADDRESS,
     signupWindowMinutes: e.SIGNUP_WINDOW_MINUTES,
@@ -260,6 +278,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Settings for tests: in-memory database, a private data folder, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = readSettings({});
-  // Tests speak as the operator's proxy on loopback, so they can name client addresses.
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], ...overrides };
+  // Tests speak as the operator's proxy on loopback, so they can name client addresses. They
+  // also edit the database by hand between requests, which no cache can see: the answer cache
+  // is off unless a test turns it on.
+  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, ...overrides };
 }

@@ -129,7 +129,14 @@ describe('line-up notices', () => {
     const codes = await s.db.selectFrom('sides').select(['id', 'code']).where('id', 'in', [m.c1, m.c2]).execute();
     const code = (id: number) => codes.find((c) => c.id === id)!.code;
     const commenters = (await s.db.selectFrom('comments').select('uid').distinct().where('mid', '=', m.id).execute()).map((c) => c.uid);
-    return { id: m.id, title: lineupNoticeTitle(code(m.c1), code(m.c2)), commenters };
+    // Whoever posted a team, a code or a vote on the match has a stake in it as well.
+    const posters = [
+      ...(await s.db.selectFrom('teams').select('uid').where('mid', '=', m.id).execute()).map((r) => r.uid),
+      ...(await s.db.selectFrom('contests').select('uid').where('mid', '=', m.id).execute()).map((r) => r.uid),
+      ...(await s.db.selectFrom('votes').select('uid').where('mid', '=', m.id).execute()).map((r) => r.uid ?? 0),
+    ];
+    const participants = [...new Set([...commenters, ...posters])].filter((uid) => uid > 1);
+    return { id: m.id, title: lineupNoticeTitle(code(m.c1), code(m.c2)), commenters, posters, participants };
   }
   const lineupNotes = (mid: number) => s.db.selectFrom('notes').select(['uid', 'title']).where('kind', '=', 'lineup').where('mid', '=', mid).execute();
 
@@ -143,6 +150,7 @@ describe('line-up notices', () => {
   it('updateLineup of a match marked out tells each participant once, and nobody else', async () => {
     const m = await matchWithCommenters(0);
     await s.db.deleteFrom('notes').where('mid', '=', m.id).execute();
+    await s.db.deleteFrom('lineup_notices').where('mid', '=', m.id).execute();
     await s.db.updateTable('matches').set({ status: 0 }).where('id', '=', m.id).execute();
     await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
     // Not out yet: nothing to tell.
@@ -151,16 +159,26 @@ describe('line-up notices', () => {
     await s.db.updateTable('matches').set({ status: -1 }).where('id', '=', m.id).execute();
     for (let i = 0; i < 2; i++) await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
     const got = await lineupNotes(m.id);
-    expect(got.map((n) => n.uid).sort()).toEqual([...m.commenters].sort());
+    expect(got.map((n) => n.uid).sort()).toEqual([...m.participants].sort());
+    // Team posters who never commented are told too; the house account and guests are not.
+    expect(m.posters.some((uid) => uid > 1 && !m.commenters.includes(uid))).toBe(true);
+    expect(got.some((n) => n.uid <= 1)).toBe(false);
     expect(got.every((n) => n.title === m.title)).toBe(true);
     const commenter = m.commenters[0];
     const who = commenter === player.uid ? player : commenter === editor.uid ? editor : admin;
-    expect((await notes(who)).some((n: any) => n.title === m.title && n.visited === '0')).toBe(true);
+    const mine = (await notes(who)).find((n: any) => n.title === m.title);
+    expect(mine?.visited).toBe('0');
+
+    // Deleted, it does not come back with the next update.
+    await s.call({ action: 'delNote', uid: who.uid, token: who.token, id: mine.id });
+    await s.call({ action: 'updateLineup', uid: editor.uid, token: editor.token, mid: m.id });
+    expect((await notes(who)).some((n: any) => n.title === m.title)).toBe(false);
   });
 
   it('a refused updateLineup leaves no notice', async () => {
     const m = await matchWithCommenters(0);
     await s.db.deleteFrom('notes').where('mid', '=', m.id).execute();
+    await s.db.deleteFrom('lineup_notices').where('mid', '=', m.id).execute();
     await s.db.updateTable('matches').set({ status: -1 }).where('id', '=', m.id).execute();
     await s.call({ action: 'updateLineup', uid: player.uid, token: player.token, mid: m.id });
     expect(await lineupNotes(m.id)).toEqual([]);

@@ -1,6 +1,8 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+// Ionic's per-component entries (`@ionic/angular/ion-header`, ...): the package root pulls in
+// every component's proxy, used or not, while an entry brings only its own component.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../providers/platform/providers';
 
 /**

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { action, type ActionDef } from './registry.js';
+import { action, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { endOtherSessions, endSession, hashPassword, userRecord } from '../identity.js';
 import { sendMail } from '../mail.js';
@@ -272,7 +272,7 @@ const logout = action('logout', {
   },
 });
 
-export const accountActions: ActionDef<any>[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer, logout];
+export const accountActions: RoutedAction[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer, logout];
 
 // --- the share link page ---------------------------------------------------------------
 

@@ -1,9 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ArticleRecord, JobRecord, NewsRecord, NoteRecord } from '@contract';
 import { CONTACT_SUBJECTS } from '@contract/content';
-import { escapeHtml } from '@contract/rules';
 import type { DB } from '../db/schema.js';
-import { action, type ActionContext, type ActionDef } from './registry.js';
+import { action, type ActionContext, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { wallClock } from '../time.js';
 import { validEmail } from './accounts-signin.js';
@@ -11,8 +10,8 @@ import { sendMail } from '../mail.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** The house account: a message addressed to it is a message to everybody. */
-export const EVERYBODY = 1;
+export { EVERYBODY, lineupNoticeTitle, matchParticipants, noticeLineupOut } from '../notices.js';
+import { EVERYBODY } from '../notices.js';
 /** Most messages one notifications list shows, newest first. */
 export const NOTES_MOST = 200;
 
@@ -103,50 +102,6 @@ const delNote = action('delNote', {
     return message(CONTENT_MSG.deleted);
   },
 });
-
-/** What the line-up notice says about a match. */
-export function lineupNoticeTitle(cod1: string, cod2: string): string {
-  return `Line-ups are out for ${cod1} vs ${cod2}`;
-}
-
-/**
- * Tells each of the users that the line-ups of the match are out. A user gets one such notice
- * per match, however often the line-up is updated afterwards. Ids that name no account (or the
- * house account) are passed over.
- */
-export async function noticeLineupOut(db: Db, mid: number, userIds: Iterable<number>, at = new Date()): Promise<number> {
-  const ids = [...new Set([...userIds].filter((id) => Number.isInteger(id) && id > 0 && id !== EVERYBODY))];
-  if (!ids.length) return 0;
-  const m = await db
-    .selectFrom('matches as m')
-    .innerJoin('sides as s1', 's1.id', 'm.c1')
-    .innerJoin('sides as s2', 's2.id', 'm.c2')
-    .select(['m.id', 'm.tour', 's1.code as cod1', 's2.code as cod2', 's1.name as cnm1', 's2.name as cnm2'])
-    .where('m.id', '=', mid)
-    .executeTakeFirst();
-  if (!m) return 0;
-  const users = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
-  if (!users.length) return 0;
-  const title = lineupNoticeTitle(m.cod1, m.cod2);
-  const msg =
-    `<p>The playing line-ups of <b>${escapeHtml(m.cnm1)}</b> and <b>${escapeHtml(m.cnm2)}</b>` +
-    (m.tour ? ` (${escapeHtml(m.tour)})` : '') +
-    ' are announced. Open the match to check your team before it starts.</p>';
-  const res = await db
-    .insertInto('notes')
-    .values(users.map((u) => ({ uid: u.id, title, msg, kind: 'lineup', mid, created_at: at })))
-    .onConflict((oc) => oc.columns(['uid', 'mid']).where('kind', '=', 'lineup').doNothing())
-    .returning('id')
-    .execute();
-  return res.length;
-}
-
-/** Everybody who has a stake in a match: each user who wrote in its discussion. */
-export async function matchParticipants(db: Db, mid: number): Promise<number[]> {
-  const ids = new Set<number>();
-  for (const c of await db.selectFrom('comments').select('uid').distinct().where('mid', '=', mid).execute()) ids.add(c.uid);
-  return [...ids];
-}
 
 // ---- news and articles -----------------------------------------------------------------
 
@@ -345,7 +300,7 @@ const contactus = action('contactus', {
   },
 });
 
-export const contentActions: ActionDef<any>[] = [
+export const contentActions: RoutedAction[] = [
   getNote,
   setNoteVisited,
   delNote,

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { action, type ActionDef } from './registry.js';
+import { action, type RoutedAction } from './registry.js';
 import { message } from '../answer.js';
 import { rightsLevel } from '../identity.js';
 import { contestsAnswer, mirrorContests } from '../mirror.js';
@@ -107,4 +107,4 @@ const delContest = action('delContest', {
   },
 });
 
-export const contestActions: ActionDef<any>[] = [getContests, setContest, delContest];
+export const contestActions: RoutedAction[] = [getContests, setContest, delContest];

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { action, type ActionContext, type ActionDef } from './registry.js';
+import { action, type ActionContext, type RoutedAction } from './registry.js';
 import { rows, toRow } from '../answer.js';
 import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
 import { wallClock } from '../time.js';
@@ -10,12 +10,11 @@ import { holdKeys } from '../limits.js';
 const getTime = action('getTime', {
   auth: 'none',
   async handler(ctx) {
-    const sports = await ctx.db
-      .selectFrom('sports')
-      .select(['name', 'max_players', 'max_per_team', 'diff'])
-      .orderBy('position')
-      .execute();
-    return { now: wallClock(new Date(), ctx.settings.timeZone), sports: rows(sports) };
+    // The clock changes with every request, the sports almost never: only they are cached.
+    const sports = await ctx.answers.get('sports', async () =>
+      rows(await ctx.db.selectFrom('sports').select(['name', 'max_players', 'max_per_team', 'diff']).orderBy('position').execute()),
+    );
+    return { now: wallClock(new Date(), ctx.settings.timeZone), sports };
   },
 });
 
@@ -29,7 +28,7 @@ export function pictureUrl(publicUrl: string, stored: string): string {
 /** Match records as the home list and the match tabs read them, in the lists' display order. */
 export async function matchRecords(
   ctx: Pick<ActionContext, 'db' | 'settings'>,
-  where: { sport?: string; state?: number; ids?: number[] },
+  where: { sport?: string; state?: number; ids?: number[]; limit?: number },
 ): Promise<MatchRecord[]> {
   let q = ctx.db
     .selectFrom('matches as m')
@@ -47,7 +46,9 @@ export async function matchRecords(
   }
   // Upcoming: the next start first. Live and completed: the latest start first.
   q = where.state === 0 ? q.orderBy('m.start_at', 'asc') : q.orderBy('m.start_at', 'desc');
-  const found = await q.orderBy('m.id').execute();
+  q = q.orderBy('m.id');
+  if (where.limit !== undefined) q = q.limit(where.limit);
+  const found = await q.execute();
   const { publicUrl, timeZone } = ctx.settings;
   return found.map((m) =>
     toRow({
@@ -69,15 +70,22 @@ export async function matchRecords(
   );
 }
 
+export const COMPLETED = 2;
+
 const getMatches = action('getMatches', {
   auth: 'none',
+  // The answer does not depend on `uid` (the chosen match).
+  cacheKey: (f) => `getMatches|${f.matchState}|${f.sport}`,
   async handler(ctx, f) {
-    return matchRecords(ctx, { sport: f.sport, state: f.matchState });
+    // Completed matches only pile up: the list holds the latest ones.
+    const limit = f.matchState === COMPLETED ? ctx.settings.completedMatches : undefined;
+    return matchRecords(ctx, { sport: f.sport, state: f.matchState, limit });
   },
 });
 
 const getInfo = action('getInfo', {
   auth: 'none',
+  cacheKey: () => 'getInfo',
   async handler(ctx) {
     const [stored, sports] = await Promise.all([
       ctx.db.selectFrom('app_info').select(['key', 'value']).execute(),
@@ -106,6 +114,7 @@ const getInfo = action('getInfo', {
 
 const getPlayerTypes = action('getPlayerTypes', {
   auth: 'none',
+  cacheKey: (f) => `getPlayerTypes|${f.sport}`,
   async handler(ctx, f) {
     const roles = await ctx.db
       .selectFrom('player_types')
@@ -184,4 +193,4 @@ const getUser = action('getUser', {
   },
 });
 
-export const coreActions: ActionDef<any>[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];
+export const coreActions: RoutedAction[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { action, type ActionDef } from './registry.js';
+import { action, type RoutedAction } from './registry.js';
 import { message, rows, toRow } from '../answer.js';
 import { rightsLevel, userForToken } from '../identity.js';
 import { lineupsAnnounced, refreshLineup } from '../lineup.js';
@@ -9,7 +9,7 @@ import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror.js';
 import { plainText, simpleFormatting } from '../user-text.js';
 import { deleteTeamComment } from './teams.js';
 
-import { matchParticipants, noticeLineupOut } from './content.js';
+import { matchParticipants, noticeLineupOut } from '../notices.js';
 import { queueLineupAlerts } from '../push/queue.js';
 import { pushQueued } from '../push/worker.js';
 
@@ -199,7 +199,7 @@ const getScore = action('getScore', {
   },
 });
 
-export const previewActions: ActionDef<any>[] = [
+export const previewActions: RoutedAction[] = [
   getMatchDetails,
   getPlayers,
   updateLineup,

@@ -4,6 +4,7 @@ import { contract, type ActionName, type AnswerOf, type FieldsOf } from '@contra
 import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { AnswerCache } from '../answer-cache.js';
 
 /**
  * Who the request speaks for.
@@ -27,6 +28,8 @@ export interface ActionContext {
   userId: number;
   /** The raw request record, envelope included (uuid, device, acount, astatus, token). */
   raw: Record<string, unknown>;
+  /** This server's cached answers of the reads every visitor makes (answer-cache.ts). */
+  answers: AnswerCache;
   /** Runs after the write committed, e.g. to rewrite static mirror files. */
   afterCommit(fn: () => Promise<void>): void;
 }
@@ -37,6 +40,11 @@ export interface ActionDef<N extends ActionName = ActionName> {
   auth: Auth;
   /** Writes run in one transaction: all or nothing. */
   write?: boolean;
+  /**
+   * For reads every visitor makes: the key their serialized answer is cached under (see
+   * answer-cache.ts). Only for answers that depend on nothing but the key.
+   */
+  cacheKey?(fields: FieldsOf<N>): string;
   handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>>;
 }
 
@@ -47,7 +55,12 @@ export interface ActionDef<N extends ActionName = ActionName> {
  */
 export function action<N extends ActionName>(
   name: N,
-  def: { auth: Auth; write?: boolean; handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>> },
+  def: {
+    auth: Auth;
+    write?: boolean;
+    cacheKey?(fields: FieldsOf<N>): string;
+    handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>>;
+  },
 ): ActionDef<N> {
   return { name, fields: contract[name].fields, ...def };
 }
@@ -58,6 +71,10 @@ export interface RoutedAction {
   fields: z.ZodType;
   auth: Auth;
   write?: boolean;
+  // The fields' types are erased here: each action's own entry typed them where it was defined.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  cacheKey?(fields: any): string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler(ctx: ActionContext, fields: any): Promise<unknown>;
 }
 

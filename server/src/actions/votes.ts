@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { action, type ActionContext, type ActionDef } from './registry.js';
+import { action, type ActionContext, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { mirrorVotes, votedPlayersAnswer } from '../mirror.js';
 import { ROLE_COLUMNS, roleColumnIndex } from '@contract/rules';
@@ -115,4 +115,4 @@ const setVote = action('setVote', {
   },
 });
 
-export const voteActions: ActionDef<any>[] = [getVote, getVotedPlayers, setVote];
+export const voteActions: RoutedAction[] = [getVote, getVotedPlayers, setVote];

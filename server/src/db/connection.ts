@@ -107,6 +107,11 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 export type Database = Kysely<DB>;
 
+/** The embedded database kept in a folder (not in memory, not a PostgreSQL server). */
+export function embeddedInFolder(settings: Settings): boolean {
+  return !settings.databaseUrl && settings.pgliteDir !== 'memory';
+}
+
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) {
     const schema = settings.databaseSchema;
@@ -122,15 +127,21 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
+  // PGlite's own default cache (128 MB) is most of the serving process's memory; the data a
+  // server of this kind reads over and over is small, and the answer cache takes the rest.
+  const options = {
+    parsers: pgliteParsers,
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${settings.pgliteSharedBuffers}`],
+  };
   if (settings.pgliteDir === 'memory') {
-    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite({ parsers: pgliteParsers })) });
+    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite(options)) });
   }
   fs.mkdirSync(settings.pgliteDir, { recursive: true });
   // Taken before the files are opened: a second process must not open them at all
   // (throws DataFolderInUse naming the folder and the running process).
   const lock = await lockFolder(settings.pgliteDir);
   try {
-    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite(settings.pgliteDir, { parsers: pgliteParsers }), lock) });
+    return new Kysely<DB>({ dialect: new PGliteDialect(new PGlite(settings.pgliteDir, options), lock) });
   } catch (err) {
     await lock.release();
     throw err;

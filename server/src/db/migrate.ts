@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004-teams.js';
 import * as m0005 from './migrations/0005-contests-votes.js';
 import * as m0006 from './migrations/0006-content.js';
 import * as m0007 from './migrations/0007-hardening.js';
+import * as m0008 from './migrations/0008-performance.js';
 import * as m0010 from './migrations/0010-push.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0005-contests-votes': m0005,
   '0006-content': m0006,
   '0007-hardening': m0007,
+  '0008-performance': m0008,
   '0010-push': m0010,
 };
 

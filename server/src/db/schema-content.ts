@@ -25,6 +25,12 @@ export interface NoteReadsTable {
   uid: number;
 }
 
+/** The users told that the line-ups of a match are out. */
+export interface LineupNoticesTable {
+  mid: number;
+  uid: number;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   title: string;
@@ -87,6 +93,7 @@ export interface DemoClockTable {
 export interface ContentTables {
   notes: NotesTable;
   note_reads: NoteReadsTable;
+  lineup_notices: LineupNoticesTable;
   news: NewsTable;
   articles: ArticlesTable;
   jobs: JobsTable;

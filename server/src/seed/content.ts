@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
 import { articlePainter, blogDir } from '../pictures.js';
 import { writeJpeg } from '../jpeg.js';
-import { EVERYBODY, matchParticipants, noticeLineupOut } from '../actions/content.js';
+import { EVERYBODY, matchParticipants, noticeLineupOut } from '../notices.js';
 import { markDemo } from './demo-clock.js';
 import { DEMO_ARTICLES, DEMO_BROADCAST, DEMO_JOBS, DEMO_NEWS, DEMO_NOTES } from './content-texts.js';
 

@@ -37,7 +37,6 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedPreview(trx, settings, say, now);
     await seedTeams(trx, settings, say, now);
     await seedContests(trx, settings, say, now);
-
     await seedContent(trx, settings, say, now);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.

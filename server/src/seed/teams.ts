@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
 import { between, fantasyPoints, pick, seeded, shuffled, type Rng } from './preview-random.js';
-import { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleSport } from '../actions/teams.js';
+import { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleSport } from '../team-rules.js';
 
 /*
  * Demo data of the teams: the service's own teams and fans' teams for every match with

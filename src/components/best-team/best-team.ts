@@ -1,6 +1,7 @@
 import { Component, Input, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
-import { IonIcon, IonNav } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { chatbubbles, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { BestPlayerRecord, LikesAnswer, TeamRecord } from '@contract';
@@ -70,7 +71,7 @@ export class BestTeamComponent implements OnInit {
     this.teamPlayersType = this.roles.map((r) => getPlayerByType(this.allPlayers ?? [], r.id, ids));
   }
 
-  checkCaptain(p: BestPlayerRecord): string {
+  protected checkCaptain(p: BestPlayerRecord): string {
     return playerMark(p, this.team.cap, this.team.vcap, CARD_LINEUP_LIMIT);
   }
 

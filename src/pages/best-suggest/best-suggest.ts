@@ -1,22 +1,20 @@
 import { Component, ElementRef, Input, ViewEncapsulation, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
+import { IonSegmentView } from '@ionic/angular/ion-segment-view';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { BestPlayerRecord } from '@contract';
@@ -82,8 +80,16 @@ export class BestSuggestPage {
   pickMessage = '';
   /** A post is on its way. */
   protected posting = false;
-  /** The candidates are on their way. */
-  protected loading = false;
+  /**
+   * The candidates have arrived (or could not be had). The slides are made only then, all at
+   * once: role slides added in front of slides already on screen make the slider scroll by
+   * itself, which it takes for a swipe and so changes the step.
+   */
+  protected ready = false;
+  /** The boxes ticked now, for each row's tint and picture. */
+  protected readonly ticked = new Set<string>();
+  /** The stored team was taken over: its players' boxes start ticked. */
+  private takenOver = false;
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
@@ -139,10 +145,9 @@ export class BestSuggestPage {
     d.typesAr = [];
     this.pickMessage = pickMaxMessage(d, 0, this.roles);
     const item = this.sp.ITEM;
-    this.loading = true;
     this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then(
       (answer) => {
-        this.loading = false;
+        this.ready = true;
         if (isMsg(answer)) {
           if (answer.msg) void this.sp.showToast(answer.msg);
           return;
@@ -165,7 +170,7 @@ export class BestSuggestPage {
           this.show(loaded.notices);
         }
       },
-      () => (this.loading = false),
+      () => (this.ready = true),
     );
   }
 
@@ -178,10 +183,6 @@ export class BestSuggestPage {
   protected startsTicked(id: string): boolean {
     return this.takenOver && this.myTeamAr.includes(id);
   }
-
-  /** The boxes ticked now, for each row's tint and picture. */
-  protected readonly ticked = new Set<string>();
-  private takenOver = false;
 
   // ---- steps ----
 

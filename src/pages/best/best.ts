@@ -1,17 +1,15 @@
 import { AfterViewInit, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonNav,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, search } from 'ionicons/icons';
 import type { BestPlayerRecord, Msg, TeamRecord } from '@contract';
@@ -168,7 +166,7 @@ export class BestPage implements AfterViewInit {
     this.initBest('');
   }
 
-  onSportIcon(): void {
+  protected onSportIcon(): void {
     void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 }

@@ -24,6 +24,8 @@ async function open(t: ReturnType<typeof setup>, list = LIST) {
 }
 
 describe('CommentsPage', () => {
+  afterEach(() => document.body.replaceChildren());
+
   it("loads the team's comments once, however often it is shown", async () => {
     const t = setup();
     await open(t);

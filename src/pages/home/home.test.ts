@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { settle, setupService } from '../../providers/service/testing';
 import type { MatchRecord, SportRecord } from '../../providers/service/records';
 import { LoginPage } from '../login/login';

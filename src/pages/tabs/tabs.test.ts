@@ -1,6 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { IonTabs } from '@ionic/angular';
+import type { IonTabs } from '@ionic/angular/ion-tabs';
 import { TabBarController } from './tab-bar';
 import { TABS, TabsPage, tabShown } from './tabs';
 

@@ -1,5 +1,11 @@
 import { Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/icons';
 import { HomePage } from '../home/home';

@@ -15,7 +15,7 @@ export interface AdMobPluginPart {
   showBanner(opts: { adId: string; position: BannerAdPosition; adSize: BannerAdSize; isTesting: boolean }): Promise<void>;
   prepareInterstitial(opts: { adId: string; isTesting: boolean }): Promise<unknown>;
   showInterstitial(): Promise<void>;
-  addListener(event: string, listener: (info?: any) => void): Promise<unknown>;
+  addListener(event: string, listener: (info?: object) => void): Promise<unknown>;
 }
 
 /** Keeps the app-wide ad event handlers and hands each event to those registered for it. */

@@ -1,4 +1,5 @@
-import type { AlertController, ToastController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ShareAdapter } from '../platform';
 import { runHandler } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
@@ -59,7 +60,7 @@ export class Dialogs {
    */
   async showSelection<C = unknown>(
     message: string,
-    callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
+    callback: (value: unknown, context: C | undefined, button: 'yes' | 'no') => void,
     title = 'Choose an Option!',
     inputs: SelectionOption[] = [],
     context?: C,

@@ -8,7 +8,7 @@ import type * as Wire from '@contract';
 export type Value = string | number | null | undefined;
 
 export interface ServerRecord {
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface UserRecord extends ServerRecord {

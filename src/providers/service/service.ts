@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
 import { AD_CLIENT, DEVICE, SHARE, STORAGE, type AdEvent, type DeviceInfo } from '../platform';
@@ -259,7 +260,7 @@ export class ServiceProvider {
   }
   showSelection<C = unknown>(
     message: string,
-    callback: (value: any, context: C | undefined, button: 'yes' | 'no') => void,
+    callback: (value: unknown, context: C | undefined, button: 'yes' | 'no') => void,
     title?: string,
     inputs?: SelectionOption[],
     context?: C,

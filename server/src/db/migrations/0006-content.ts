@@ -14,13 +14,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .execute();
   await db.schema.createIndex('notes_user').on('notes').columns(['uid', 'created_at', 'id']).execute();
-  // One line-up notice per user and match, however often the line-up is updated.
+  // Who has been told that a match's line-ups are out: one notice per user and match, however
+  // often the line-up is updated, and not again once the user deleted it.
   await db.schema
-    .createIndex('notes_lineup_once')
-    .on('notes')
-    .columns(['uid', 'mid'])
-    .unique()
-    .where(sql.ref('kind'), '=', 'lineup')
+    .createTable('lineup_notices')
+    .addColumn('mid', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('uid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('lineup_notices_pk', ['mid', 'uid'])
     .execute();
 
   // Who has opened which message to everybody (their own messages carry `visited`).
@@ -91,7 +91,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['demo_clock', 'contact_messages', 'jobs', 'articles', 'news', 'note_reads', 'notes']) {
+  for (const t of ['demo_clock', 'contact_messages', 'jobs', 'articles', 'news', 'lineup_notices', 'note_reads', 'notes']) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }

@@ -1,0 +1,62 @@
+/**
+ * Serialized answers of the reads every visitor makes (the match lists, the sports, the app
+ * information, the player roles), kept in memory so that the home screen's requests cost a map
+ * look-up instead of a query and a JSON serialization.
+ *
+ * One cache per server instance (`buildApp`), handed to every action as `ctx.answers`.
+ * A write that changes what one of these reads answers calls `dropCachedAnswers(ctx)`; the drop
+ * happens after its commit, and a read that was already under way when the drop came does not
+ * store its (possibly older) answer. Changes this process cannot see (another instance, a hand
+ * edit of the database) are bounded by the entries' age limit.
+ */
+export class AnswerCache {
+  readonly #entries = new Map<string, { value: unknown; at: number }>();
+  #generation = 0;
+
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * The stored value for `key`, or the one `make` produces (stored unless a drop came
+   * meanwhile). Values are kept as they are: callers store answer texts or frozen rows.
+   */
+  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const hit = this.#entries.get(key);
+    if (hit && this.now() - hit.at < this.maxAgeMs) return hit.value as T;
+    const generation = this.#generation;
+    const value = await make();
+    if (generation === this.#generation && this.maxAgeMs > 0) {
+      // Keys come from request fields (a sport's name): any text a sender makes up must not
+      // grow the map without end.
+      if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
+      this.#entries.set(key, { value, at: this.now() });
+    }
+    return value;
+  }
+
+  drop(): void {
+    this.#generation++;
+    this.#entries.clear();
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}
+
+/** Far more than sports times states plus the few single reads; a flood of made-up keys only empties it. */
+const MAX_ENTRIES = 1000;
+
+/**
+ * For every write that changes a match (its sides, start, state, status, activity, prize), a
+ * side's name, code or flag, a sport, a player role or the app information: the cached answers
+ * are dropped once the write has committed. Dropping all of them keeps the rule simple; they
+ * are rebuilt by the next request of each kind.
+ */
+export function dropCachedAnswers(ctx: { answers: AnswerCache; afterCommit(fn: () => Promise<void>): void }): void {
+  // Dropped now as well, so that a read in flight does not store what was there before the write.
+  ctx.answers.drop();
+  ctx.afterCommit(async () => ctx.answers.drop());
+}

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, API_PATH, webCacheControl } from '../src/app.js';
+import { buildRegistry } from '../src/actions/index.js';
+import type { RoutedAction } from '../src/actions/registry.js';
+import { AnswerCache, dropCachedAnswers } from '../src/answer-cache.js';
+import { makeServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let webDir: string;
+const MAIN = 'main-ABCD1234.js';
+const mainText = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
+
+beforeAll(async () => {
+  // A tiny built app: a hashed bundle with its pre-compressed copies, a start page without.
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+  fs.writeFileSync(path.join(webDir, MAIN), mainText);
+  fs.writeFileSync(path.join(webDir, MAIN + '.br'), zlib.brotliCompressSync(mainText));
+  fs.writeFileSync(path.join(webDir, MAIN + '.gz'), zlib.gzipSync(mainText));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+  s = await makeServer({ settings: { webDir, answerCacheMs: 60_000, completedMatches: 2 } });
+});
+afterAll(async () => {
+  await s?.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+const tourOf = async (app: Awaited<ReturnType<typeof buildApp>>, state = 0) => {
+  const res = await app.inject({ method: 'POST', url: API_PATH, payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: state }) });
+  return (res.json() as { id: string; tour: string }[]).map((m) => m.tour);
+};
+
+/** A write of another area that renames every tour of the upcoming list and drops the cache. */
+const renameTours: RoutedAction = {
+  name: 'testRenameTours',
+  fields: z.object({ tour: z.string(), fail: z.boolean().optional() }),
+  auth: 'none',
+  write: true,
+  async handler(ctx, f) {
+    await ctx.db.updateTable('matches').set({ tour: f.tour }).where('sport', '=', 'Cricket').where('state', '=', 0).execute();
+    dropCachedAnswers(ctx);
+    if (f.fail) throw new Error('refused after the update');
+    return { msg: 'renamed' };
+  },
+};
+
+describe('the answer cache on the endpoint', () => {
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    app = await buildApp({ settings: s.settings, db: s.db, registry: buildRegistry().add(renameTours) });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  const send = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: API_PATH, payload: JSON.stringify(body) });
+
+  it('answers a read from memory until a write drops it, and then from the database', async () => {
+    const first = await tourOf(app);
+    expect(first.length).toBeGreaterThan(0);
+    // A change this server did not make is not seen while the entry lives...
+    await s.db.updateTable('matches').set({ tour: 'Edited by hand' }).where('sport', '=', 'Cricket').where('state', '=', 0).execute();
+    expect(await tourOf(app)).toEqual(first);
+    // ... a write that drops the cache is seen at once.
+    expect((await send({ action: 'testRenameTours', tour: 'Renamed Cup' })).json()).toEqual({ msg: 'renamed' });
+    expect(new Set(await tourOf(app))).toEqual(new Set(['Renamed Cup']));
+  });
+
+  it('keeps the committed answer when the write that dropped it rolls back', async () => {
+    await tourOf(app);
+    const res = await send({ action: 'testRenameTours', tour: 'Never Cup', fail: true });
+    expect(res.statusCode).toBe(500);
+    expect(new Set(await tourOf(app))).toEqual(new Set(['Renamed Cup']));
+  });
+
+  it('sends the same bytes and type as an uncached answer', async () => {
+    const fresh = await buildApp({ settings: { ...s.settings, answerCacheMs: 0 }, db: s.db });
+    try {
+      for (const body of [
+        { action: 'getMatches', sport: 'Cricket', matchState: 1 },
+        { action: 'getInfo' },
+        { action: 'getPlayerTypes', sport: 'Football' },
+      ]) {
+        const [a, b] = [await send(body), await fresh.inject({ method: 'POST', url: API_PATH, payload: JSON.stringify(body) })];
+        expect(a.body, body.action).toBe(b.body);
+        expect(a.headers['content-type']).toBe(b.headers['content-type']);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('keeps the clock of getTime fresh while its sports are cached', async () => {
+    const a = (await send({ action: 'getTime' })).json();
+    await s.db.updateTable('sports').set({ max_players: 12 }).where('name', '=', 'Cricket').execute();
+    await new Promise((r) => setTimeout(r, 1100));
+    const b = (await send({ action: 'getTime' })).json();
+    expect(b.sports).toEqual(a.sports);
+    expect(b.now > a.now).toBe(true);
+    await s.db.updateTable('sports').set({ max_players: 11 }).where('name', '=', 'Cricket').execute();
+  });
+});
+
+describe('AnswerCache', () => {
+  it('does not store an answer read while a drop came', async () => {
+    const cache = new AnswerCache(60_000);
+    let release!: () => void;
+    const slow = cache.get('k', () => new Promise<string>((r) => (release = () => r('old'))));
+    cache.drop();
+    release();
+    expect(await slow).toBe('old');
+    expect(await cache.get('k', async () => 'new')).toBe('new');
+  });
+
+  it('reads again once an entry is older than the age limit', async () => {
+    let now = 1_000;
+    const cache = new AnswerCache(10_000, () => now);
+    expect(await cache.get('k', async () => 'a')).toBe('a');
+    now += 9_999;
+    expect(await cache.get('k', async () => 'b')).toBe('a');
+    now += 1;
+    expect(await cache.get('k', async () => 'c')).toBe('c');
+  });
+
+  it('stays bounded whatever keys senders make up', async () => {
+    const cache = new AnswerCache(60_000);
+    for (let i = 0; i < 5000; i++) await cache.get(`sport-${i}`, async () => 'x');
+    expect(cache.size).toBeLessThanOrEqual(1000);
+  });
+});
+
+describe('completed matches', () => {
+  it('lists only the latest ones, as many as the setting says', async () => {
+    const all = await buildApp({ settings: { ...s.settings, completedMatches: 1000, answerCacheMs: 0 }, db: s.db });
+    const capped = await buildApp({ settings: { ...s.settings, answerCacheMs: 0 }, db: s.db });
+    try {
+      const body = JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 2 });
+      const full = (await all.inject({ method: 'POST', url: API_PATH, payload: body })).json();
+      const cut = (await capped.inject({ method: 'POST', url: API_PATH, payload: body })).json();
+      expect(full.length).toBeGreaterThan(2);
+      expect(cut).toEqual(full.slice(0, 2));
+      // Other states are not cut.
+      const live = JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
+      expect((await capped.inject({ method: 'POST', url: API_PATH, payload: live })).json().length).toBeGreaterThan(2);
+    } finally {
+      await all.close();
+      await capped.close();
+    }
+  });
+});
+
+describe('compression and cache headers', () => {
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])('sends the pre-compressed copy of a bundle for Accept-Encoding %s', async (accept, encoding, unpack) => {
+    const res = await s.app.inject({ method: 'GET', url: `/${MAIN}`, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(unpack(res.rawPayload).toString()).toBe(mainText);
+  });
+
+  it('sends the plain file to a client that takes no compression', async () => {
+    const res = await s.app.inject({ method: 'GET', url: `/${MAIN}`, headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(mainText);
+  });
+
+  it('has the start page checked on every load', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['chunk-Z9Y8X7W6.js.br', 'public, max-age=31536000, immutable'],
+    ['styles-QWERTY12.css.gz', 'public, max-age=31536000, immutable'],
+    ['index.html.br', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/imgs/logo.png', 'public, max-age=0'],
+    ['not-hashed.js', 'public, max-age=0'],
+  ])('cache header of %s', (file, header) => {
+    expect(webCacheControl(path.join(webDir, file))).toBe(header);
+  });
+
+  it('compresses a large JSON answer and leaves a small one alone', async () => {
+    const big = await s.app.inject({
+      method: 'POST',
+      url: API_PATH,
+      headers: { 'accept-encoding': 'gzip' },
+      payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 }),
+    });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(big.rawPayload).toString()).length).toBeGreaterThan(0);
+    const small = await s.app.inject({ method: 'POST', url: API_PATH, headers: { 'accept-encoding': 'gzip' }, payload: '{"action":"logs","desc":""}' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({});
+  });
+});
+
+describe('indexes', () => {
+  it('look up users by device and comments by author without a full scan', async () => {
+    const found = await sql<{ indexname: string; indexdef: string }>`
+      select indexname, indexdef from pg_indexes where indexname in ('users_uuid', 'comments_user')`.execute(s.db);
+    const defs = Object.fromEntries(found.rows.map((r) => [r.indexname, r.indexdef]));
+    expect(defs.users_uuid).toMatch(/\(uuid\)/);
+    expect(defs.comments_user).toMatch(/\(uid\)/);
+  });
+});
