@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { setupService, settle } from '../../providers/service/testing';
 import { FakeGateway } from '../../pages/home/fake-gateway';
 import { PUSH, type PushAdapter, type PushDevice } from '../../providers/platform/push';
-import { ALERT_OFF, ALERT_ON, LineupAlertComponent } from './lineup-alert';
+import { ALERT_OFF, ALERT_ON, LineupAlertComponent, SPORT_ALERT_ON } from './lineup-alert';
 
 const DEVICE: PushDevice = { kind: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'au' };
 
@@ -23,7 +23,7 @@ class FakePush implements PushAdapter {
   }
 }
 
-function setup(push: FakePush, mid = '12') {
+function setup(push: FakePush, mid = '12', sport?: string) {
   const { sp } = setupService();
   const gw = new FakeGateway();
   sp.api = gw.api;
@@ -36,11 +36,13 @@ function setup(push: FakePush, mid = '12') {
     elementInjector: Injector.create({ providers: [{ provide: PUSH, useValue: push }] }),
   });
   ref.setInput('mid', mid);
+  if (sport) ref.setInput('sport', sport);
   const draw = () => ref.changeDetectorRef.detectChanges();
   draw();
   const el = ref.location.nativeElement as HTMLElement;
   const button = () => el.querySelector('button.alert-toggle') as HTMLButtonElement | null;
-  return { gw, alerts, toasts, draw, el, button, ref };
+  const sportButton = () => el.querySelector('button.sport-toggle') as HTMLButtonElement | null;
+  return { gw, alerts, toasts, draw, el, button, sportButton, ref };
 }
 
 describe('line-up alert switch', () => {
@@ -100,9 +102,29 @@ describe('line-up alert switch', () => {
     expect(t.toasts).toEqual([]);
   });
 
+  it("turns on the alert of every match of the sport, leaving the match's own switch alone", async () => {
+    const push = new FakePush(DEVICE);
+    const t = setup(push, '12', 'Kabaddi');
+    await settle();
+    await t.gw.answer('getPushAlerts', []);
+    t.draw();
+    expect(t.sportButton()!.textContent).toContain('Alert me for every Kabaddi match');
+    t.sportButton()!.click();
+    await settle();
+    const sent = t.gw.last('setPushAlert')!;
+    expect(sent).toMatchObject({ ...DEVICE, sport: 'Kabaddi', on: 1 });
+    expect(sent).not.toHaveProperty('mid');
+    await t.gw.answer('setPushAlert', [{ mid: '0', sport: 'Kabaddi' }]);
+    t.draw();
+    expect(t.sportButton()!.getAttribute('aria-pressed')).toBe('true');
+    expect(t.button()!.getAttribute('aria-pressed')).toBe('false');
+    expect(t.toasts).toEqual([SPORT_ALERT_ON('Kabaddi')]);
+  });
+
   it('is not shown where the device cannot receive pushes', () => {
-    const t = setup(new FakePush(null, null, false));
+    const t = setup(new FakePush(null, null, false), '12', 'Cricket');
     expect(t.button()).toBeNull();
+    expect(t.sportButton()).toBeNull();
     expect(t.gw.calls).toEqual([]);
   });
 });

@@ -9,11 +9,12 @@ import { ServiceProvider } from '../../providers/service/service';
 import { PUSH, type PushDevice } from '../../providers/platform/push';
 
 export const ALERT_ON = 'You will get an alert when the line-ups of this match are out.';
+export const SPORT_ALERT_ON = (sport: string) => `You will get an alert when the line-ups of every ${sport} match are out.`;
 export const ALERT_OFF = 'Line-up alert turned off.';
 
 /**
- * The line-up alert of one match: a switch that subscribes this device to one push when the
- * match's line-ups are marked out. Hidden where the device cannot receive pushes.
+ * The line-up alerts of one match and of its sport: switches that subscribe this device to one
+ * push when the line-ups are marked out. Hidden where the device cannot receive pushes.
  */
 @Component({
   selector: 'lineup-alert',
@@ -26,9 +27,11 @@ export class LineupAlertComponent implements OnInit {
   private readonly push = inject(PUSH);
 
   @Input() mid: string | undefined;
+  @Input() sport: string | undefined;
 
   protected readonly supported = this.push.supported();
   protected on = false;
+  protected sportOn = false;
   protected busy = false;
 
   constructor() {
@@ -44,13 +47,16 @@ export class LineupAlertComponent implements OnInit {
   }
 
   private show(list: PushAlertRecord[] | unknown): void {
-    this.on = listOf(list as PushAlertRecord[]).some((a) => a.mid === this.mid);
+    const alerts = listOf(list as PushAlertRecord[]);
+    this.on = alerts.some((a) => a.mid === this.mid);
+    this.sportOn = !!this.sport && alerts.some((a) => a.mid === '0' && a.sport === this.sport);
   }
 
-  protected async toggle(): Promise<void> {
-    if (this.busy || !this.mid) return;
+  /** Switches the match's alert, or with `sport` the alert of every match of the sport. */
+  protected async toggle(whole: 'match' | 'sport' = 'match'): Promise<void> {
+    if (this.busy || !this.mid || (whole === 'sport' && !this.sport)) return;
     this.busy = true;
-    const turnOn = !this.on;
+    const turnOn = whole === 'sport' ? !this.sportOn : !this.on;
     try {
       let device: PushDevice | null = await this.push.current();
       if (!device) {
@@ -59,10 +65,11 @@ export class LineupAlertComponent implements OnInit {
         if (!key) throw new Error('Alerts cannot be set up right now. Please try again.');
         device = await this.push.subscribe(key);
       }
-      const answer = await this.sp.api('setPushAlert', { ...device, mid: this.mid, on: turnOn ? 1 : 0 });
+      const target = whole === 'sport' ? { sport: this.sport } : { mid: this.mid };
+      const answer = await this.sp.api('setPushAlert', { ...device, ...target, on: turnOn ? 1 : 0 });
       if (isMsg(answer)) throw new Error(answer.msg);
       this.show(answer);
-      void this.sp.showToast(this.on ? ALERT_ON : ALERT_OFF);
+      void this.sp.showToast(!turnOn ? ALERT_OFF : whole === 'sport' ? SPORT_ALERT_ON(this.sport ?? '') : ALERT_ON);
     } catch (err) {
       void this.sp.showAlert(err instanceof Error ? err.message : 'Alerts cannot be set up right now. Please try again.');
     } finally {
