@@ -161,6 +161,12 @@ describe('iOS project', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
   });
 
+  it('hands the push token to the push-notifications plugin', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain('post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)');
+    expect(delegate).toContain('post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)');
+  });
+
   it('registers every native plugin of package.json as a Swift package', () => {
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     const plugins = nativePlugins().filter((p) => p.ios);
