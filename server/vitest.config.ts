@@ -12,6 +12,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/global-setup.ts'],
     // Each suite opens its own in-memory database; PGlite start-up is the slow part.
     testTimeout: 30000,
     hookTimeout: 60000,

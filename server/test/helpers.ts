@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, API_PATH } from '../src/app.js';
@@ -97,7 +96,7 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
     },
     async close() {
       await app.close();
-      if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      // The suite's schema is dropped with all the others once every suite is done (global-setup.ts).
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -209,7 +209,8 @@ describe('compression and cache headers', () => {
 describe('indexes', () => {
   it('look up users by device and comments by author without a full scan', async () => {
     const found = await sql<{ indexname: string; indexdef: string }>`
-      select indexname, indexdef from pg_indexes where indexname in ('users_uuid', 'comments_user')`.execute(s.db);
+      select indexname, indexdef from pg_indexes
+      where schemaname = current_schema() and indexname in ('users_uuid', 'comments_user')`.execute(s.db);
     const defs = Object.fromEntries(found.rows.map((r) => [r.indexname, r.indexdef]));
     expect(defs.users_uuid).toMatch(/\(uuid\)/);
     expect(defs.comments_user).toMatch(/\(uid\)/);
