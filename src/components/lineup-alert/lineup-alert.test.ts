@@ -23,6 +23,9 @@ class FakePush implements PushAdapter {
   }
 }
 
+const made: { destroy(): void }[] = [];
+afterEach(() => made.splice(0).forEach((ref) => ref.destroy()));
+
 function setup(push: FakePush, mid = '12', sport?: string) {
   const { sp } = setupService();
   const gw = new FakeGateway();
@@ -35,6 +38,7 @@ function setup(push: FakePush, mid = '12', sport?: string) {
     environmentInjector: TestBed.inject(EnvironmentInjector),
     elementInjector: Injector.create({ providers: [{ provide: PUSH, useValue: push }] }),
   });
+  made.push(ref);
   ref.setInput('mid', mid);
   if (sport) ref.setInput('sport', sport);
   const draw = () => ref.changeDetectorRef.detectChanges();
