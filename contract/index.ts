@@ -5,13 +5,14 @@ import { preview } from './preview';
 import { teams } from './teams';
 import { contests } from './contests';
 import { content } from './content';
+import { push } from './push';
 
 /**
  * Every action of the endpoint: its request schema and its answer type. The server validates
  * with the schemas; the app imports this module for its types only, so no schema code reaches
  * the phone.
  */
-export const contract = { ...core, ...accounts, ...preview, ...teams, ...contests, ...content };
+export const contract = { ...core, ...accounts, ...preview, ...teams, ...contests, ...content, ...push };
 
 export type Contract = typeof contract;
 export type ActionName = keyof Contract;
@@ -30,3 +31,4 @@ export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord } fro
 export type * from './contests';
 
 export type * from './content';
+export type { PushKeyRecord, PushAlertRecord } from './push';

@@ -11,6 +11,7 @@
 //   read last for that sport and state at once (when it is at most ten minutes old) while the
 //   fresh list is fetched for the next start; an older one is used only when the network fails.
 //   Every other action always needs the network.
+// - Line-up alerts: src/worker/push-sw.js shows the pushes and opens their match on a tap.
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
@@ -23,11 +24,16 @@ if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
 
 const precache = ['index.html', 'manifest.webmanifest', ...initialFiles(WEB_DIR)];
 
+// The line-up alerts' handlers run in the same worker, loaded beside it.
+const PUSH_SCRIPT = 'push-sw.js';
+fs.copyFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), '../src/worker', PUSH_SCRIPT), path.join(WEB_DIR, PUSH_SCRIPT));
+
 const { count, size, warnings } = await generateSW({
   globDirectory: WEB_DIR,
   globPatterns: [...new Set(precache)],
   swDest: path.join(WEB_DIR, 'sw.js'),
   cacheId: 'quorvel',
+  importScripts: [PUSH_SCRIPT],
   mode: 'production',
   sourcemap: false,
   inlineWorkboxRuntime: true,

@@ -28,6 +28,7 @@ interface CanvasWindow {
   };
 }
 import { CHANNEL_SIZE, CHANNELS } from './assets/channels.js';
+import { makeAppIcons } from './assets/app-icons.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(ROOT, 'src/assets');
@@ -79,12 +80,14 @@ function coinPainter(): Painter {
 
 /** The bell's blinking mark: a red dot, on and off. */
 function blinkGif(): { bytes: Buffer; size: number; firstFrame: Uint8Array } {
-  const size = 16;
+  // Shown at 12 px: drawn at 32 so phone screens of up to 2.7 pixels per point stay sharp.
+  const size = 32;
+  const scale = size / 16;
   const palette: [number, number, number][] = [[0, 0, 0], [225, 29, 36], [255, 120, 120], [150, 16, 22]];
   const dot = paint(size, size, scene([
-    layer(disc(8, 8, 6.5), c('#961016')),
-    layer(disc(8, 8, 5), c('#e11d24')),
-    layer(disc(6.5, 6.5, 2), c('#ff7878')),
+    layer(disc(8 * scale, 8 * scale, 6.5 * scale), c('#961016')),
+    layer(disc(8 * scale, 8 * scale, 5 * scale), c('#e11d24')),
+    layer(disc(6.5 * scale, 6.5 * scale, 2 * scale), c('#ff7878')),
   ]), 4);
   const on = new Uint8Array(size * size);
   for (let i = 0; i < on.length; i++) {
@@ -214,6 +217,8 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(`${written.length} pictures written to ${path.relative(ROOT, ASSETS)}`);
+  const icons = await makeAppIcons(ROOT);
+  console.log(`${icons.length} app icons and splash screens written`);
 }
 
 await main();

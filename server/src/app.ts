@@ -13,6 +13,7 @@ import type { ActionContext, Registry, RoutedAction } from './actions/registry.j
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
 import { AnswerCache } from './answer-cache.js';
+import { loggerOptions } from './log.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -26,7 +27,7 @@ export interface AppOptions {
 
 export async function buildApp({ settings, db, registry = buildRegistry() }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings.logLevel),
     bodyLimit: settings.bodyLimit,
     // Only a proxy the operator names may tell us the client's address (rate limits rely on it).
     trustProxy: settings.trustProxy,

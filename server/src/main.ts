@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
 import { mirrorAll } from './mirror.js';
 import { keepDemoCurrent } from './seed/demo-clock.js';
+import { startPushWorker } from './push/worker.js';
 
 /** Schema, demo data on an empty database, mirror files; the database stays open. */
 async function prepare(settings: Settings): Promise<Database> {
@@ -54,8 +55,11 @@ if (embeddedInFolder(settings)) {
   db = await prepare(settings);
 }
 const app = await buildApp({ settings, db });
+// One worker per process sends the queued line-up alerts (and those a stopped process left).
+const stopPush = await startPushWorker(db, settings, app.log);
 
 const close = async () => {
+  await stopPush();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -105,6 +105,12 @@ export const ENV = z.object({
     .regex(/^\d{1,6}(?:kB|MB|GB)$/, 'is not a size such as 16MB')
     .default('16MB')
     .describe('page cache of the embedded database (kB, MB or GB)'),
+  PUSH_CONTACT: z.string().default('mailto:support@quorvel.app').describe('the contact (mailto: or https:) the Web Push services see in our signed requests'),
+  WEB_PUSH_HOSTS: list()
+    .default(['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'])
+    .describe('push services a browser subscription may name (host names, *. for any subdomain); others are refused'),
+  FCM_CREDENTIALS: z.string().optional().describe('path of a Firebase service-account JSON file; unset = no alerts to the phone apps'),
+  PUSH_ATTEMPTS: whole(1).default(6).describe('tries of one line-up alert before it is given up'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -189,6 +195,11 @@ export interface Settings {
   completedMatches: number;
   /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
   pgliteSharedBuffers: string;
+  /** Line-up alerts: the VAPID contact, the push services allowed, Firebase credentials, tries. */
+  pushContact: string;
+  webPushHosts: string[];
+  fcmCredentials: string | undefined;
+  pushAttempts: number;
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -257,6 +268,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactPerAddress: e.CONTACT_PER_ADDRESS,
     contactPerEmail: e.CONTACT_PER_EMAIL,
     contactWindowMinutes: e.CONTACT_WINDOW_MINUTES,
+    pushContact: e.PUSH_CONTACT,
+    webPushHosts: e.WEB_PUSH_HOSTS,
+    fcmCredentials: e.FCM_CREDENTIALS,
+    pushAttempts: e.PUSH_ATTEMPTS,
   };
 }
 

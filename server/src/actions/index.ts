@@ -6,8 +6,9 @@ import { teamActions } from './teams.js';
 import { contestActions } from './contests.js';
 import { voteActions } from './votes.js';
 import { contentActions } from './content.js';
+import { pushActions } from '../push/actions.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions, ...contentActions);
+  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions, ...contentActions, ...pushActions);
 }

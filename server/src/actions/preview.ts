@@ -10,6 +10,8 @@ import { plainText, simpleFormatting } from '../user-text.js';
 import { deleteTeamComment } from './teams.js';
 
 import { matchParticipants, noticeLineupOut } from '../notices.js';
+import { queueLineupAlerts } from '../push/queue.js';
+import { pushQueued } from '../push/worker.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -61,7 +63,11 @@ export async function refreshMatchLineups(
   const announced = lineupsAnnounced(m);
   for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced, opts);
   // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
-  if (announced && m.state < 2) await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
+  if (announced && m.state < 2) {
+    await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
+    // Devices that asked for line-up alerts get one push each, queued with this change.
+    if (await queueLineupAlerts(ctx.db, mid)) ctx.afterCommit(async () => void pushQueued.emit('queued'));
+  }
   // The files are read from the committed data once the write is through.
   ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
   return true;

@@ -6,6 +6,7 @@ import type { TeamTables } from './schema-teams.js';
 import type { ContestTables } from './schema-contests.js';
 import type { ContentTables } from './schema-content.js';
 import type { ConsoleTables } from './schema-console.js';
+import type { PushTables } from './schema-push.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, ConsoleTables {}
+export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}

@@ -93,6 +93,8 @@ export class MenuItemComponent implements OnInit, OnDestroy {
   countdown = '';
   countdownColor: CountdownColor = 'match-time';
   menuCard = 'menu-card row';
+  /** A match not open yet: its faded card is inactive, and says so to screen readers. */
+  protected inactive = false;
 
   private readonly sp = inject(ServiceProvider);
   private readonly zone = inject(NgZone);
@@ -125,6 +127,7 @@ export class MenuItemComponent implements OnInit, OnDestroy {
     const item = this.menuItem;
     this.countdownColor = 'match-time';
     this.menuCard = 'menu-card row';
+    this.inactive = false;
 
     if (String(this.smallFlag) === '1') {
       this.smallFlag = 'small-flag';
@@ -150,7 +153,10 @@ export class MenuItemComponent implements OnInit, OnDestroy {
         this.timer = setInterval(() => this.tick(), 1000);
       });
     }
-    if (num(item.active) === 0) this.menuCard = 'menu-card row disable-menu';
+    if (num(item.active) === 0) {
+      this.menuCard = 'menu-card row disable-menu';
+      this.inactive = true;
+    }
   }
 
   /** One timer tick: counts ticks, not clock time, so a paused timer lags behind. */

@@ -12,6 +12,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
+import { alertTarget } from '../../providers/platform/push';
 import { ServiceProvider, type Fields } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
@@ -90,6 +91,8 @@ export class HomePage {
   refererChecked = false;
   showBlink = true;
   isNotifying = false;
+  /** The match a line-up alert opened the app at ("?sport=..&mid=.."), until it is shown. */
+  private alertMatch = alertTarget(typeof location === 'undefined' ? '' : location.search);
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -114,7 +117,9 @@ export class HomePage {
       if (list) this.sp.sports = this.sports = list;
       this.spanWidth = spanWidthFor(list);
       if (list && list.length >= 2 && !this.sp.sport) this.sp.sport = list[0].name;
-      if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0);
+      const alerted = this.alertMatch ? (this.sports?.findIndex((s) => s.name === this.alertMatch?.sport) ?? -1) : -1;
+      if (alerted >= 0 && this.sp.sport !== this.sports?.[alerted].name) this.selectSport(alerted);
+      else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0);
       else this.loadList();
     });
   }
@@ -151,6 +156,7 @@ export class HomePage {
       async (list) => {
         this.items = listOf(list);
         this.listFailed = false;
+        this.openAlertMatch();
         this.listGen++;
         if (this.sp.UID === 0) {
           // A store that cannot be read (storage blocked in a phone browser) leaves a guest;
@@ -219,6 +225,16 @@ export class HomePage {
     this.sp.ITEM = item; // the very record, so the card's `started` mark reaches the match tabs
     this.sp.MID = item.id;
     this.tabBar.select(1);
+  }
+
+  /** Once: the match of the alert the app was opened from, if the upcoming list holds it. */
+  private openAlertMatch(): void {
+    const target = this.alertMatch;
+    if (!target || (target.sport && target.sport !== this.sp.sport)) return;
+    this.alertMatch = null;
+    history.replaceState(history.state, '', location.pathname);
+    const item = this.sp.matchStatus === 0 ? this.items?.find((m) => m.id === target.mid) : undefined;
+    if (item) this.onMatch(item);
   }
 
   onBell(): void {

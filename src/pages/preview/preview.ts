@@ -24,6 +24,7 @@ import { ServiceProvider } from '../../providers/service/service';
 import { CLIPBOARD, SHELL } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
+import { LineupAlertComponent } from '../../components/lineup-alert/lineup-alert';
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabel, type PreviewPlayer } from './star-players';
 import { PointsTableComponent } from '../../components/points-table/points-table';
 import { DiscussionComponent } from '../../components/discussion/discussion';
@@ -38,7 +39,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
  */
 @Component({
   selector: 'page-preview',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent, LineupAlertComponent],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
   // The server's markup is drawn through innerHTML, outside the component's own elements, so

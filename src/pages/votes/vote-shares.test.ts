@@ -3,13 +3,13 @@ import { blockWidth, roleColumn, showWinBar, winShares } from './vote-shares';
 describe('winShares', () => {
   it.each([
     // count1, count2, percent1, percent2, side 1 colour, side 2 colour, bar shown
-    ['1', '7', 13, 87, '#900', '#090', true], // 12.5 goes up
-    ['3', '3', 50, 50, '#900', '#090', true], // an even split shows side 1 red
-    ['0', '5', 0, 100, '#900', '#090', true],
-    ['7', '1', 88, 12, '#090', '#900', true],
-    ['0', '0', 50, 50, '#900', '#090', false],
-    ['4', undefined, 50, 50, '#900', '#090', false], // a count missing
-    ['x', '2', 50, 50, '#900', '#090', false],
+    ['1', '7', 13, 87, '#900', '#008900', true], // 12.5 goes up
+    ['3', '3', 50, 50, '#900', '#008900', true], // an even split shows side 1 red
+    ['0', '5', 0, 100, '#900', '#008900', true],
+    ['7', '1', 88, 12, '#008900', '#900', true],
+    ['0', '0', 50, 50, '#900', '#008900', false],
+    ['4', undefined, 50, 50, '#900', '#008900', false], // a count missing
+    ['x', '2', 50, 50, '#900', '#008900', false],
   ])('%s against %s: %d %% and %d %%', (c1, c2, p1, p2, col1, col2, bar) => {
     const s = winShares(c1, c2);
     expect([s.percent1, s.percent2, s.perCol1, s.perCol2]).toEqual([p1, p2, col1, col2]);

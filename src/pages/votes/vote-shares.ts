@@ -1,7 +1,7 @@
 import { ROLE_COLUMNS, roleColumnIndex } from '@contract/rules';
 
 /** Colours of the win bar: the side ahead in green, the other in red. */
-export const AHEAD = '#090';
+export const AHEAD = '#008900';
 export const BEHIND = '#900';
 
 export interface WinShares {

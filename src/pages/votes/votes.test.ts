@@ -70,7 +70,7 @@ describe('VotesPage entry', () => {
       { action: 'getVotedPlayers', cid: '2', mid: '12', id: 2 },
     ]);
     expect([t.page.capId, t.page.vcapId, t.page.wkId]).toEqual(['12', '21', '22']);
-    expect([t.page.totalVotes, t.page.percent1, t.page.percent2, t.page.perCol1, t.page.perCol2]).toEqual([8, 13, 87, '#900', '#090']);
+    expect([t.page.totalVotes, t.page.percent1, t.page.percent2, t.page.perCol1, t.page.perCol2]).toEqual([8, 13, 87, '#900', '#008900']);
     // The lists go to their sides whatever the order of arrival.
     await t.gw.answer('getVotedPlayers', SIDE1);
     await t.gw.answer('getVotedPlayers', SIDE2);

@@ -51,7 +51,7 @@ export class VotesPage {
   percent1 = 50;
   percent2 = 50;
   perCol1 = '#900';
-  perCol2 = '#090';
+  perCol2 = '#008900';
   voteLabel = '';
   showGraph: Graph = 'hideGraph';
   showAll = false;

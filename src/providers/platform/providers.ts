@@ -8,6 +8,7 @@ import { browserShare, capacitorShare } from './share';
 import { browserClipboard, capacitorClipboard } from './clipboard';
 import { browserShell, capacitorShell } from './shell';
 import { provideGoogleAuth } from './google-auth';
+import { providePush } from './push';
 
 /** The platform's own blocking message box: the web view's alert, on the phone as in a browser. */
 const plainAlert: PlainAlertAdapter = {
@@ -25,5 +26,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SHELL, useValue: native ? capacitorShell : browserShell },
     { provide: PLAIN_ALERT, useValue: plainAlert },
     provideGoogleAuth(native),
+    providePush(native),
   ];
 }

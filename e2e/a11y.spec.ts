@@ -1,0 +1,109 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNTS, HOME_CARD, expect, keepSignIn, openHome, selectTab, signInThroughEndpoint, test, type Call } from './fixtures';
+
+/*
+ * Every screen a user reaches is checked by axe-core once its content is in: no serious or
+ * critical violation of WCAG 2.1 A/AA or of axe's best practices. Each case opens its screen the
+ * way a user does and names the element that proves the screen has loaded.
+ */
+
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('page-home ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+async function openMatchTab(page: Page, tab: string): Promise<void> {
+  await openHome(page);
+  await page.locator(HOME_CARD).first().click();
+  await expect(page.locator('page-preview')).toBeVisible();
+  if (tab !== 'PREVIEW') await selectTab(page, tab);
+}
+
+async function signIn(page: Page, call: Call): Promise<void> {
+  await keepSignIn(page, await signInThroughEndpoint(call, DEMO_ACCOUNTS.player));
+}
+
+type Case = {
+  screen: string;
+  signedIn?: boolean;
+  open: (page: Page) => Promise<void>;
+  /** Shown once the screen's content has loaded. */
+  ready: string;
+};
+
+const CASES: Case[] = [
+  { screen: 'home', open: async (p) => void (await openHome(p)), ready: HOME_CARD },
+  { screen: 'preview', open: (p) => openMatchTab(p, 'PREVIEW'), ready: 'page-preview .lineup .player' },
+  { screen: 'teams', open: (p) => openMatchTab(p, 'TEAMS'), ready: 'page-best best-team' },
+  {
+    screen: 'builder',
+    signedIn: true,
+    open: async (p) => {
+      await openMatchTab(p, 'TEAMS');
+      await p.locator('page-best .team-create').click();
+    },
+    ready: 'page-best-suggest ion-segment-content .row',
+  },
+  { screen: 'codes', open: (p) => openMatchTab(p, 'CODES'), ready: 'page-contests ion-content' },
+  { screen: 'votes', open: (p) => openMatchTab(p, 'VOTES'), ready: 'page-votes ion-content' },
+  { screen: 'sign-in', open: async (p) => (await openHome(p), openMenuEntry(p, 'Login')), ready: 'page-login input' },
+  {
+    screen: 'account',
+    signedIn: true,
+    open: async (p) => (await openHome(p), openMenuEntry(p, 'My Account')),
+    ready: 'page-profile ion-content',
+  },
+  { screen: 'news', open: async (p) => (await openHome(p), selectTab(p, 'News')), ready: 'page-news .card:not(.skeleton)' },
+  {
+    screen: 'articles',
+    open: async (p) => (await openHome(p), selectTab(p, 'Articles')),
+    ready: 'page-articles .card:not(.skeleton)',
+  },
+  {
+    screen: 'notifications',
+    signedIn: true,
+    open: async (p) => (await openHome(p), p.locator('page-home .bell').click()),
+    ready: 'page-notifications ion-content',
+  },
+  { screen: 'about', open: async (p) => (await openHome(p), openMenuEntry(p, 'About Us')), ready: 'page-about ion-content' },
+  { screen: 'contact', open: async (p) => (await openHome(p), openMenuEntry(p, 'Contact Us')), ready: 'page-contact input' },
+];
+
+test.describe('accessibility', () => {
+  for (const c of CASES) {
+    test(`the ${c.screen} screen has no serious or critical axe violation`, async ({ page, call }) => {
+      if (c.signedIn) await signIn(page, call);
+      await c.open(page);
+      await expect(page.locator(c.ready).first()).toBeVisible({ timeout: 30_000 });
+      // Page transitions and the skeleton rows settle before the check.
+      await page.waitForTimeout(600);
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+      const bad = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => {
+          const nodes = v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`);
+          return `${v.id} (${v.impact}): ${v.help}\n  ${nodes.join('\n  ')}`;
+        });
+      expect(bad, `axe violations on ${c.screen}`).toEqual([]);
+    });
+  }
+
+  test('the viewport lets the user zoom', async ({ page }) => {
+    await page.goto('/');
+    const content = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(content).toBeTruthy();
+    const parts = Object.fromEntries(
+      content!.split(',').map(
+        (kv) =>
+          kv
+            .trim()
+            .split('=')
+            .map((s) => s.trim().toLowerCase()) as [string, string],
+      ),
+    );
+    expect(parts['user-scalable']).not.toBe('no');
+    expect(parts['user-scalable']).not.toBe('0');
+    if (parts['maximum-scale'] !== undefined) expect(Number(parts['maximum-scale'])).toBeGreaterThanOrEqual(5);
+  });
+});

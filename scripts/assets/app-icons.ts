@@ -1,0 +1,145 @@
+/**
+ * The launcher icons and splash screens of the phone projects and the icons of the installable
+ * web app, all from our logo, in every size Android, iOS and the web-app manifest ask for.
+ * Run by `npm run assets` (after the other pictures) or alone with `npm run assets:icons`.
+ *
+ * The logo is painted large by our own painter and scaled down with sharp, so each size is a
+ * clean reduction of the same drawing. Output carries no metadata: same code, same bytes.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { BRAND_COLOUR, logoPainter, paint } from '../../server/src/pictures.js';
+
+const MASTER = 1024;
+
+/** Android launcher icons: density folder and size in pixels (48 dp), adaptive foreground 108 dp. */
+export const ANDROID_DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+
+/** Android splash screens (portrait sizes; the landscape folders take them turned). */
+export const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const;
+
+/** What each file is: its path from the project root, its size, and how it is drawn. */
+export interface IconFile {
+  file: string;
+  width: number;
+  height: number;
+  kind: 'logo' | 'full' | 'round' | 'foreground' | 'maskable' | 'splash';
+}
+
+export function iconFiles(): IconFile[] {
+  const files: IconFile[] = [];
+  const res = 'android/app/src/main/res';
+  for (const [density, scale] of ANDROID_DENSITIES) {
+    const icon = 48 * scale;
+    files.push({ file: `${res}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, kind: 'logo' });
+    files.push({ file: `${res}/mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, kind: 'round' });
+    const fg = 108 * scale;
+    files.push({ file: `${res}/mipmap-${density}/ic_launcher_foreground.png`, width: fg, height: fg, kind: 'foreground' });
+    const [w, h] = ANDROID_SPLASH[density];
+    files.push({ file: `${res}/drawable-port-${density}/splash.png`, width: w, height: h, kind: 'splash' });
+    files.push({ file: `${res}/drawable-land-${density}/splash.png`, width: h, height: w, kind: 'splash' });
+  }
+  files.push({ file: `${res}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' });
+  const xc = 'ios/App/App/Assets.xcassets';
+  // One 1024 px icon: Xcode makes the smaller ones. The App Store refuses transparency.
+  files.push({ file: `${xc}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, kind: 'full' });
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    files.push({ file: `${xc}/Splash.imageset/${name}`, width: 2732, height: 2732, kind: 'splash' });
+  }
+  // The installable web app (its 512 px icon is the logo itself): 192 px, a maskable one, and
+  // the iOS home-screen icon.
+  files.push({ file: 'src/assets/icon/app-192.png', width: 192, height: 192, kind: 'logo' });
+  files.push({ file: 'src/assets/icon/app-maskable-512.png', width: 512, height: 512, kind: 'maskable' });
+  files.push({ file: 'src/assets/icon/apple-touch-icon.png', width: 180, height: 180, kind: 'full' });
+  return files;
+}
+
+function brand(): { r: number; g: number; b: number; alpha: number } {
+  const n = parseInt(BRAND_COLOUR.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, alpha: 1 };
+}
+
+let master: Buffer | undefined;
+
+async function logoAt(size: number): Promise<Buffer> {
+  master ??= Buffer.from(paint(MASTER, MASTER, logoPainter(MASTER), 2));
+  return sharp(master, { raw: { width: MASTER, height: MASTER, channels: 4 } })
+    .resize(size, size, { kernel: 'lanczos3' })
+    .png()
+    .toBuffer();
+}
+
+/** The logo at `share` of the smaller side, centred on a plain background. */
+async function centred(width: number, height: number, share: number, background: ReturnType<typeof brand> | null): Promise<sharp.Sharp> {
+  const size = Math.round(Math.min(width, height) * share);
+  const logo = await logoAt(size);
+  return sharp({
+    create: { width, height, channels: 4, background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } },
+  }).composite([{ input: logo, left: Math.round((width - size) / 2), top: Math.round((height - size) / 2) }]);
+}
+
+async function draw(f: IconFile): Promise<Buffer> {
+  const png = (s: sharp.Sharp) => s.png({ compressionLevel: 9, adaptiveFiltering: false }).toBuffer();
+  switch (f.kind) {
+    case 'logo':
+      return png(sharp(await logoAt(f.width)));
+    case 'full':
+      // The tile's rounded corners filled with the brand colour: no transparent pixel.
+      return png(sharp(await png(await centred(f.width, f.height, 1, brand()))).flatten({ background: brand() }));
+    case 'round': {
+      const full = await png(await centred(f.width, f.height, 1, brand()));
+      const r = f.width / 2;
+      const mask = Buffer.from(`<svg width="${f.width}" height="${f.height}"><circle cx="${r}" cy="${r}" r="${r}"/></svg>`);
+      return png(sharp(full).composite([{ input: mask, blend: 'dest-in' }]));
+    }
+    case 'foreground':
+      // Android crops the adaptive icon to a shape inside the middle 72 of its 108 dp.
+      return png(await centred(f.width, f.height, 66 / 108, null));
+    case 'maskable':
+      // The safe zone of a maskable icon is the middle circle of 80 % of its width.
+      return png(await centred(f.width, f.height, 0.56, brand()));
+    case 'splash':
+      return png(await centred(f.width, f.height, 0.3, { r: 255, g: 255, b: 255, alpha: 1 }));
+  }
+}
+
+export async function makeAppIcons(root: string): Promise<IconFile[]> {
+  const files = iconFiles();
+  for (const f of files) {
+    const target = path.join(root, f.file);
+    const platform = f.file.split('/')[0];
+    // A phone project not made on this checkout is left alone.
+    if (platform !== 'src' && !(await fs.stat(path.join(root, platform)).catch(() => null))) continue;
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, await draw(f));
+  }
+  // The adaptive icon's background layer is the brand colour.
+  const bg = path.join(root, 'android/app/src/main/res/values/ic_launcher_background.xml');
+  if (await fs.stat(bg).catch(() => null)) {
+    await fs.writeFile(
+      bg,
+      `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND_COLOUR.toUpperCase()}</color>\n</resources>\n`,
+    );
+  }
+  return files;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+  const files = await makeAppIcons(root);
+  console.log(`app icons and splash screens: ${files.length} files`);
+}
