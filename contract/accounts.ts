@@ -11,16 +11,13 @@ import type { UserRecord } from './records';
 function recordOf<S extends z.ZodRawShape>(shape: S) {
   const fields = z.object({ uid: optInt(0), id: z.unknown().optional(), ...shape });
   // The step before the object changes no field's kind: the request is typed as the object's.
-  return z.preprocess(
-    (raw) => {
-      if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-        const r = raw as Record<string, unknown>;
-        if (r.uid === undefined || r.uid === null || r.uid === '') return { ...r, uid: r.id };
-      }
-      return raw;
-    },
-    fields,
-  ) as unknown as z.ZodType<z.output<typeof fields>, z.input<typeof fields>>;
+  return z.preprocess((raw) => {
+    if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+      const r = raw as Record<string, unknown>;
+      if (r.uid === undefined || r.uid === null || r.uid === '') return { ...r, uid: r.id };
+    }
+    return raw;
+  }, fields) as unknown as z.ZodType<z.output<typeof fields>, z.input<typeof fields>>;
 }
 
 export const accounts = {

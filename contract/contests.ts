@@ -51,7 +51,11 @@ export interface VotedPlayerRecord extends Rec {
  * The form's values go as typed: a field the user got wrong is refused with a message the form
  * shows, not with a bad-request status the app would drop silently.
  */
-const formValue = () => z.union([z.null(), z.string().max(200), z.number().finite().transform(String)]).optional().transform((v) => v ?? '');
+const formValue = () =>
+  z
+    .union([z.null(), z.string().max(200), z.number().finite().transform(String)])
+    .optional()
+    .transform((v) => v ?? '');
 
 export const contests = {
   getContests: entry<ContestRecord[]>()(z.object({ uid: optInt(0), mid: int() })),

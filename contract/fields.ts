@@ -21,14 +21,7 @@ export const INT_MAX = 2_147_483_647;
  * A whole number given as a JSON number or as its text. Ids and counts are stored as 32-bit
  * integers, so a larger value could never match a row and would make the query itself fail.
  */
-export const int = () =>
-  num().pipe(
-    z
-      .number()
-      .int('expected a whole number')
-      .min(-INT_MAX, 'out of range')
-      .max(INT_MAX, 'out of range'),
-  );
+export const int = () => num().pipe(z.number().int('expected a whole number').min(-INT_MAX, 'out of range').max(INT_MAX, 'out of range'));
 
 /** A whole number that may be left out, empty or null; reads as `def` then. */
 export const optInt = (def = 0) =>
@@ -44,6 +37,9 @@ export const text = (max = 1000) =>
 
 /** Text that may be left out or null; reads as empty text then. */
 export const optText = (max = 1000) =>
-  z.union([z.null(), text(max)]).optional().transform((v) => v ?? '');
+  z
+    .union([z.null(), text(max)])
+    .optional()
+    .transform((v) => v ?? '');
 
 export { z };

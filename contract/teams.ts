@@ -79,27 +79,19 @@ const linkId = () =>
 export const IDS_MAX = 20000;
 
 export const teams = {
-  getBest: entry<TeamRecord[]>()(
-    z.object({ uid: optInt(0), mid: int(), name: optText(100), rid: linkId(), tid: linkId() }),
-  ),
+  getBest: entry<TeamRecord[]>()(z.object({ uid: optInt(0), mid: int(), name: optText(100), rid: linkId(), tid: linkId() })),
   getBestPlayers: entry<BestPlayerRecord[] | Msg>()(z.object({ uid: optInt(0), ids: optText(IDS_MAX) })),
   // The candidates are the match's own sides; `c1` and `c2` travel along and are checked.
-  getBothPlayers: entry<BestPlayerRecord[]>()(
-    z.object({ uid: optInt(0), mid: int(), c1: optInt(0), c2: optInt(0) }),
-  ),
+  getBothPlayers: entry<BestPlayerRecord[]>()(z.object({ uid: optInt(0), mid: int(), c1: optInt(0), c2: optInt(0) })),
   /**
    * Answers `msg`, containing "updated" when the user's team on the match was replaced. A post
    * the server refuses (a broken rule, a begun match, a stale sign-in) also carries `status`
    * "failed": the builder then stays open with the picks and counts no new post.
    */
-  setBest: entry<Msg>()(
-    z.object({ uid: optInt(0), mid: int(), pids: optText(2000), cap: optInt(0), vcap: optInt(0) }),
-  ),
+  setBest: entry<Msg>()(z.object({ uid: optInt(0), mid: int(), pids: optText(2000), cap: optInt(0), vcap: optInt(0) })),
   getLikes: entry<LikesAnswer>()(z.object({ uid: optInt(0), mid: optInt(0), bid: int() })),
   /** `id` 1 likes, -1 dislikes; a second tap of the same takes the vote back. */
-  setLike: entry<Msg | Empty>()(
-    z.object({ uid: optInt(0), mid: optInt(0), bid: int(), sport: optText(50), id: int() }),
-  ),
+  setLike: entry<Msg | Empty>()(z.object({ uid: optInt(0), mid: optInt(0), bid: int(), sport: optText(50), id: int() })),
   getTeamComments: entry<TeamCommentRecord[]>()(z.object({ uid: optInt(0), mid: optInt(0), bid: int() })),
   // `name` and `email` are sent by the app but the author is the signed-in account.
   setTeamComment: entry<TeamCommentRecord[] | Msg>()(

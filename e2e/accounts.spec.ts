@@ -54,7 +54,13 @@ test.describe('accounts', () => {
     await menuEntry(page, 'My Account');
     const profile = page.locator('page-profile');
     await expect(profile.locator('ion-title')).toHaveText('Profile');
-    for (const [caption, value] of [['Teams', '0'], ['Got Likes', '0'], ['Gave Likes', '0'], ['Votes', '0'], ['Earning', '0.00']]) {
+    for (const [caption, value] of [
+      ['Teams', '0'],
+      ['Got Likes', '0'],
+      ['Gave Likes', '0'],
+      ['Votes', '0'],
+      ['Earning', '0.00'],
+    ]) {
       await expect(profile.locator('.col', { hasText: caption }).locator('.val')).toHaveText(value);
     }
     await expect(profile.locator('.total')).toHaveText('Total (0.00+0 = 0.00)');
@@ -71,7 +77,9 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     // The server ended the session: the token no longer opens the account.
     expect((await loggedOut).request().postDataJSON()).toMatchObject({ action: 'logout', token: session.token });
-    expect(await callServer({ action: 'getProfile', uid: session.uid, email, token: session.token })).toEqual({ msg: 'Please sign in again.' });
+    expect(await callServer({ action: 'getProfile', uid: session.uid, email, token: session.token })).toEqual({
+      msg: 'Please sign in again.',
+    });
     await page.locator('page-login ion-back-button').click();
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(await lastMenuTitle(page)).toBe('Login');

@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import {
-  DEMO_ACCOUNTS, alertBox, answerAlert, expect, keepSignIn, openHome, selectTab, shownTabs, signInThroughEndpoint, test, type Row,
+  DEMO_ACCOUNTS,
+  alertBox,
+  answerAlert,
+  expect,
+  keepSignIn,
+  openHome,
+  selectTab,
+  shownTabs,
+  signInThroughEndpoint,
+  test,
+  type Row,
 } from './fixtures';
 
 const scroller = (page: Page, screen: string) => page.locator(`${screen} ion-content`);

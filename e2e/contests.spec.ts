@@ -2,7 +2,7 @@ import { DEMO_ACCOUNTS, alertBox, answerAlert, expect, matchesOf, test, type Row
 import { keepSignIn, openMatchTab, pickMatch, signInThroughEndpoint } from './match-tabs';
 
 test.describe('contest codes', () => {
-  test('a guest sees the match\'s codes, opens one and copies it to the clipboard', async ({ page, context, call }) => {
+  test("a guest sees the match's codes, opens one and copies it to the clipboard", async ({ page, context, call }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const upcoming = await matchesOf('Cricket', 0, call);
     const n = await pickMatch(upcoming, async (m) => (await call({ action: 'getContests', uid: 0, mid: m.id })).length > 1);
@@ -19,9 +19,20 @@ test.describe('contest codes', () => {
     const dialog = alertBox(page);
     await expect(dialog.locator('.alert-title')).toHaveText('Contest Code');
     await expect(dialog.locator('td')).toHaveText([
-      'Contest Code', ` ${chosen.code}`, 'Contest Size', ` ${chosen.size}`, 'Entry Fee', ` ${chosen.fee}`,
-      'Winning Amount', ` ${chosen.amount}`, 'Total Winners', ` ${chosen.winners}`,
-      'Multiple Teams', chosen.multi === '0' ? ' NO' : ' YES', 'Fantasy Sport', ` ${chosen.fantasy}`,
+      'Contest Code',
+      ` ${chosen.code}`,
+      'Contest Size',
+      ` ${chosen.size}`,
+      'Entry Fee',
+      ` ${chosen.fee}`,
+      'Winning Amount',
+      ` ${chosen.amount}`,
+      'Total Winners',
+      ` ${chosen.winners}`,
+      'Multiple Teams',
+      chosen.multi === '0' ? ' NO' : ' YES',
+      'Fantasy Sport',
+      ` ${chosen.fantasy}`,
     ]);
     await answerAlert(page, 'COPY CODE');
     await expect(page.locator('ion-toast')).toHaveText(`${chosen.code} Code has been coppied!`);
@@ -68,7 +79,16 @@ test.describe('contest codes', () => {
     await expect(row.locator('td.code')).toHaveText('E2ECODE-ABCDEFGHIJKL');
     await expect(row.locator('td.multi')).toHaveText('N');
     const kept: Row[] = await call({ action: 'getContests', uid: 0, mid });
-    expect(kept.at(-1)).toMatchObject({ code: 'E2ECODE-ABCDEFGHIJKL', size: '20', fee: '0', amount: '500', winners: '4', multi: '0', fantasy: 'FanPitch', uid: admin.id });
+    expect(kept.at(-1)).toMatchObject({
+      code: 'E2ECODE-ABCDEFGHIJKL',
+      size: '20',
+      fee: '0',
+      amount: '500',
+      winners: '4',
+      multi: '0',
+      fantasy: 'FanPitch',
+      uid: admin.id,
+    });
     // The form starts empty again with the platform kept.
     await screen.getByRole('button', { name: 'Enter Contest Code' }).click();
     await expect(field('Contest Code')).toHaveValue('');

@@ -89,7 +89,9 @@ export const test = base.extend<{
       await page.exposeFunction('__reportPolicyViolation', (text: string) => violations.push(text));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
-          (window as any).__reportPolicyViolation(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`);
+          (window as any).__reportPolicyViolation(
+            `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`,
+          );
         });
       });
       page.on('console', (msg) => {
@@ -107,7 +109,10 @@ export const test = base.extend<{
       const refused = violations.filter((v) => !policyViolationsAllowed.some((d) => v.startsWith(`${d} refused`)));
       expect(refused, 'refused under the Content-Security-Policy').toEqual([]);
       // Without the header there would be nothing to refuse: every page must carry it.
-      expect(documents.filter((d) => !d.csp).map((d) => d.url), 'pages without a Content-Security-Policy').toEqual([]);
+      expect(
+        documents.filter((d) => !d.csp).map((d) => d.url),
+        'pages without a Content-Security-Policy',
+      ).toEqual([]);
     },
     { auto: true },
   ],
@@ -172,5 +177,8 @@ export async function shownTabs(page: Page): Promise<string[]> {
 
 /** Touches a tab by its title. */
 export async function selectTab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
+  await page
+    .locator('ion-tab-bar ion-tab-button')
+    .filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
+    .click();
 }

@@ -1,7 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  alertBox, answerAlert, expect, HOME_CARD, matchesOf, openHome, selectTab, shownTabs, sportsOf, test, type Row,
-} from './fixtures';
+import { alertBox, answerAlert, expect, HOME_CARD, matchesOf, openHome, selectTab, shownTabs, sportsOf, test, type Row } from './fixtures';
 
 const COUNTDOWN = /^(\d{2,})h {2}(\d\d)m {2}(\d\d)s$/;
 
@@ -137,7 +135,12 @@ test.describe('home screen', () => {
         const box = await cards.nth(i).evaluate((el) => {
           const card = el.querySelector('.menu-card')!.getBoundingClientRect();
           const parts = [...el.querySelectorAll('.flag, .code')].map((p) => p.getBoundingClientRect());
-          return { left: card.left, right: card.right, min: Math.min(...parts.map((p) => p.left)), max: Math.max(...parts.map((p) => p.right)) };
+          return {
+            left: card.left,
+            right: card.right,
+            min: Math.min(...parts.map((p) => p.left)),
+            max: Math.max(...parts.map((p) => p.right)),
+          };
         });
         expect(box.min, `${label} card ${i} left`).toBeGreaterThanOrEqual(box.left + 4);
         expect(box.max, `${label} card ${i} right`).toBeLessThanOrEqual(box.right - 4);

@@ -27,22 +27,25 @@ test('offline, the app starts from the cache and shows pictures and mirror files
   await expect(page.locator('ion-tab-bar')).toContainText('HOME');
 
   // `no-store` keeps the browser's own HTTP cache out of it: only the worker can answer.
-  const fetched = await page.evaluate(async ([flagAt, mirrorAt]) => {
-    const get = async (u: string) => {
-      try {
-        const res = await fetch(u, { cache: 'no-store' });
-        return res.ok;
-      } catch {
-        return false;
-      }
-    };
-    return {
-      flag: await get(flagAt),
-      mirror: await get(mirrorAt),
-      icon: await get('assets/sports/Cricket.png'),
-      neverSeen: await get('assets/sports/NFL.png?never-read'),
-    };
-  }, [flagUrl, mirrorFile]);
+  const fetched = await page.evaluate(
+    async ([flagAt, mirrorAt]) => {
+      const get = async (u: string) => {
+        try {
+          const res = await fetch(u, { cache: 'no-store' });
+          return res.ok;
+        } catch {
+          return false;
+        }
+      };
+      return {
+        flag: await get(flagAt),
+        mirror: await get(mirrorAt),
+        icon: await get('assets/sports/Cricket.png'),
+        neverSeen: await get('assets/sports/NFL.png?never-read'),
+      };
+    },
+    [flagUrl, mirrorFile],
+  );
   expect(fetched).toEqual({ flag: true, mirror: true, icon: true, neverSeen: false });
 
   // Actions are never kept: offline they fail.

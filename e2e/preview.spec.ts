@@ -7,8 +7,20 @@ import { createRequire } from 'node:module';
 import type { Page, Request } from '@playwright/test';
 import { freePort } from '../scripts/run-server';
 import {
-  API_PATH, DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_CARD, alertBox, answerAlert, expect, keepSignIn, matchesOf, openHome,
-  signInThroughEndpoint, test, type Call, type Row,
+  API_PATH,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  HOME_CARD,
+  alertBox,
+  answerAlert,
+  expect,
+  keepSignIn,
+  matchesOf,
+  openHome,
+  signInThroughEndpoint,
+  test,
+  type Call,
+  type Row,
 } from './fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,7 +40,10 @@ function playingLabel(a: Row[], b: Row[], max: number): string {
 }
 
 test.describe('match preview', () => {
-  test('a guest sees both line-ups, the playing label, the sections, the points table and the scorecard on demand', async ({ page, call }) => {
+  test('a guest sees both line-ups, the playing label, the sections, the points table and the scorecard on demand', async ({
+    page,
+    call,
+  }) => {
     const upcoming = await matchesOf('Cricket', 0, call);
     // The first upcoming match of a league: it has a points table.
     let n = -1;
@@ -68,12 +83,17 @@ test.describe('match preview', () => {
     // The team code is the cell's own text; a qualifier badge may follow it.
     const codes = await highlighted.evaluateAll((tds) => tds.map((td) => td.childNodes[0]?.textContent ?? ''));
     expect(codes.sort()).toEqual([m.cod1, m.cod2].sort());
-    const green = await preview.locator('.standings tr.highlight').first().evaluate((tr) => getComputedStyle(tr).backgroundColor);
+    const green = await preview
+      .locator('.standings tr.highlight')
+      .first()
+      .evaluate((tr) => getComputedStyle(tr).backgroundColor);
     expect(green).toMatch(/rgba\(46, 160, 67, 0\.25\)/);
 
     // Before the start there is no scorecard yet: the notice, and hiding clears it.
     await preview.getByText('Show Scorecard').click();
-    await expect(preview.locator('.scorecard .tele')).toHaveText('The scorecard will appear once the match starts. Or we may not have the scorecard for this match');
+    await expect(preview.locator('.scorecard .tele')).toHaveText(
+      'The scorecard will appear once the match starts. Or we may not have the scorecard for this match',
+    );
     await preview.getByText('Hide Scorecard').click();
     await expect(preview.locator('.scorecard')).toBeEmpty();
     await expect(preview.getByText('Show Scorecard')).toBeVisible();
@@ -180,8 +200,10 @@ const HOSTILE = {
   detail: '<p onclick="window.__pwned = \'click\'">Match preview text</p><iframe src="javascript:window.__pwned=\'frame\'"></iframe>',
   fantasy: '<p onmouseover="window.__pwned = \'hover\'">Fantasy tip</p><style>body{display:none}</style>',
   squads: '<p><b>Squads</b> listed<svg onload="window.__pwned = \'svg\'"></svg></p>',
-  score: '<table><tr><td onmouseover="window.__pwned = \'cell\'">87/2</td></tr></table><script>window.__pwned = "card"</script><img src="y" onerror="window.__pwned = \'card-img\'">',
-  comment: 'Hello <b>fans</b><img src="z" onerror="window.__pwned = \'comment\'"><script>window.__pwned = "comment-script"</script><a href="javascript:window.__pwned = \'comment-link\'">x</a>',
+  score:
+    '<table><tr><td onmouseover="window.__pwned = \'cell\'">87/2</td></tr></table><script>window.__pwned = "card"</script><img src="y" onerror="window.__pwned = \'card-img\'">',
+  comment:
+    'Hello <b>fans</b><img src="z" onerror="window.__pwned = \'comment\'"><script>window.__pwned = "comment-script"</script><a href="javascript:window.__pwned = \'comment-link\'">x</a>',
 };
 
 interface OwnServer {
@@ -205,11 +227,22 @@ async function startOwnServer(): Promise<OwnServer> {
   const url = `http://127.0.0.1:${port}`;
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   const env = {
-    ...process.env, DATA_DIR: dataDir, PUBLIC_URL: url, DEMO_PASSWORD, DATABASE_URL: '', LOG_LEVEL: 'warn',
+    ...process.env,
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    DEMO_PASSWORD,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
     HOSTILE: JSON.stringify(HOSTILE),
   };
   runTs([tsx, 'server/src/seed/cli.ts'], env);
-  const out = runTs(['--import', 'tsx', '--input-type=module', '-e', `
+  const out = runTs(
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `
     import { readSettings } from './server/src/settings.ts';
     import { openDatabase } from './server/src/db/connection.ts';
     const h = JSON.parse(process.env.HOSTILE);
@@ -221,7 +254,10 @@ async function startOwnServer(): Promise<OwnServer> {
     await db.updateTable('scorecards').set({ score: h.score }).where('mid', '=', m.id).execute();
     await db.destroy();
     console.log('MID=' + m.id);
-  `], env);
+  `,
+    ],
+    env,
+  );
   const mid = Number(/MID=(\d+)/.exec(out)?.[1]);
   runTs([tsx, 'server/src/mirror-cli.ts'], env);
 
@@ -321,7 +357,9 @@ test.describe('match preview on a server with the mirror on and hostile data', (
     const survivors = await preview.evaluate((root) => ({
       handlers: root.querySelectorAll('.markup [onerror], .markup [onclick], .markup [onmouseover], .markup [onload]').length,
       scripts: root.querySelectorAll('.markup script, .markup iframe, .markup style').length,
-      scriptLinks: Array.from(root.querySelectorAll<HTMLAnchorElement>('.markup a')).filter((a) => a.getAttribute('href')?.trim().toLowerCase().startsWith('javascript:')).length,
+      scriptLinks: Array.from(root.querySelectorAll<HTMLAnchorElement>('.markup a')).filter((a) =>
+        a.getAttribute('href')?.trim().toLowerCase().startsWith('javascript:'),
+      ).length,
     }));
     expect(survivors).toEqual({ handlers: 0, scripts: 0, scriptLinks: 0 });
     // The old paragraph is in the markup but never shown; the page itself is still shown.

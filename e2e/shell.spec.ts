@@ -1,6 +1,4 @@
-import {
-  alertBox, answerAlert, dispatchBackKey, expect, HOME_CARD, openHome, shownTabs, test,
-} from './fixtures';
+import { alertBox, answerAlert, dispatchBackKey, expect, HOME_CARD, openHome, shownTabs, test } from './fixtures';
 
 const MENU_TITLES = [
   'My Account',

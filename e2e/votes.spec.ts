@@ -38,7 +38,7 @@ async function vote(page: Page, screen: Locator, picks: Picks, winner: string, f
 const share = (count1: number, count2: number) => Math.round((count1 * 100) / (count1 + count2));
 
 test.describe('votes', () => {
-  test('a guest votes: the counts grow, the platform\'s message box asks for sign-in, the button stays off', async ({ page, call }) => {
+  test("a guest votes: the counts grow, the platform's message box asks for sign-in, the button stays off", async ({ page, call }) => {
     const upcoming = await matchesOf('Cricket', 0, call);
     const n = await pickMatch(upcoming, () => true, 2);
     const m = upcoming[n];

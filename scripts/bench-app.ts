@@ -131,7 +131,15 @@ function lighthouse(url: string): number | string {
   const chromeFlags = [...CHROMIUM_ARGS, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const res = spawnSync(
     bin,
-    [url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${chromeFlags.join(' ')}`],
+    [
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+      `--chrome-flags=${chromeFlags.join(' ')}`,
+    ],
     { env: { ...process.env, CHROME_PATH: executablePath ?? '' }, encoding: 'utf8', timeout: 180_000 },
   );
   try {
@@ -143,7 +151,8 @@ function lighthouse(url: string): number | string {
   }
 }
 
-const ms = (xs: number[]) => `${(median(xs) / 1000).toFixed(2)} s (range ${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)})`;
+const ms = (xs: number[]) =>
+  `${(median(xs) / 1000).toFixed(2)} s (range ${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)})`;
 
 export async function benchApp(say: (line: string) => void = console.log): Promise<Figure[]> {
   if (process.env.BENCH_NO_BUILD !== '1') {
@@ -163,10 +172,30 @@ export async function benchApp(say: (line: string) => void = console.log): Promi
   const { cold, warm } = result;
   const kb = cold.map((l) => l.bytes / 1024);
   const figures: Figure[] = [
-    { name: 'first card, cold, 4x CPU + 1.6 Mbps / 150 ms', value: ms(cold.map((l) => l.firstCard)), goal: '<= 2.0 s', met: median(cold.map((l) => l.firstCard)) <= 2000 },
-    { name: 'LCP, cold, same conditions', value: ms(cold.map((l) => l.lcp)), goal: '<= 2.5 s', met: median(cold.map((l) => l.lcp)) <= 2500 },
-    { name: 'first card, warm (service worker), same conditions', value: ms(warm.map((l) => l.firstCard)), goal: '<= 1.0 s', met: median(warm.map((l) => l.firstCard)) <= 1000 },
-    { name: 'bytes on the wire before the first card, cold', value: `${median(kb).toFixed(0)} KB (range ${range(kb, 0)})`, goal: '<= 215 KB', met: median(kb) <= 215 },
+    {
+      name: 'first card, cold, 4x CPU + 1.6 Mbps / 150 ms',
+      value: ms(cold.map((l) => l.firstCard)),
+      goal: '<= 2.0 s',
+      met: median(cold.map((l) => l.firstCard)) <= 2000,
+    },
+    {
+      name: 'LCP, cold, same conditions',
+      value: ms(cold.map((l) => l.lcp)),
+      goal: '<= 2.5 s',
+      met: median(cold.map((l) => l.lcp)) <= 2500,
+    },
+    {
+      name: 'first card, warm (service worker), same conditions',
+      value: ms(warm.map((l) => l.firstCard)),
+      goal: '<= 1.0 s',
+      met: median(warm.map((l) => l.firstCard)) <= 1000,
+    },
+    {
+      name: 'bytes on the wire before the first card, cold',
+      value: `${median(kb).toFixed(0)} KB (range ${range(kb, 0)})`,
+      goal: '<= 215 KB',
+      met: median(kb) <= 215,
+    },
     {
       name: 'Lighthouse 12 mobile performance, home',
       value: typeof score === 'number' ? String(score) : score,

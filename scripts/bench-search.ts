@@ -28,9 +28,40 @@ const RUNS = 40;
 // Title words: a few very common ones, many of middling use, and a long tail of rare ones.
 const COMMON = ['fantasy', 'tips', 'match', 'team', 'preview'];
 const MIDDLE = [
-  'captain', 'pitch', 'report', 'falcons', 'tuskers', 'waves', 'rhinos', 'sentinels', 'comets', 'kings', 'mariners',
-  'athletic', 'wanderers', 'rovers', 'harbour', 'albion', 'united', 'city', 'panthers', 'thunder', 'lions', 'weather',
-  'injury', 'squad', 'league', 'cup', 'series', 'final', 'semi', 'opener', 'spin', 'pace', 'batting', 'bowling',
+  'captain',
+  'pitch',
+  'report',
+  'falcons',
+  'tuskers',
+  'waves',
+  'rhinos',
+  'sentinels',
+  'comets',
+  'kings',
+  'mariners',
+  'athletic',
+  'wanderers',
+  'rovers',
+  'harbour',
+  'albion',
+  'united',
+  'city',
+  'panthers',
+  'thunder',
+  'lions',
+  'weather',
+  'injury',
+  'squad',
+  'league',
+  'cup',
+  'series',
+  'final',
+  'semi',
+  'opener',
+  'spin',
+  'pace',
+  'batting',
+  'bowling',
 ];
 
 /** A deterministic title of 5 to 9 words for article number i. */
@@ -91,7 +122,13 @@ async function benchEngine(engine: string, databaseUrl: string | undefined, coun
     for (let i = 0; i < count; i += 1000) {
       const rows = [];
       for (let j = i; j < Math.min(i + 1000, count); j++) {
-        rows.push({ page_url: `a-${j}`, title: title(j), meta_des: 'A short summary of the article.', description: '<p>Body</p>', created_at: new Date(start + j * 60_000) });
+        rows.push({
+          page_url: `a-${j}`,
+          title: title(j),
+          meta_des: 'A short summary of the article.',
+          description: '<p>Body</p>',
+          created_at: new Date(start + j * 60_000),
+        });
       }
       await db.insertInto('articles').values(rows).execute();
     }
@@ -117,7 +154,9 @@ async function benchEngine(engine: string, databaseUrl: string | undefined, coun
       times.sort((a, b) => a - b);
       const row = { engine, kind, p50: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], hits };
       out.push(row);
-      say(`  ${engine.padEnd(11)} ${kind.padEnd(20)} ${row.p50.toFixed(1).padStart(8)} ${row.p95.toFixed(1).padStart(8)} ${String(hits).padStart(6)}`);
+      say(
+        `  ${engine.padEnd(11)} ${kind.padEnd(20)} ${row.p50.toFixed(1).padStart(8)} ${row.p95.toFixed(1).padStart(8)} ${String(hits).padStart(6)}`,
+      );
     }
     await app.close();
     return out;

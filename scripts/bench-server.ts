@@ -128,7 +128,8 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
   const file = path.join(dataDir, STATIC_PATH);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, answer);
-  if ((await (await fetch(s.base + STATIC_PATH)).text()) !== answer) throw new Error(`${label}: the static file is not the endpoint's answer`);
+  if ((await (await fetch(s.base + STATIC_PATH)).text()) !== answer)
+    throw new Error(`${label}: the static file is not the endpoint's answer`);
 
   const pid = s.child.pid!;
   await round(s.base + API, body, 2, connections, pid);
@@ -143,7 +144,9 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
     out.p99.push(e.p99);
     out.failures += e.failures + f.failures;
     out.peakRss = Math.max(out.peakRss, e.peakRss, f.peakRss);
-    say(`  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB`);
+    say(
+      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB`,
+    );
   }
   return out;
 }
@@ -153,7 +156,13 @@ function postgresBin(): string | undefined {
   const fromConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   const dirs = [
     ...(fromConfig.status === 0 ? [fromConfig.stdout.trim()] : []),
-    ...(fs.existsSync(root) ? fs.readdirSync(root).sort().reverse().map((v) => path.join(root, v, 'bin')) : []),
+    ...(fs.existsSync(root)
+      ? fs
+          .readdirSync(root)
+          .sort()
+          .reverse()
+          .map((v) => path.join(root, v, 'bin'))
+      : []),
   ];
   return dirs.find((d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl')));
 }
@@ -224,12 +233,37 @@ export async function benchServer(say: (line: string) => void = console.log): Pr
     } finally {
       await s.stop();
     }
-    const both = { ...first, ratios: [...first.ratios, ...again.ratios], p99: [...first.p99, ...again.p99], failures: first.failures + again.failures };
+    const both = {
+      ...first,
+      ratios: [...first.ratios, ...again.ratios],
+      p99: [...first.p99, ...again.p99],
+      failures: first.failures + again.failures,
+    };
     figures.push(
-      { name: 'getMatches endpoint / static file, PGlite, 50 conns', value: ratioText(both), goal: '>= 0.5', met: median(both.ratios) >= 0.5 && both.failures === 0 },
-      { name: 'getMatches endpoint p99, PGlite', value: `${median(both.p99)} ms (range ${range(both.p99, 0)})`, goal: '< 50 ms', met: median(both.p99) < 50 },
-      { name: 'server RSS under load, PGlite, first start', value: `${first.peakRss.toFixed(0)} MB`, goal: '<= 250 MB', met: first.peakRss <= 250 },
-      { name: 'server RSS under load, PGlite, restart', value: `${again.peakRss.toFixed(0)} MB`, goal: '<= 250 MB', met: again.peakRss <= 250 },
+      {
+        name: 'getMatches endpoint / static file, PGlite, 50 conns',
+        value: ratioText(both),
+        goal: '>= 0.5',
+        met: median(both.ratios) >= 0.5 && both.failures === 0,
+      },
+      {
+        name: 'getMatches endpoint p99, PGlite',
+        value: `${median(both.p99)} ms (range ${range(both.p99, 0)})`,
+        goal: '< 50 ms',
+        met: median(both.p99) < 50,
+      },
+      {
+        name: 'server RSS under load, PGlite, first start',
+        value: `${first.peakRss.toFixed(0)} MB`,
+        goal: '<= 250 MB',
+        met: first.peakRss <= 250,
+      },
+      {
+        name: 'server RSS under load, PGlite, restart',
+        value: `${again.peakRss.toFixed(0)} MB`,
+        goal: '<= 250 MB',
+        met: again.peakRss <= 250,
+      },
     );
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -262,8 +296,18 @@ export async function benchServer(say: (line: string) => void = console.log): Pr
         await s.stop();
       }
       figures.push(
-        { name: 'getMatches endpoint / static file, PostgreSQL, 50 conns', value: ratioText(r), goal: '>= 0.8', met: median(r.ratios) >= 0.8 && r.failures === 0 },
-        { name: 'getMatches endpoint p99, PostgreSQL', value: `${median(r.p99)} ms (range ${range(r.p99, 0)})`, goal: '< 20 ms', met: median(r.p99) < 20 },
+        {
+          name: 'getMatches endpoint / static file, PostgreSQL, 50 conns',
+          value: ratioText(r),
+          goal: '>= 0.8',
+          met: median(r.ratios) >= 0.8 && r.failures === 0,
+        },
+        {
+          name: 'getMatches endpoint p99, PostgreSQL',
+          value: `${median(r.p99)} ms (range ${range(r.p99, 0)})`,
+          goal: '< 20 ms',
+          met: median(r.p99) < 20,
+        },
         { name: 'server RSS under load, PostgreSQL', value: `${r.peakRss.toFixed(0)} MB`, goal: '<= 150 MB', met: r.peakRss <= 150 },
       );
     } finally {

@@ -41,8 +41,9 @@ async function addManyTeams(db: Database, count: number): Promise<number> {
     .orderBy('start_at')
     .executeTakeFirstOrThrow();
   const rules = (await sportRules(db, 'Cricket'))!;
-  const pool = (await db.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).where('cid', 'in', [m.c1, m.c2]).execute())
-    .map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
+  const pool = (
+    await db.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).where('cid', 'in', [m.c1, m.c2]).execute()
+  ).map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
   const r = seeded('bench-teams');
   for (let done = 0; done < count; done += 1000) {
     const n = Math.min(1000, count - done);
@@ -53,7 +54,16 @@ async function addManyTeams(db: Database, count: number): Promise<number> {
       .execute();
     const teams = users.map((u) => {
       const t = randomTeam(r, rules, pool)!;
-      return { mid: m.id, uid: u.id, fname: `Fan${u.id}`, players: t.ids.join(','), cap: t.cap, vcap: t.vcap, yes: between(r, 0, 400), no: between(r, 0, 40) };
+      return {
+        mid: m.id,
+        uid: u.id,
+        fname: `Fan${u.id}`,
+        players: t.ids.join(','),
+        cap: t.cap,
+        vcap: t.vcap,
+        yes: between(r, 0, 400),
+        no: between(r, 0, 40),
+      };
     });
     await db.insertInto('teams').values(teams).execute();
   }
@@ -67,7 +77,9 @@ async function teamsPairs(base: string, mid: number, rounds: number): Promise<{ 
   let teams = 0;
   for (let i = -20; i < rounds; i++) {
     const t0 = performance.now();
-    const list = (await post({ action: 'getBest', uid: 0, mid: String(mid), name: '', rid: null, tid: null, uuid: 'bench-device' })) as { players: string }[];
+    const list = (await post({ action: 'getBest', uid: 0, mid: String(mid), name: '', rid: null, tid: null, uuid: 'bench-device' })) as {
+      players: string;
+    }[];
     const ids = [...new Set(list.flatMap((t) => t.players.split(',')))].join(',');
     const players = await post({ action: 'getBestPlayers', uid: 0, ids, uuid: 'bench-device' });
     if (!Array.isArray(players) || !players.length) throw new Error('getBestPlayers answered no players');
@@ -131,7 +143,12 @@ export async function benchTeams(say: (line: string) => void = console.log): Pro
     if (url) {
       const r = await onEngine(url);
       say(`  PostgreSQL: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (${r.teams} teams answered)`);
-      figures.push({ name: `getBest + getBestPlayers, ${TEAMS_ON_MATCH} teams, PostgreSQL, p99`, value: `${r.p99.toFixed(1)} ms`, goal: `< ${GOAL_MS} ms`, met: r.p99 < GOAL_MS });
+      figures.push({
+        name: `getBest + getBestPlayers, ${TEAMS_ON_MATCH} teams, PostgreSQL, p99`,
+        value: `${r.p99.toFixed(1)} ms`,
+        goal: `< ${GOAL_MS} ms`,
+        met: r.p99 < GOAL_MS,
+      });
     }
   } finally {
     stop?.();

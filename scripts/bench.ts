@@ -12,7 +12,16 @@ import { goalLine, type Figure } from './bench-report.js';
 
 const search = await benchSearch();
 const searchFigure: Figure[] =
-  search.targetMet === null ? [] : [{ name: 'article search over 100,000 articles, PostgreSQL, p95', value: search.targetMet ? 'under 50 ms' : 'over 50 ms', goal: '< 50 ms', met: search.targetMet }];
+  search.targetMet === null
+    ? []
+    : [
+        {
+          name: 'article search over 100,000 articles, PostgreSQL, p95',
+          value: search.targetMet ? 'under 50 ms' : 'over 50 ms',
+          goal: '< 50 ms',
+          met: search.targetMet,
+        },
+      ];
 const figures = [...(await benchServer()), ...(await benchTeams()), ...searchFigure, ...(await benchApp())];
 console.log('\nAll figures:');
 for (const f of figures) console.log(goalLine(f));

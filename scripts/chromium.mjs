@@ -2,8 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 /** The message shown wherever a browser is needed and none is installed. */
-export const CHROMIUM_MISSING =
-  'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH=/path/to/chromium';
+export const CHROMIUM_MISSING = 'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH=/path/to/chromium';
 
 function runnable(file) {
   try {

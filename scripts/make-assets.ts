@@ -83,12 +83,22 @@ function blinkGif(): { bytes: Buffer; size: number; firstFrame: Uint8Array } {
   // Shown at 12 px: drawn at 32 so phone screens of up to 2.7 pixels per point stay sharp.
   const size = 32;
   const scale = size / 16;
-  const palette: [number, number, number][] = [[0, 0, 0], [225, 29, 36], [255, 120, 120], [150, 16, 22]];
-  const dot = paint(size, size, scene([
-    layer(disc(8 * scale, 8 * scale, 6.5 * scale), c('#961016')),
-    layer(disc(8 * scale, 8 * scale, 5 * scale), c('#e11d24')),
-    layer(disc(6.5 * scale, 6.5 * scale, 2 * scale), c('#ff7878')),
-  ]), 4);
+  const palette: [number, number, number][] = [
+    [0, 0, 0],
+    [225, 29, 36],
+    [255, 120, 120],
+    [150, 16, 22],
+  ];
+  const dot = paint(
+    size,
+    size,
+    scene([
+      layer(disc(8 * scale, 8 * scale, 6.5 * scale), c('#961016')),
+      layer(disc(8 * scale, 8 * scale, 5 * scale), c('#e11d24')),
+      layer(disc(6.5 * scale, 6.5 * scale, 2 * scale), c('#ff7878')),
+    ]),
+    4,
+  );
   const on = new Uint8Array(size * size);
   for (let i = 0; i < on.length; i++) {
     const [r, g, b, a] = dot.subarray(i * 4, i * 4 + 4);
@@ -102,7 +112,16 @@ function blinkGif(): { bytes: Buffer; size: number; firstFrame: Uint8Array } {
     on[i] = best;
   }
   const off = new Uint8Array(size * size);
-  const bytes = encodeGif({ width: size, height: size, palette, transparentIndex: 0, frames: [{ indices: on, delay: 60 }, { indices: off, delay: 40 }] });
+  const bytes = encodeGif({
+    width: size,
+    height: size,
+    palette,
+    transparentIndex: 0,
+    frames: [
+      { indices: on, delay: 60 },
+      { indices: off, delay: 40 },
+    ],
+  });
   const firstFrame = new Uint8Array(size * size * 4);
   on.forEach((k, i) => k && firstFrame.set([...palette[k], 255], i * 4));
   return { bytes, size, firstFrame };
@@ -137,19 +156,22 @@ function roleColour(id: number): string {
 async function drawInBrowser(page: Page): Promise<void> {
   const codes = roleCodes();
   for (let id = 1; id <= ROLE_IDS; id++) {
-    const pixels = await page.evaluate(([code, colour]) => (window as unknown as CanvasWindow).quorvelPictures.roleBadge(code, colour) as Pixels, [
-      codes.get(id) ?? '',
-      roleColour(id),
-    ]);
+    const pixels = await page.evaluate(
+      ([code, colour]) => (window as unknown as CanvasWindow).quorvelPictures.roleBadge(code, colour) as Pixels,
+      [codes.get(id) ?? '', roleColour(id)],
+    );
     await saveCanvas(`types/${id}.png`, pixels);
   }
-  await saveCanvas('icon/google-signin.png', await page.evaluate(() => (window as unknown as CanvasWindow).quorvelPictures.googleButton() as Pixels));
+  await saveCanvas(
+    'icon/google-signin.png',
+    await page.evaluate(() => (window as unknown as CanvasWindow).quorvelPictures.googleButton() as Pixels),
+  );
 
   const logo = await fs.readFile(path.join(ASSETS, 'logo.png'));
-  const jpeg = await page.evaluate(
-    ([src, q]) => (window as unknown as CanvasWindow).quorvelPictures.shareCard(src, q) as Promise<string>,
-    [`data:image/png;base64,${logo.toString('base64')}`, SHARE_QUALITY] as const,
-  );
+  const jpeg = await page.evaluate(([src, q]) => (window as unknown as CanvasWindow).quorvelPictures.shareCard(src, q) as Promise<string>, [
+    `data:image/png;base64,${logo.toString('base64')}`,
+    SHARE_QUALITY,
+  ] as const);
   if (!jpeg.startsWith('data:image/jpeg;base64,')) throw new Error('the browser did not give a JPEG share picture');
   await fs.writeFile(
     SHARE_MODULE,
@@ -169,7 +191,10 @@ async function verify(page: Page): Promise<void> {
   for (const w of written) {
     const name = path.relative(ROOT, w.file);
     const src = `data:${types[path.extname(w.file)]};base64,${(await fs.readFile(w.file)).toString('base64')}`;
-    const got = await page.evaluate((s) => (window as unknown as CanvasWindow).quorvelPictures.decode(s) as Promise<Pixels & { error?: string }>, src);
+    const got = await page.evaluate(
+      (s) => (window as unknown as CanvasWindow).quorvelPictures.decode(s) as Promise<Pixels & { error?: string }>,
+      src,
+    );
     if (got.error) throw new Error(`${name}: ${got.error}`);
     if (got.width !== w.width || got.height !== w.height) {
       throw new Error(`${name}: decodes as ${got.width}x${got.height}, drawn ${w.width}x${w.height}`);

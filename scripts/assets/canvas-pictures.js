@@ -59,7 +59,8 @@
 
   /** The Google sign-in button of the sign-in form: our own drawing of the familiar button. */
   function googleButton() {
-    const w = 382, h = 92;
+    const w = 382,
+      h = 92;
     const { el, ctx } = canvas(w, h);
     roundRect(ctx, 2, 2, w - 4, h - 4, 10);
     ctx.fillStyle = '#fff';
@@ -68,7 +69,10 @@
     ctx.lineWidth = 2;
     ctx.stroke();
     // The "G": four coloured quarters of a ring and the bar.
-    const cx = 46, cy = h / 2, r = 18, lw = 9;
+    const cx = 46,
+      cy = h / 2,
+      r = 18,
+      lw = 9;
     ctx.lineWidth = lw;
     ctx.lineCap = 'butt';
     const quarter = (from, to, colour) => {
@@ -100,7 +104,9 @@
 
   /** The share picture: a small card with the logo and the app's name, as a JPEG address. */
   async function shareCard(logo, quality) {
-    const w = 160, h = 84, k = h / 100;
+    const w = 160,
+      h = 84,
+      k = h / 100;
     const { el, ctx } = canvas(w, h);
     ctx.fillStyle = '#4e8ef7';
     ctx.fillRect(0, 0, w, h);

@@ -98,7 +98,13 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     ['/js/', path.join(settings.dataDir, 'js')],
   ] as const) {
     fs.mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, cacheControl: prefix !== '/js/', maxAge: prefix === '/js/' ? 0 : 3600_000 });
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix,
+      decorateReply: false,
+      cacheControl: prefix !== '/js/',
+      maxAge: prefix === '/js/' ? 0 : 3600_000,
+    });
   }
   if (fs.existsSync(settings.webDir)) {
     await app.register(fastifyStatic, {
@@ -112,9 +118,7 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
       setHeaders: (res, file) => res.setHeader('cache-control', webCacheControl(file)),
     });
   } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'),
-    );
+    app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'));
   }
 
   return app;
@@ -167,7 +171,8 @@ export function nestingDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {

@@ -36,7 +36,10 @@ function hashToken(token: string): string {
 export async function createSession(db: Db, userId: number, settings: Settings): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = new Date(Date.now() + settings.sessionDays * 86400_000);
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: expires }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: expires })
+    .execute();
   return token;
 }
 

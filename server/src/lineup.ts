@@ -43,7 +43,11 @@ export async function refreshLineup(db: Db, cid: number, announced: boolean, opt
   const order = orderLineup(players, new Map(roles.map((r) => [r.id, r.position])), opts.keepOrder);
   await db.updateTable('players').set({ position: null, isp: '' }).where('cid', '=', cid).where('selected', '<>', 1).execute();
   for (const [i, p] of order.entries()) {
-    await db.updateTable('players').set({ position: i + 1, isp: announced ? 'Y' : '' }).where('id', '=', p.id).execute();
+    await db
+      .updateTable('players')
+      .set({ position: i + 1, isp: announced ? 'Y' : '' })
+      .where('id', '=', p.id)
+      .execute();
   }
 }
 

@@ -137,10 +137,26 @@ export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: numb
 export async function mirrorAll(db: Db, settings: MirrorSettings): Promise<{ players: number; matches: number }> {
   const sides = await db.selectFrom('sides').select('id').orderBy('id').execute();
   const matches = await db.selectFrom('matches').select('id').orderBy('id').execute();
-  await mirrorPlayers(db, settings, sides.map((s) => s.id));
-  await mirrorMatches(db, settings, matches.map((m) => m.id));
-  await mirrorContests(db, settings, matches.map((m) => m.id));
-  await mirrorVotes(db, settings, matches.map((m) => m.id));
+  await mirrorPlayers(
+    db,
+    settings,
+    sides.map((s) => s.id),
+  );
+  await mirrorMatches(
+    db,
+    settings,
+    matches.map((m) => m.id),
+  );
+  await mirrorContests(
+    db,
+    settings,
+    matches.map((m) => m.id),
+  );
+  await mirrorVotes(
+    db,
+    settings,
+    matches.map((m) => m.id),
+  );
   return { players: sides.length, matches: matches.length };
 }
 
@@ -181,7 +197,15 @@ export async function votedPlayersAnswer(
     .orderBy('p.id')
     .execute();
   return found.map((p) =>
-    toRow({ id: p.id, name: p.name, icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id), type: p.type, cv: p.cv, vcv: p.vcv, wkv: p.wkv }),
+    toRow({
+      id: p.id,
+      name: p.name,
+      icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id),
+      type: p.type,
+      cv: p.cv,
+      vcv: p.vcv,
+      wkv: p.wkv,
+    }),
   );
 }
 

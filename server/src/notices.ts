@@ -57,7 +57,12 @@ export async function matchParticipants(db: Db, mid: number): Promise<number[]> 
     .select('uid')
     .where('mid', '=', mid)
     .union(db.selectFrom('contests').select('uid').where('mid', '=', mid))
-    .union((eb) => eb.selectFrom('votes').select((v) => v.fn.coalesce('uid', v.lit(0)).as('uid')).where('mid', '=', mid))
+    .union((eb) =>
+      eb
+        .selectFrom('votes')
+        .select((v) => v.fn.coalesce('uid', v.lit(0)).as('uid'))
+        .where('mid', '=', mid),
+    )
     .union(db.selectFrom('comments').select('uid').where('mid', '=', mid))
     .execute();
   return found.map((r) => r.uid).filter((uid) => uid > 1);

@@ -72,7 +72,10 @@ export function paint(width: number, height: number, painter: Painter, samples =
   const n = samples * samples;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
           const c = painter(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples);
@@ -119,12 +122,31 @@ export function hexColour(hex: string): Rgba {
 
 export function mix(a: Rgba, b: Rgba, t: number): Rgba {
   const k = Math.max(0, Math.min(1, t));
-  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k, (a[3] ?? 255) + ((b[3] ?? 255) - (a[3] ?? 255)) * k];
+  return [
+    a[0] + (b[0] - a[0]) * k,
+    a[1] + (b[1] - a[1]) * k,
+    a[2] + (b[2] - a[2]) * k,
+    (a[3] ?? 255) + ((b[3] ?? 255) - (a[3] ?? 255)) * k,
+  ];
 }
 
 const FLAG_COLOURS = [
-  '#c8102e', '#00247d', '#007a3d', '#f4c300', '#ffffff', '#111111', '#ff7f00', '#5b2c83',
-  '#009ddc', '#8b0000', '#2e8b57', '#e6007e', '#7a5c2e', '#00a19a', '#ffd700', '#1f3a93',
+  '#c8102e',
+  '#00247d',
+  '#007a3d',
+  '#f4c300',
+  '#ffffff',
+  '#111111',
+  '#ff7f00',
+  '#5b2c83',
+  '#009ddc',
+  '#8b0000',
+  '#2e8b57',
+  '#e6007e',
+  '#7a5c2e',
+  '#00a19a',
+  '#ffd700',
+  '#1f3a93',
 ].map(hexColour);
 
 /** Two clearly different colours picked by the hash. */
@@ -159,7 +181,8 @@ export function flagPainter(name: string, w = FLAG_WIDTH, h = FLAG_HEIGHT): Pain
         return u < 0.5 ? c1 : c2;
       case 2: // split on the diagonal
         return v < 1 - u ? c1 : c2;
-      case 3: { // disc on a field
+      case 3: {
+        // disc on a field
         const d = Math.hypot(x - w / 2, y - h / 2);
         return d < h * 0.3 ? c2 : c1;
       }
@@ -169,7 +192,8 @@ export function flagPainter(name: string, w = FLAG_WIDTH, h = FLAG_HEIGHT): Pain
         return u < 0.55 * (1 - Math.abs(v - 0.5) * 2) ? c2 : c1;
       case 6: // three bands, the middle one wide
         return v > 0.25 && v < 0.75 ? c2 : c1;
-      default: { // diagonal cross
+      default: {
+        // diagonal cross
         const a = Math.abs(v - u);
         const b = Math.abs(v - (1 - u));
         return a < 0.09 || b < 0.09 ? c2 : c1;
@@ -187,7 +211,9 @@ export const PLAYER_PHOTOS = 24;
 export const PHOTO_SIZE = 96;
 
 const SKIN = ['#f1c27d', '#e0ac69', '#c68642', '#8d5524', '#ffdbac', '#a0522d'].map(hexColour);
-const SHIRTS = ['#c8102e', '#00247d', '#007a3d', '#ff7f00', '#5b2c83', '#009ddc', '#e6007e', '#111111', '#f4c300', '#00a19a'].map(hexColour);
+const SHIRTS = ['#c8102e', '#00247d', '#007a3d', '#ff7f00', '#5b2c83', '#009ddc', '#e6007e', '#111111', '#f4c300', '#00a19a'].map(
+  hexColour,
+);
 const BACKDROPS = ['#dfe9f5', '#f5e9df', '#e4f5df', '#f1dff5', '#f5f3df', '#dff5f3'].map(hexColour);
 
 /** A head-and-shoulders silhouette; the number picks skin, shirt, backdrop and a collar stripe. */
@@ -222,7 +248,8 @@ export async function writePlayerPhoto(file: string, n: number): Promise<void> {
 
 /** Distance from a point to the segment (x1,y1)-(x2,y2). */
 export function segmentDistance(x: number, y: number, x1: number, y1: number, x2: number, y2: number): number {
-  const dx = x2 - x1, dy = y2 - y1;
+  const dx = x2 - x1,
+    dy = y2 - y1;
   const len2 = dx * dx + dy * dy;
   const t = len2 ? Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / len2)) : 0;
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
@@ -243,10 +270,17 @@ export function logoPainter(size = 192): Painter {
   const to = hexColour('#2f6fe0');
   const white: Rgba = [255, 255, 255, 255];
   // Tile: 480 square at 16, corners rounded by 104.
-  const x0 = 16 * s, y0 = 16 * s, w = 480 * s, radius = 104 * s;
+  const x0 = 16 * s,
+    y0 = 16 * s,
+    w = 480 * s,
+    radius = 104 * s;
   // Ring of the Q, and its tail as a stroke with round ends.
-  const cx = 244 * s, cy = 240 * s, r = 128 * s, ringWidth = 52 * s;
-  const tail = [300 * s, 296 * s, 392 * s, 388 * s] as const, tailWidth = 56 * s;
+  const cx = 244 * s,
+    cy = 240 * s,
+    r = 128 * s,
+    ringWidth = 52 * s;
+  const tail = [300 * s, 296 * s, 392 * s, 388 * s] as const,
+    tailWidth = 56 * s;
   const inTile = (x: number, y: number) => {
     if (x < x0 || y < y0 || x > x0 + w || y > y0 + w) return false;
     const qx = Math.max(Math.abs(x - (x0 + w / 2)) - (w / 2 - radius), 0);

@@ -79,25 +79,42 @@ export const ENV = z.object({
   CODE_PER_ACCOUNT: whole().default(3).describe('one-time code requests allowed per account within the window'),
   CODE_PER_ADDRESS: whole().default(10).describe('one-time code requests allowed per client address within the window'),
   CODE_WINDOW_MINUTES: whole(1).default(60).describe('window of the one-time code limits, in minutes'),
-  SIGNIN_ACCOUNT_CEILING: whole().default(100).describe('failed sign-ins of one account from all addresses together within the sign-in window; past it the account is stopped everywhere until the window passes'),
+  SIGNIN_ACCOUNT_CEILING: whole()
+    .default(100)
+    .describe(
+      'failed sign-ins of one account from all addresses together within the sign-in window; past it the account is stopped everywhere until the window passes',
+    ),
   SIGNUP_PER_ADDRESS: whole().default(5).describe('new accounts allowed per address within the window'),
   SIGNUP_WINDOW_MINUTES: whole(1).default(60).describe('the window of that limit, in minutes'),
   LOGS_PER_ADDRESS: whole().default(300).describe('diagnostic lines kept per address and hour, whatever device ids they name'),
-  TEAMS_PER_ANSWER: whole(1).default(50).describe('most teams one teams-list answer holds (the linked and the user\'s own team first)'),
-  ANDROID_PACKAGE: z.string().default('app.quorvel.fantasy').describe('the Android app named in /.well-known/assetlinks.json, so shared team links open the app'),
-  ANDROID_CERT_SHA256: list().default([]).describe('the Android app\'s signing-certificate fingerprints (comma-separated) for that file; unset = no file'),
-  IOS_APP_IDS: list().default([]).describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
-  GUEST_VOTES_PER_ADDRESS: whole().default(20).describe('guest votes (without an account) counted per address and match; each device votes once per match'),
+  TEAMS_PER_ANSWER: whole(1).default(50).describe("most teams one teams-list answer holds (the linked and the user's own team first)"),
+  ANDROID_PACKAGE: z
+    .string()
+    .default('app.quorvel.fantasy')
+    .describe('the Android app named in /.well-known/assetlinks.json, so shared team links open the app'),
+  ANDROID_CERT_SHA256: list()
+    .default([])
+    .describe("the Android app's signing-certificate fingerprints (comma-separated) for that file; unset = no file"),
+  IOS_APP_IDS: list()
+    .default([])
+    .describe('<team id>.<bundle id> of the iOS apps named in /.well-known/apple-app-site-association for /app links; unset = no file'),
+  GUEST_VOTES_PER_ADDRESS: whole()
+    .default(20)
+    .describe('guest votes (without an account) counted per address and match; each device votes once per match'),
   CONTACT_PER_ADDRESS: whole().default(5).describe('contact messages allowed per caller address within the window'),
   CONTACT_PER_EMAIL: whole().default(3).describe('contact messages allowed per sender e-mail address within the window'),
   CONTACT_WINDOW_MINUTES: whole(1).default(60).describe('the window of the contact limits, in minutes'),
-  CONTACT_EMAIL: z.string().default('support@quorvel.app').describe('the service\'s address: messages of the contact form are mailed here'),
+  CONTACT_EMAIL: z.string().default('support@quorvel.app').describe("the service's address: messages of the contact form are mailed here"),
   DEMO_MOVE_DATES: z
     .string()
     .default('1')
     .describe('while the database holds only the demo data, each start moves its dates; 0 stops that'),
 
-  ANSWER_CACHE_SECONDS: whole().default(10).describe('longest time a cached answer of the home screen\'s reads is kept; this server\'s own writes drop it at once; 0 turns the cache off'),
+  ANSWER_CACHE_SECONDS: whole()
+    .default(10)
+    .describe(
+      "longest time a cached answer of the home screen's reads is kept; this server's own writes drop it at once; 0 turns the cache off",
+    ),
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
@@ -105,7 +122,10 @@ export const ENV = z.object({
     .regex(/^\d{1,6}(?:kB|MB|GB)$/, 'is not a size such as 16MB')
     .default('16MB')
     .describe('page cache of the embedded database (kB, MB or GB)'),
-  PUSH_CONTACT: z.string().default('mailto:support@quorvel.app').describe('the contact (mailto: or https:) the Web Push services see in our signed requests'),
+  PUSH_CONTACT: z
+    .string()
+    .default('mailto:support@quorvel.app')
+    .describe('the contact (mailto: or https:) the Web Push services see in our signed requests'),
   WEB_PUSH_HOSTS: list()
     .default(['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'])
     .describe('push services a browser subscription may name (host names, *. for any subdomain); others are refused'),

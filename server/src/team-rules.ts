@@ -32,13 +32,7 @@ export interface RulePlayer {
  * request can carry any list. `picked` are the team's ids as sent (duplicates included), `found`
  * the players of the match's two sides among them.
  */
-export function teamProblem(
-  sport: RuleSport,
-  picked: number[],
-  found: RulePlayer[],
-  cap: number,
-  vcap: number,
-): string | null {
+export function teamProblem(sport: RuleSport, picked: number[], found: RulePlayer[], cap: number, vcap: number): string | null {
   if (new Set(picked).size !== picked.length) return 'A player can be picked only once.';
   if (picked.length !== sport.maxPlayers) return `Select ${sport.maxPlayers} players for your team.`;
   if (found.length !== picked.length) return 'Pick only players of the two sides of this match.';

@@ -49,7 +49,9 @@ describe('without the right token', () => {
     }
     const after = await userRow(PLAYER);
     expect({ ...after, login_at: null }).toEqual({ ...before, login_at: null });
-    expect(await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', before.id).where('status', '=', 'pending').execute()).toEqual([]);
+    expect(
+      await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', before.id).where('status', '=', 'pending').execute(),
+    ).toEqual([]);
   });
 });
 
@@ -74,14 +76,43 @@ describe('updateProfile', () => {
     const { rec, token } = await record('admin@quorvel.app');
     const before = await userRow('admin@quorvel.app');
     const ans = await s.call({
-      ...rec, action: 'updateProfile', token, fname: 'Arjun', city: 'Thane', pin: '400601', mobile: '9876500099',
-      pass: 'brand-new', cpass: 'brand-new', posts: '9999', liker: '9999', coins: '999', prize: '5000', admin: '7', panv: '1', won: '1',
+      ...rec,
+      action: 'updateProfile',
+      token,
+      fname: 'Arjun',
+      city: 'Thane',
+      pin: '400601',
+      mobile: '9876500099',
+      pass: 'brand-new',
+      cpass: 'brand-new',
+      posts: '9999',
+      liker: '9999',
+      coins: '999',
+      prize: '5000',
+      admin: '7',
+      panv: '1',
+      won: '1',
     });
     expect(ans).toEqual({ msg: PROFILE_MSG.done, status: 'success' });
     const after = await userRow('admin@quorvel.app');
     expect(after).toMatchObject({ city: 'Thane', pin: '400601', mobile: '9876500099' });
-    expect({ posts: after.posts, liker: after.liker, coins: after.coins, prize: after.prize, admin: after.admin, panv: after.panv, won: after.won })
-      .toEqual({ posts: before.posts, liker: before.liker, coins: before.coins, prize: before.prize, admin: before.admin, panv: before.panv, won: before.won });
+    expect({
+      posts: after.posts,
+      liker: after.liker,
+      coins: after.coins,
+      prize: after.prize,
+      admin: after.admin,
+      panv: after.panv,
+      won: after.won,
+    }).toEqual({
+      posts: before.posts,
+      liker: before.liker,
+      coins: before.coins,
+      prize: before.prize,
+      admin: before.admin,
+      panv: before.panv,
+      won: before.won,
+    });
     expect(after.pass_hash).not.toContain('brand-new');
     const signin = await s.call({ action: 'getUser', email: 'admin@quorvel.app', pass: 'brand-new', fname: '', mobile: '', cpass: '' });
     expect(signin[0].email).toBe('admin@quorvel.app');
@@ -90,15 +121,37 @@ describe('updateProfile', () => {
   it('keeps mobile, e-mail and PAN as stored while the PAN is verified', async () => {
     await s.db.updateTable('users').set({ panv: 1, pan: 'ABCDE1234F' }).where('email', '=', 'editor@quorvel.app').execute();
     const { rec, token } = await record('editor@quorvel.app');
-    const ans = await s.call({ ...rec, action: 'updateProfile', token, fname: 'Nisha', city: 'Hubli', mobile: '9000000002', email: 'new@x.com', pan: 'ZZZZZ9999Z' });
+    const ans = await s.call({
+      ...rec,
+      action: 'updateProfile',
+      token,
+      fname: 'Nisha',
+      city: 'Hubli',
+      mobile: '9000000002',
+      email: 'new@x.com',
+      pan: 'ZZZZZ9999Z',
+    });
     expect(ans).toEqual({ msg: PROFILE_MSG.done, status: 'success' });
-    expect(await userRow('editor@quorvel.app')).toMatchObject({ city: 'Hubli', mobile: '9876500006', email: 'editor@quorvel.app', pan: 'ABCDE1234F', panv: 1 });
+    expect(await userRow('editor@quorvel.app')).toMatchObject({
+      city: 'Hubli',
+      mobile: '9876500006',
+      email: 'editor@quorvel.app',
+      pan: 'ABCDE1234F',
+      panv: 1,
+    });
   });
 });
 
 describe('withdraw', () => {
-  async function withCounters(email: string, c: { posts?: number; liker?: number; liked?: number; unliked?: number; voted?: number; prize?: number }) {
-    await s.db.updateTable('users').set({ posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, prize: 0, ...c }).where('email', '=', email).execute();
+  async function withCounters(
+    email: string,
+    c: { posts?: number; liker?: number; liked?: number; unliked?: number; voted?: number; prize?: number },
+  ) {
+    await s.db
+      .updateTable('users')
+      .set({ posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, prize: 0, ...c })
+      .where('email', '=', email)
+      .execute();
     return record(email);
   }
 

@@ -56,7 +56,11 @@ describe('getReferer', () => {
 
   it('forgets a visit after 24 hours', async () => {
     await visit('r=KIRAN24', '198.51.100.40');
-    await s.db.updateTable('referral_visits').set({ created_at: new Date(Date.now() - 25 * 3600_000) }).where('ip', '=', '198.51.100.40').execute();
+    await s.db
+      .updateTable('referral_visits')
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000) })
+      .where('ip', '=', '198.51.100.40')
+      .execute();
     expect(await askReferer('198.51.100.40')).toEqual([{ rrid: '0' }]);
   });
 });

@@ -37,8 +37,21 @@ afterAll(async () => {
 /** The app's sign-in form: every field of the form record, empty unless given. */
 function form(fields: Record<string, unknown>) {
   return {
-    action: 'getUser', fname: '', lname: '', mobile: '', email: '', pass: '', cpass: '', gender: '', social: '',
-    referal: '', referer: '', refId: 0, uuid: 'invalid-0', acount: 'b0i0r0', ...fields,
+    action: 'getUser',
+    fname: '',
+    lname: '',
+    mobile: '',
+    email: '',
+    pass: '',
+    cpass: '',
+    gender: '',
+    social: '',
+    referal: '',
+    referer: '',
+    refId: 0,
+    uuid: 'invalid-0',
+    acount: 'b0i0r0',
+    ...fields,
   };
 }
 
@@ -95,25 +108,37 @@ describe('sign-up form', () => {
     ['mobile already registered', { mobile: '9876543210' }, SIGNIN_MSG.mobileTaken],
     ['unknown invite code', { referer: 'NOSUCH1' }, 'The invite code NOSUCH1 was not found. Correct it or leave it empty.'],
   ])('refuses: %s', async (_name, change, msg) => {
-    const before = await s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await s.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await s.call(form({ ...base, ...change }))).toEqual({ msg });
-    const after = await s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('makes the account, signs it in, and keeps the referral pending', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'NISHA36').executeTakeFirstOrThrow();
     const ans = await s.call(form({ ...base, referer: 'nisha-36' }));
-    expect(ans[0]).toMatchObject({ email: 'meera@example.in', fname: 'Meera', mobile: '9123456780', referer: 'NISHA36', refId: String(inviter.id) });
+    expect(ans[0]).toMatchObject({
+      email: 'meera@example.in',
+      fname: 'Meera',
+      mobile: '9123456780',
+      referer: 'NISHA36',
+      refId: String(inviter.id),
+    });
     expect(ans[0].token).toBeTruthy();
     // The same person again is a duplicate.
     expect(await s.call(form({ ...base, referer: 'NISHA36' }))).toEqual({ msg: SIGNIN_MSG.emailTaken });
     // Nothing is paid before the new account proves its e-mail address.
     const after = await s.db.selectFrom('users').select('prize').where('id', '=', inviter.id).executeTakeFirstOrThrow();
     expect(after.prize).toBe(inviter.prize);
-    expect(await s.db.selectFrom('referrals').select(['inviter_id', 'state']).where('invitee_id', '=', Number(ans[0].id)).execute()).toEqual([
-      { inviter_id: inviter.id, state: 'pending' },
-    ]);
+    expect(
+      await s.db.selectFrom('referrals').select(['inviter_id', 'state']).where('invitee_id', '=', Number(ans[0].id)).execute(),
+    ).toEqual([{ inviter_id: inviter.id, state: 'pending' }]);
     // The new password signs in.
     const again = await s.call(form({ email: '9123456780', pass: 'secret-1' }));
     expect(again[0].email).toBe('meera@example.in');
@@ -176,22 +201,37 @@ describe('one-time code', () => {
     expect(ans).toEqual(await s.call({ action: 'forgotPassword', email: 'ghost@quorvel.app' }));
     expect(count()).toBe(before);
     // Not even a code that somehow got stored for it.
-    await s.db.insertInto('one_time_codes').values({ user_id: 1, code_hash: await hashPassword('123456'), expires_at: new Date(Date.now() + 60_000) }).execute();
+    await s.db
+      .insertInto('one_time_codes')
+      .values({ user_id: 1, code_hash: await hashPassword('123456'), expires_at: new Date(Date.now() + 60_000) })
+      .execute();
     expect(await s.call(form({ email: 'team@quorvel.app', pass: '123456' }))).toEqual({ msg: SIGNIN_MSG.wrong });
   });
 
   it('expires after its time', async () => {
     await s.call({ action: 'forgotPassword', email: 'admin@quorvel.app' });
     const code = await lastCode();
-    await s.db.updateTable('one_time_codes').set({ expires_at: new Date(Date.now() - 1000) }).where('used_at', 'is', null).execute();
+    await s.db
+      .updateTable('one_time_codes')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .where('used_at', 'is', null)
+      .execute();
     expect(await s.call(form({ email: 'admin@quorvel.app', pass: code }))).toEqual({ msg: SIGNIN_MSG.wrong });
   });
 });
 
 describe('Google form', () => {
   const now = () => Math.floor(Date.now() / 1000);
-  async function token(opts: { key?: CryptoKey; aud?: string; iss?: string; exp?: number; email?: string; verified?: boolean; kid?: string } = {}) {
-    return new SignJWT({ email: opts.email ?? 'asha.g@gmail.com', email_verified: opts.verified ?? true, given_name: 'Asha', family_name: 'Gupta', picture: 'https://lh3.googleusercontent.com/a/x' })
+  async function token(
+    opts: { key?: CryptoKey; aud?: string; iss?: string; exp?: number; email?: string; verified?: boolean; kid?: string } = {},
+  ) {
+    return new SignJWT({
+      email: opts.email ?? 'asha.g@gmail.com',
+      email_verified: opts.verified ?? true,
+      given_name: 'Asha',
+      family_name: 'Gupta',
+      picture: 'https://lh3.googleusercontent.com/a/x',
+    })
       .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'k1' })
       .setIssuer(opts.iss ?? 'https://accounts.google.com')
       .setAudience(opts.aud ?? CLIENT_ID)
@@ -230,7 +270,9 @@ describe('Google form', () => {
     const stale = await token({ email: 'stale.g@gmail.com' });
     const signin = await s.call(form({ email: PLAYER, pass: pw, idToken: stale }));
     expect(signin[0].email).toBe(PLAYER);
-    const signup = await s.call(form({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }));
+    const signup = await s.call(
+      form({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }),
+    );
     expect(signup[0]).toMatchObject({ email: 'lata@example.in', social: '' });
     expect(await s.db.selectFrom('users').select('id').where('email', '=', 'stale.g@gmail.com').executeTakeFirst()).toBeUndefined();
   });
@@ -259,13 +301,19 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++) expect(await at('192.0.2.1', form({ email: PLAYER, pass: 'wrong' }))).toEqual({ msg: SIGNIN_MSG.wrong });
     expect(await at('192.0.2.1', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
     expect((await at('192.0.2.9', form({ email: PLAYER, pass: t.settings.demoPassword })))[0].email).toBe(PLAYER);
-    expect((await at('192.0.2.1', form({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe('editor@quorvel.app');
+    expect((await at('192.0.2.1', form({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
+      'editor@quorvel.app',
+    );
   });
 
   it('stops an address that tries many accounts', async () => {
     for (let i = 0; i < 5; i++) await at('203.0.113.7', form({ email: `guess${i}@quorvel.app`, pass: 'x' }));
-    expect(await at('203.0.113.7', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
-    expect((await at('203.0.113.8', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe('admin@quorvel.app');
+    expect(await at('203.0.113.7', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword }))).toEqual({
+      msg: SIGNIN_MSG.tooMany,
+    });
+    expect((await at('203.0.113.8', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
+      'admin@quorvel.app',
+    );
   });
 
   it('limits code requests per account and per address', async () => {

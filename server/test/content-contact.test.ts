@@ -29,7 +29,15 @@ let n = 0;
 /** A contact form as the app sends it, from a client address of its own unless named. */
 function form(extra: Record<string, unknown> = {}) {
   n++;
-  return { action: 'contactus', name: 'Asha Gupta', email: `asha${n}@example.com`, mobile: '', subject: 'app', message: 'The app is great.', ...extra };
+  return {
+    action: 'contactus',
+    name: 'Asha Gupta',
+    email: `asha${n}@example.com`,
+    mobile: '',
+    subject: 'app',
+    message: 'The app is great.',
+    ...extra,
+  };
 }
 
 async function send(body: Record<string, unknown>, ip = `10.0.${n % 250}.${(n * 7) % 250}`) {
@@ -48,7 +56,14 @@ describe('contactus', () => {
     const body = form({ mobile: '9876543210', subject: 'feedback', message: 'Line one\nLine two' });
     expect(await send(body)).toEqual({ msg: CONTENT_MSG.thanks });
     const [row] = await storedRows();
-    expect(row).toMatchObject({ uid: null, name: 'Asha Gupta', email: body.email, mobile: '9876543210', subject: 'feedback', message: 'Line one\nLine two' });
+    expect(row).toMatchObject({
+      uid: null,
+      name: 'Asha Gupta',
+      email: body.email,
+      mobile: '9876543210',
+      subject: 'feedback',
+      message: 'Line one\nLine two',
+    });
     const mails = outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: desk@quorvel.test');
@@ -57,7 +72,7 @@ describe('contactus', () => {
     expect(mails[0]).toContain('Line one\nLine two');
   });
 
-  it('links a signed-in sender by the proven account only; a foreign token files it as a guest\'s', async () => {
+  it("links a signed-in sender by the proven account only; a foreign token files it as a guest's", async () => {
     await send(form({ uid: player.uid, token: player.token }));
     await send(form({ uid: 3, token: player.token }));
     expect((await storedRows()).map((r) => r.uid)).toEqual([player.uid, null]);
@@ -98,7 +113,11 @@ describe('contact limits', () => {
     // Another address is not held up.
     expect(await send(form(), '10.9.9.10')).toEqual({ msg: CONTENT_MSG.thanks });
     // Once the earlier messages are older than the window, the address may write again.
-    await s.db.updateTable('contact_messages').set({ created_at: new Date(Date.now() - 31 * 60_000) }).where('ip', '=', ip).execute();
+    await s.db
+      .updateTable('contact_messages')
+      .set({ created_at: new Date(Date.now() - 31 * 60_000) })
+      .where('ip', '=', ip)
+      .execute();
     expect(await send(form(), ip)).toEqual({ msg: CONTENT_MSG.thanks });
     expect((await storedRows()).length).toBe(PER_ADDRESS + 2);
   });

@@ -8,7 +8,10 @@ const NOW = new Date();
 const SEEDED = new Date(NOW.getTime() - 3 * DAY - 17 * 60_000);
 
 const starts = async (srv: TestServer) =>
-  (await srv.db.selectFrom('matches').select(['id', 'start_at', 'state']).orderBy('id').execute()).map((m) => ({ ...m, start_at: +new Date(m.start_at) }));
+  (await srv.db.selectFrom('matches').select(['id', 'start_at', 'state']).orderBy('id').execute()).map((m) => ({
+    ...m,
+    start_at: +new Date(m.start_at),
+  }));
 
 describe('a demo seeded days ago', () => {
   let s: TestServer;

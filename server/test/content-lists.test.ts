@@ -22,7 +22,14 @@ async function picture(url: string) {
 // News and articles page and search the same way; each case runs on both lists.
 const LISTS = [
   { list: 'getNews', one: 'getNew', fields: ['id', 'icon', 'title'], body: 'desc1', word: 'Falcons', words: 'velm falc' },
-  { list: 'getArticles', one: 'getArticle', fields: ['id', 'page_url', 'title', 'meta_des'], body: 'description', word: 'captain', words: 'choos capt' },
+  {
+    list: 'getArticles',
+    one: 'getArticle',
+    fields: ['id', 'page_url', 'title', 'meta_des'],
+    body: 'description',
+    word: 'captain',
+    words: 'choos capt',
+  },
 ] as const;
 
 describe.each(LISTS)('$list', ({ list, one, fields, body, word, words }) => {
@@ -36,7 +43,9 @@ describe.each(LISTS)('$list', ({ list, one, fields, body, word, words }) => {
     const ids = [...first, ...second].map((r: any) => Number(r.id));
     expect(new Set(ids).size).toBe(12);
     // The seed dates its items in the order written, newest first.
-    const dates = await Promise.all([first[0], first[9], second[1]].map(async (r: any) => (await s.call({ action: one, id: r.id }))[0].date));
+    const dates = await Promise.all(
+      [first[0], first[9], second[1]].map(async (r: any) => (await s.call({ action: one, id: r.id }))[0].date),
+    );
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(await s.call({ action: list, name: '', limits: '2,10' })).toEqual([]);
     // Left out, the first page of ten.
@@ -189,6 +198,11 @@ describe('search over more records than it first looks through', () => {
     }
     expect(got).toEqual(want);
     const filler = await big.call({ action: 'getArticles', name: 'filler', limits: '3,10' });
-    expect(filler.map((a: any) => a.title)).toEqual(all.filter((a) => a.title.startsWith('Filler')).slice(30, 40).map((a) => a.title));
+    expect(filler.map((a: any) => a.title)).toEqual(
+      all
+        .filter((a) => a.title.startsWith('Filler'))
+        .slice(30, 40)
+        .map((a) => a.title),
+    );
   });
 });

@@ -20,7 +20,11 @@ afterAll(async () => {
 const notes = (who: { uid: number; token: string } | { uid: number; token?: string }) => s.call({ action: 'getNote', ...who });
 
 async function addNote(uid: number, title: string, at = new Date()): Promise<number> {
-  const r = await s.db.insertInto('notes').values({ uid, title, msg: '<p>x</p>', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const r = await s.db
+    .insertInto('notes')
+    .values({ uid, title, msg: '<p>x</p>', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 
@@ -70,12 +74,7 @@ describe('setNoteVisited', () => {
 
   it("cannot mark somebody else's notice, nor anything without a proven sign-in", async () => {
     const theirs = await addNote(editor.uid, 'Editor only');
-    const tries = [
-      { uid: player.uid, token: player.token },
-      { uid: editor.uid, token: player.token },
-      { uid: 0 },
-      {},
-    ];
+    const tries = [{ uid: player.uid, token: player.token }, { uid: editor.uid, token: player.token }, { uid: 0 }, {}];
     for (const who of tries) {
       const ans = await s.call({ action: 'setNoteVisited', id: theirs, ...who });
       expect(ans.msg).toBeTruthy();
@@ -138,7 +137,8 @@ describe('line-up notices', () => {
     const participants = [...new Set([...commenters, ...posters])].filter((uid) => uid > 1);
     return { id: m.id, title: lineupNoticeTitle(code(m.c1), code(m.c2)), commenters, posters, participants };
   }
-  const lineupNotes = (mid: number) => s.db.selectFrom('notes').select(['uid', 'title']).where('kind', '=', 'lineup').where('mid', '=', mid).execute();
+  const lineupNotes = (mid: number) =>
+    s.db.selectFrom('notes').select(['uid', 'title']).where('kind', '=', 'lineup').where('mid', '=', mid).execute();
 
   it('the demo has them for the matches marked out, for everybody who took part', async () => {
     const marked = await s.db.selectFrom('matches').select('id').where('status', '=', -1).where('state', '<', 2).execute();

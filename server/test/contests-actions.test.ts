@@ -26,7 +26,7 @@ const list = () => s.call({ action: 'getContests', uid: 0, mid });
 const mirrored = () => JSON.parse(fs.readFileSync(contestsFile(s.settings.dataDir, Number(mid)), 'utf8'));
 
 describe('posting a contest code', () => {
-  it('keeps a signed-in user\'s code, answers its id, and lists it last, in the mirror file too', async () => {
+  it("keeps a signed-in user's code, answers its id, and lists it last, in the mirror file too", async () => {
     const before = await list();
     const answer = await post({ code: '  NEWCODE12  ', multi: false, fantasy: 'FanPitch' });
     expect(answer.msg).toBe('Contest code has been posted!');
@@ -34,7 +34,16 @@ describe('posting a contest code', () => {
     const after = await list();
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({
-      id: answer.id, uid: String(player.uid), mid, code: 'NEWCODE12', size: '10', fee: '49', amount: '420', winners: '3', multi: '0', fantasy: 'FanPitch',
+      id: answer.id,
+      uid: String(player.uid),
+      mid,
+      code: 'NEWCODE12',
+      size: '10',
+      fee: '49',
+      amount: '420',
+      winners: '3',
+      multi: '0',
+      fantasy: 'FanPitch',
     });
     expect(after.at(-1).date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(mirrored()).toEqual(after);
@@ -92,11 +101,15 @@ describe('deleting a contest code', () => {
 
   it('takes the code away for an administrator, from the list and the mirror file', async () => {
     const { id } = await post();
-    expect((await s.call({ action: 'delContest', uid: admin.uid, token: admin.token, mid, id })).msg).toBe('Contest code has been deleted!');
+    expect((await s.call({ action: 'delContest', uid: admin.uid, token: admin.token, mid, id })).msg).toBe(
+      'Contest code has been deleted!',
+    );
     expect((await list()).some((c: any) => c.id === id)).toBe(false);
     expect(mirrored().some((c: any) => c.id === id)).toBe(false);
     // A second delete of the same code finds nothing.
-    expect((await s.call({ action: 'delContest', uid: admin.uid, token: admin.token, mid, id })).msg).toBe('This contest code is not found.');
+    expect((await s.call({ action: 'delContest', uid: admin.uid, token: admin.token, mid, id })).msg).toBe(
+      'This contest code is not found.',
+    );
   });
 
   it('leaves a code of another match alone', async () => {
@@ -109,7 +122,11 @@ describe('deleting a contest code', () => {
 
 describe('the demo codes', () => {
   it('are spread over several platforms on the upcoming matches, and mirrored for every match', async () => {
-    const rows = await s.db.selectFrom('contests').innerJoin('matches', 'matches.id', 'contests.mid').select(['fantasy', 'state']).execute();
+    const rows = await s.db
+      .selectFrom('contests')
+      .innerJoin('matches', 'matches.id', 'contests.mid')
+      .select(['fantasy', 'state'])
+      .execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(new Set(rows.map((r) => r.fantasy)).size).toBeGreaterThan(2);
     expect(rows.every((r) => r.state === 0)).toBe(true);

@@ -33,10 +33,23 @@ describe('getTime', () => {
     expect(ans.now).toMatch(DATE_FORM);
     expect(ans.now >= before && ans.now <= after).toBe(true);
     expect(ans.sports.map((x: { name: string }) => x.name)).toEqual([
-      'Cricket', 'Football', 'Kabaddi', 'Baseball', 'Handball', 'Hockey', 'NBA', 'NFL', 'Volleyball',
+      'Cricket',
+      'Football',
+      'Kabaddi',
+      'Baseball',
+      'Handball',
+      'Hockey',
+      'NBA',
+      'NFL',
+      'Volleyball',
     ]);
     expect(ans.sports[0]).toEqual({ name: 'Cricket', max_players: '11', max_per_team: '7', diff: 'NRR' });
-    expect(ans.sports.find((x: { name: string }) => x.name === 'Kabaddi')).toEqual({ name: 'Kabaddi', max_players: '7', max_per_team: '5', diff: 'PD' });
+    expect(ans.sports.find((x: { name: string }) => x.name === 'Kabaddi')).toEqual({
+      name: 'Kabaddi',
+      max_players: '7',
+      max_per_team: '5',
+      diff: 'PD',
+    });
     expect(allText(ans.sports)).toBe(true);
   });
 });
@@ -50,7 +63,22 @@ describe('getMatches', () => {
 
   it('answers full match records, all values text, flags on our picture host', async () => {
     const [m] = await s.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
-    expect(Object.keys(m)).toEqual(['id', 'c1', 'c2', 'cod1', 'cod2', 'cnm1', 'cnm2', 'fl1', 'fl2', 'tour', 'date', 'status', 'active', 'prize']);
+    expect(Object.keys(m)).toEqual([
+      'id',
+      'c1',
+      'c2',
+      'cod1',
+      'cod2',
+      'cnm1',
+      'cnm2',
+      'fl1',
+      'fl2',
+      'tour',
+      'date',
+      'status',
+      'active',
+      'prize',
+    ]);
     expect(m.fl1).toBe(`${s.settings.publicUrl}/images/flags/${m.c1}.png`);
     expect(m.fl2).toBe(`${s.settings.publicUrl}/images/flags/${m.c2}.png`);
     expect(m.cod1).toMatch(/^[A-Z]{2,4}$/);
@@ -107,7 +135,17 @@ describe('getInfo', () => {
     const ans = await s.call({ action: 'getInfo' });
     expect(ans).toHaveLength(1);
     const info = ans[0];
-    expect(Object.keys(info)).toEqual(['server', 'adInterval', 'home_header', 'home_footer', 'previews', 'safe11', 'contests', 'votes', 'fantasy_contest']);
+    expect(Object.keys(info)).toEqual([
+      'server',
+      'adInterval',
+      'home_header',
+      'home_footer',
+      'previews',
+      'safe11',
+      'contests',
+      'votes',
+      'fantasy_contest',
+    ]);
     expect(allText(ans)).toBe(true);
     expect(Number(info.adInterval)).toBeGreaterThan(20000);
     const headers = info.home_header.split(',');
@@ -154,8 +192,14 @@ describe('getPlayerTypes', () => {
 
   // The votes screen names one role per sport by id; each must be that sport's role.
   it.each([
-    ['Football', 5, 'Goalkeeper'], ['NBA', 13, 'Centre'], ['Kabaddi', 15, 'All-Rounder'], ['Hockey', 17, 'Goalkeeper'],
-    ['Volleyball', 25, 'Universal'], ['Baseball', 29, 'Catcher'], ['Handball', 30, 'Goalkeeper'], ['NFL', 34, 'Quarterback'],
+    ['Football', 5, 'Goalkeeper'],
+    ['NBA', 13, 'Centre'],
+    ['Kabaddi', 15, 'All-Rounder'],
+    ['Hockey', 17, 'Goalkeeper'],
+    ['Volleyball', 25, 'Universal'],
+    ['Baseball', 29, 'Catcher'],
+    ['Handball', 30, 'Goalkeeper'],
+    ['NFL', 34, 'Quarterback'],
   ])('%s has role %i (%s), and a full team fits its limits', async (sport, id, name) => {
     const roles = await s.call({ action: 'getPlayerTypes', sport });
     expect(roles.find((r: { id: string }) => r.id === String(id))?.name).toBe(name);
@@ -168,7 +212,8 @@ describe('getPlayerTypes', () => {
 
   it('gives every role one id across all sports', async () => {
     const ids: string[] = [];
-    for (const sp of DEMO_SPORTS) ids.push(...(await s.call({ action: 'getPlayerTypes', sport: sp.name })).map((r: { id: string }) => r.id));
+    for (const sp of DEMO_SPORTS)
+      ids.push(...(await s.call({ action: 'getPlayerTypes', sport: sp.name })).map((r: { id: string }) => r.id));
     expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -63,16 +63,14 @@ describe('refused requests', () => {
 });
 
 describe('body reading', () => {
-  it.each([
-    ['text/plain;charset=UTF-8'],
-    ['application/json'],
-    ['application/x-www-form-urlencoded'],
-    ['application/octet-stream'],
-  ])('reads the body as JSON text whatever the content type says (%s)', async (type) => {
-    const res = await s.post('{"action":"getPlayerTypes","sport":"Kabaddi"}', { 'content-type': type });
-    expect(res.status).toBe(200);
-    expect(res.json.map((r: { code: string }) => r.code)).toEqual(['DEF', 'AR', 'RD']);
-  });
+  it.each([['text/plain;charset=UTF-8'], ['application/json'], ['application/x-www-form-urlencoded'], ['application/octet-stream']])(
+    'reads the body as JSON text whatever the content type says (%s)',
+    async (type) => {
+      const res = await s.post('{"action":"getPlayerTypes","sport":"Kabaddi"}', { 'content-type': type });
+      expect(res.status).toBe(200);
+      expect(res.json.map((r: { code: string }) => r.code)).toEqual(['DEF', 'AR', 'RD']);
+    },
+  );
 
   it('reads a body sent without a content type', async () => {
     const res = await s.app.inject({ method: 'POST', url: API_PATH, payload: Buffer.from('{"action":"getTime"}') });
@@ -112,7 +110,10 @@ function testRegistry() {
       auth: 'user',
       write: true,
       async handler(ctx, f) {
-        await ctx.db.insertInto('logs').values({ uuid: `user-${f.uid}`, descr: f.note }).execute();
+        await ctx.db
+          .insertInto('logs')
+          .values({ uuid: `user-${f.uid}`, descr: f.note })
+          .execute();
         return { msg: 'noted', userId: ctx.userId };
       },
     }),
@@ -162,7 +163,7 @@ describe('the token check', () => {
   });
 
   it.each([
-    ['another user\'s token', () => player.token],
+    ["another user's token", () => player.token],
     ['no token', () => undefined],
     ['a made-up token', () => 'A'.repeat(43)],
     ['a token that is not text', () => 12345],
@@ -173,13 +174,21 @@ describe('the token check', () => {
   });
 
   it('refuses a token whose session has expired', async () => {
-    await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000) }).where('user_id', '=', player.uid).execute();
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .where('user_id', '=', player.uid)
+      .execute();
     try {
       const res = await call({ action: 'testNote', uid: player.uid, token: player.token, note: 'late' });
       expect(res.json).toEqual({ msg: 'Please sign in again.' });
       expect(await notes(player.uid)).toEqual([{ descr: 'mine' }]);
     } finally {
-      await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() + 86400_000) }).where('user_id', '=', player.uid).execute();
+      await s.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(Date.now() + 86400_000) })
+        .where('user_id', '=', player.uid)
+        .execute();
     }
   });
 

@@ -56,7 +56,15 @@ describe('getUser restore', () => {
     const ans = await s.call({ action: 'getUser', uid: editor.uid, email: editor.email, token: editor.token, uuid: 'dev-1' });
     expect(ans).toHaveLength(1);
     const u = ans[0];
-    expect(u).toMatchObject({ id: String(editor.uid), email: 'editor@quorvel.app', fname: 'Nisha', lname: 'Rao', admin: '6', pass: '', token: editor.token });
+    expect(u).toMatchObject({
+      id: String(editor.uid),
+      email: 'editor@quorvel.app',
+      fname: 'Nisha',
+      lname: 'Rao',
+      admin: '6',
+      pass: '',
+      token: editor.token,
+    });
     expect(Object.values(u).every((v) => typeof v === 'string')).toBe(true);
     expect(JSON.stringify(u)).not.toContain('scrypt');
     // The record keeps the field order of the app's default user record.
@@ -69,7 +77,7 @@ describe('getUser restore', () => {
   });
 
   it.each([
-    ['another user\'s token', () => ({ uid: editor.uid, email: editor.email, token: player.token })],
+    ["another user's token", () => ({ uid: editor.uid, email: editor.email, token: player.token })],
     ['the e-mail of another user', () => ({ uid: editor.uid, email: player.email, token: editor.token })],
     ['no saved e-mail', () => ({ uid: editor.uid, email: null, token: editor.token })],
     ['a made-up token', () => ({ uid: editor.uid, email: editor.email, token: 'Z'.repeat(43) })],
@@ -84,7 +92,11 @@ describe('getUser restore', () => {
 
   it('answers an empty list once the session has expired', async () => {
     const late = await s.session('admin@quorvel.app');
-    await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1) }).where('user_id', '=', late.uid).execute();
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1) })
+      .where('user_id', '=', late.uid)
+      .execute();
     expect(await s.call({ action: 'getUser', uid: late.uid, email: late.email, token: late.token })).toEqual([]);
   });
 
@@ -96,7 +108,13 @@ describe('getUser restore', () => {
 
   it('hands a request with credentials to the sign-in forms, not to the restore', async () => {
     // A restore with this token would answer an empty list; the forms judge the password.
-    const ans = await s.call({ action: 'getUser', uid: editor.uid, email: editor.email, pass: s.settings.demoPassword, token: 'Z'.repeat(43) });
+    const ans = await s.call({
+      action: 'getUser',
+      uid: editor.uid,
+      email: editor.email,
+      pass: s.settings.demoPassword,
+      token: 'Z'.repeat(43),
+    });
     expect(ans).not.toEqual([]);
   });
 });

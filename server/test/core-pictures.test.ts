@@ -9,7 +9,8 @@ import { encodePng, flagPainter, paint, writeLogo, writePng, playerPhotoUrl, PLA
 function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let at = 8;
-  let width = 0, height = 0;
+  let width = 0,
+    height = 0;
   const idat: Buffer[] = [];
   while (at < png.length) {
     const len = png.readUInt32BE(at);
@@ -37,7 +38,8 @@ function decode(png: Buffer): { width: number; height: number; pixels: Buffer } 
 
 describe('PNG encoder', () => {
   it('round-trips the pixels of an odd-sized picture', () => {
-    const w = 7, h = 3;
+    const w = 7,
+      h = 3;
     const rgba = new Uint8Array(w * h * 4).map((_, i) => (i * 37) % 256);
     const back = decode(encodePng(w, h, rgba));
     expect(back.width).toBe(w);

@@ -4,7 +4,16 @@ import { readSettings } from '../src/settings.js';
 
 /** Swedish dates happen to be written exactly in the service's form. */
 const reference = (d: Date, timeZone: string) =>
-  d.toLocaleString('sv-SE', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  d.toLocaleString('sv-SE', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
 
 describe('wallClock', () => {
   it('writes the wall-clock time of the zone in one fixed form', () => {

@@ -34,7 +34,15 @@ interface Run {
 function start(script: string, port: number): Run {
   const child = spawn(process.execPath, [TSX, script], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST_BIND: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'no-web') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST_BIND: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: '',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that the server tsx starts as its child is ended with it.
     detached: true,

@@ -12,8 +12,21 @@ const PLAYER_MOBILE = '9876543210';
 
 function form(fields: Record<string, unknown>) {
   return {
-    action: 'getUser', fname: '', lname: '', mobile: '', email: '', pass: '', cpass: '', gender: '', social: '',
-    referal: '', referer: '', refId: 0, uuid: 'invalid-0', acount: 'b0i0r0', ...fields,
+    action: 'getUser',
+    fname: '',
+    lname: '',
+    mobile: '',
+    email: '',
+    pass: '',
+    cpass: '',
+    gender: '',
+    social: '',
+    referal: '',
+    referer: '',
+    refId: 0,
+    uuid: 'invalid-0',
+    acount: 'b0i0r0',
+    ...fields,
   };
 }
 
@@ -59,7 +72,9 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 10; i++) await at('198.51.100.12', form({ email: PLAYER, pass: `x${i}` }));
     expect(await at('203.0.113.21', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
     // Another account is not touched by it.
-    expect((await at('203.0.113.21', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0]?.email).toBe('admin@quorvel.app');
+    expect((await at('203.0.113.21', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0]?.email).toBe(
+      'admin@quorvel.app',
+    );
   });
 
   it('counts an address that tries unknown accounts, once per typed text', async () => {
@@ -84,7 +99,9 @@ describe('one-time code limit', () => {
 
   it('sends three codes for 20 requests at once, and counts e-mail and mobile as one account', async () => {
     const ask = (ip: string, email: string) =>
-      t.post(JSON.stringify({ action: 'forgotPassword', email }), { 'content-type': 'text/plain', 'x-forwarded-for': ip }).then((r) => r.json);
+      t
+        .post(JSON.stringify({ action: 'forgotPassword', email }), { 'content-type': 'text/plain', 'x-forwarded-for': ip })
+        .then((r) => r.json);
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(`192.0.2.${100 + i}`, i % 2 ? PLAYER : PLAYER_MOBILE)));
     const sent = answers.filter((a) => /one-time code/.test(a.msg)).length;
     expect(sent).toBe(3);
@@ -106,7 +123,17 @@ describe('sign-up limit per address', () => {
     const signUp = (ip: string, i: number) =>
       t
         .post(
-          JSON.stringify(form({ fname: 'Bot', lname: String(i), mobile: `91000${String(i).padStart(5, '0')}`, email: `bot${i}@example.in`, pass: 'pw-123', cpass: 'pw-123', referer: 'KIRAN24' })),
+          JSON.stringify(
+            form({
+              fname: 'Bot',
+              lname: String(i),
+              mobile: `91000${String(i).padStart(5, '0')}`,
+              email: `bot${i}@example.in`,
+              pass: 'pw-123',
+              cpass: 'pw-123',
+              referer: 'KIRAN24',
+            }),
+          ),
           { 'content-type': 'text/plain', 'x-forwarded-for': ip },
         )
         .then((r) => r.json);

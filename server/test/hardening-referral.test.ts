@@ -14,16 +14,37 @@ afterAll(() => s.close());
 
 function form(fields: Record<string, unknown>) {
   return {
-    action: 'getUser', fname: '', lname: '', mobile: '', email: '', pass: '', cpass: '', gender: '', social: '',
-    referal: '', referer: '', refId: 0, uuid: 'invalid-0', acount: 'b0i0r0', ...fields,
+    action: 'getUser',
+    fname: '',
+    lname: '',
+    mobile: '',
+    email: '',
+    pass: '',
+    cpass: '',
+    gender: '',
+    social: '',
+    referal: '',
+    referer: '',
+    refId: 0,
+    uuid: 'invalid-0',
+    acount: 'b0i0r0',
+    ...fields,
   };
 }
 const at = async (ip: string, body: Record<string, unknown>) =>
   (await s.post(JSON.stringify(body), { 'content-type': 'text/plain', 'x-forwarded-for': ip })).json;
 const newUser = (i: number, extra: Record<string, unknown> = {}) =>
-  form({ fname: 'Fan', lname: String(i), mobile: `90000${String(i).padStart(5, '0')}`, email: `fan${i}@example.in`, pass: 'pw-123', cpass: 'pw-123', ...extra });
+  form({
+    fname: 'Fan',
+    lname: String(i),
+    mobile: `90000${String(i).padStart(5, '0')}`,
+    email: `fan${i}@example.in`,
+    pass: 'pw-123',
+    cpass: 'pw-123',
+    ...extra,
+  });
 const prizeOf = async (referal: string) =>
-  (await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', referal).executeTakeFirstOrThrow());
+  await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', referal).executeTakeFirstOrThrow();
 
 async function lastCodeFor(email: string): Promise<string> {
   const dir = outboxDir(s.settings);
@@ -72,7 +93,7 @@ describe('a referral', () => {
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize + 11);
   });
 
-  it('by inviter id alone counts only after this address visited that inviter\'s share link', async () => {
+  it("by inviter id alone counts only after this address visited that inviter's share link", async () => {
     const inviter = await prizeOf('ARJUN48');
     // No visit: the account is made, without an inviter.
     const plain = await at('198.51.100.42', newUser(200, { refId: inviter.id }));
@@ -86,7 +107,9 @@ describe('a referral', () => {
     await s.app.inject({ method: 'GET', url: '/app?r=ARJUN48', headers: { 'x-forwarded-for': '198.51.100.44' } });
     const invited = await at('198.51.100.44', newUser(202, { refId: String(inviter.id) }));
     expect(invited[0].refId).toBe(String(inviter.id));
-    expect(await s.db.selectFrom('referrals').select('state').where('invitee_id', '=', Number(invited[0].id)).execute()).toEqual([{ state: 'pending' }]);
+    expect(await s.db.selectFrom('referrals').select('state').where('invitee_id', '=', Number(invited[0].id)).execute()).toEqual([
+      { state: 'pending' },
+    ]);
   });
 });
 
@@ -97,7 +120,12 @@ describe('a withdrawal', () => {
     const rec = await s.call({ action: 'getProfile', uid, email: 'admin@quorvel.app', token });
     const ans = await s.call({ ...rec, action: 'withdraw', token });
     expect(ans).toEqual({ status: 'success', msg: expect.stringMatching(/received for review/) });
-    const stored = await s.db.selectFrom('withdrawals').select('status').where('user_id', '=', uid).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stored = await s.db
+      .selectFrom('withdrawals')
+      .select('status')
+      .where('user_id', '=', uid)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(stored.status).toBe('pending');
     // Only the states an operator can set are possible.
     await expect(s.db.updateTable('withdrawals').set({ status: 'sent' }).where('user_id', '=', uid).execute()).rejects.toThrow();

@@ -4,9 +4,17 @@ import { plainText, simpleFormatting } from '../src/user-text.js';
 
 describe('simple formatting', () => {
   it.each([
-    ['keeps bold, italic, underline and breaks', 'a <b>b</b> <I>i</I> <u>u</u><br>x<br/>y<BR />z\nw', 'a <b>b</b> <i>i</i> <u>u</u><br>x<br>y<br>z\nw'],
+    [
+      'keeps bold, italic, underline and breaks',
+      'a <b>b</b> <I>i</I> <u>u</u><br>x<br/>y<BR />z\nw',
+      'a <b>b</b> <i>i</i> <u>u</u><br>x<br>y<br>z\nw',
+    ],
     ['escapes a tracking picture', '<img src="https://t.example/p.gif">hi', '&lt;img src=&quot;https://t.example/p.gif&quot;&gt;hi'],
-    ['escapes a link and keeps its text visible', '<a href="https://x.example">win</a>', '&lt;a href=&quot;https://x.example&quot;&gt;win&lt;/a&gt;'],
+    [
+      'escapes a link and keeps its text visible',
+      '<a href="https://x.example">win</a>',
+      '&lt;a href=&quot;https://x.example&quot;&gt;win&lt;/a&gt;',
+    ],
     ['escapes a kept tag that carries attributes', '<b style="font-size:90px">big</b>', '&lt;b style=&quot;font-size:90px&quot;&gt;big'],
     ['closes what is left open', '<b>bold <i>both', '<b>bold <i>both</i></b>'],
     ['drops a close that opens nothing', 'x</b>y', 'xy'],
@@ -34,7 +42,8 @@ describe('stored user text', () => {
   afterAll(() => s.close());
 
   const TRACKER = 'Great <b>match</b><img src="https://t.example/p.gif"> <a href="https://x.example">link</a>';
-  const SAFE = 'Great <b>match</b>&lt;img src=&quot;https://t.example/p.gif&quot;&gt; &lt;a href=&quot;https://x.example&quot;&gt;link&lt;/a&gt;';
+  const SAFE =
+    'Great <b>match</b>&lt;img src=&quot;https://t.example/p.gif&quot;&gt; &lt;a href=&quot;https://x.example&quot;&gt;link&lt;/a&gt;';
 
   async function post(email: string, comment: string) {
     const { uid, token } = await s.session(email);
@@ -46,7 +55,15 @@ describe('stored user text', () => {
   it("keeps only simple formatting in a user's comment and answer", async () => {
     const { list, uid, token, mid } = await post('player@quorvel.app', TRACKER);
     expect(list[0].comment).toBe(SAFE);
-    const answered = await s.call({ action: 'setCommentReply', uid, mid: String(mid), id: list[0].id, comment: '<i>yes</i><img src=x>', limits: 10, token });
+    const answered = await s.call({
+      action: 'setCommentReply',
+      uid,
+      mid: String(mid),
+      id: list[0].id,
+      comment: '<i>yes</i><img src=x>',
+      limits: 10,
+      token,
+    });
     expect(answered[0].comment).toBe(`${SAFE}\nKiran: <i>yes</i>&lt;img src=x&gt;`);
   });
 
@@ -58,7 +75,14 @@ describe('stored user text', () => {
   it('keeps names as plain text, in the profile and in the comments shown under them', async () => {
     const { uid, token } = await s.session('admin@quorvel.app');
     const rec = await s.call({ action: 'getProfile', uid, email: 'admin@quorvel.app', token });
-    const ans = await s.call({ ...rec, action: 'updateProfile', token, mobile: '9876512399', fname: 'Arjun<img src=x>', lname: '<b>Kale</b>' });
+    const ans = await s.call({
+      ...rec,
+      action: 'updateProfile',
+      token,
+      mobile: '9876512399',
+      fname: 'Arjun<img src=x>',
+      lname: '<b>Kale</b>',
+    });
     expect(ans.status).toBe('success');
     const row = await s.db.selectFrom('users').select(['fname', 'lname']).where('id', '=', uid).executeTakeFirstOrThrow();
     expect(row).toEqual({ fname: 'Arjun', lname: 'Kale' });

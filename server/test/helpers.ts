@@ -68,7 +68,10 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
   const app = await buildApp({ settings, db });
   await app.ready();
 
-  const post = async (payload: string, headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' }): Promise<RawAnswer> => {
+  const post = async (
+    payload: string,
+    headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' },
+  ): Promise<RawAnswer> => {
     const res = await app.inject({ method: 'POST', url: API_PATH, payload, headers });
     let json: unknown;
     try {

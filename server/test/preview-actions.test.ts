@@ -33,7 +33,21 @@ describe('getPlayers', () => {
     const list = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1, maxPlayers: 11 });
     expect(list).toHaveLength(11);
     expect(allText(list)).toBe(true);
-    expect(Object.keys(list[0])).toEqual(['id', 'name', 'icon', 'type', 'cap', 'cid', 'points', 'credits', 'imp', 'stat', 'isp', 'cvc', 'ris']);
+    expect(Object.keys(list[0])).toEqual([
+      'id',
+      'name',
+      'icon',
+      'type',
+      'cap',
+      'cid',
+      'points',
+      'credits',
+      'imp',
+      'stat',
+      'isp',
+      'cvc',
+      'ris',
+    ]);
     expect(list.every((p: any) => p.cid === m.c1)).toBe(true);
     expect(list.filter((p: any) => p.cap === '1')).toHaveLength(1);
     // Roles come from the sport's own role table, in its order (wicket-keeper first).
@@ -57,12 +71,17 @@ describe('getPlayers', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('marks a side\'s line-up as playing when its next match has its line-ups out', async () => {
+  it("marks a side's line-up as playing when its next match has its line-ups out", async () => {
     const sides = await s.db.selectFrom('sides').select('id').execute();
     const matches = await s.db.selectFrom('matches').selectAll().execute();
     for (const { id } of sides) {
       const list = await s.call({ action: 'getPlayers', cid: id });
-      const expected = sideLineupOut(matches.filter((m) => m.c1 === id || m.c2 === id), NOW) ? 'Y' : '';
+      const expected = sideLineupOut(
+        matches.filter((m) => m.c1 === id || m.c2 === id),
+        NOW,
+      )
+        ? 'Y'
+        : '';
       expect(list.map((p: any) => p.isp)).toEqual(list.map(() => expected));
     }
     // The first match marked "Lineup Out" shows both line-ups confirmed; the one before it neither.
@@ -158,7 +177,17 @@ describe('the discussion', () => {
     await s.db.deleteFrom('comments').where('mid', '=', Number(mid)).execute();
   });
   const post = (who: { uid: number; token: string }, comment: string, extra = {}) =>
-    s.call({ action: 'setComment', uid: who.uid, token: who.token, mid, name: 'Forged Name', email: 'x@y.z', comment, limits: 10, ...extra });
+    s.call({
+      action: 'setComment',
+      uid: who.uid,
+      token: who.token,
+      mid,
+      name: 'Forged Name',
+      email: 'x@y.z',
+      comment,
+      limits: 10,
+      ...extra,
+    });
 
   it('stores the text as typed under the account name and answers the list newest first', async () => {
     await post(player, 'First <b>bold</b> line\nsecond line');
@@ -195,7 +224,7 @@ describe('the discussion', () => {
 
   it.each([
     ['a guest', () => ({ uid: 0 })],
-    ['a token that is not the user\'s', () => ({ uid: player.uid, token: editor.token })],
+    ["a token that is not the user's", () => ({ uid: player.uid, token: editor.token })],
   ])('refuses %s and stores nothing', async (_label, whoOf) => {
     const who = whoOf();
     const before = await s.call({ action: 'getComments', mid, limits: 200 });
@@ -207,16 +236,35 @@ describe('the discussion', () => {
 
   it('refuses a blank comment and one longer than the bound', async () => {
     expect((await post(player, '   ')).msg).toBeTruthy();
-    const long = await s.post(JSON.stringify({ action: 'setComment', uid: player.uid, token: player.token, mid, comment: 'x'.repeat(COMMENT_MAX + 1) }));
+    const long = await s.post(
+      JSON.stringify({ action: 'setComment', uid: player.uid, token: player.token, mid, comment: 'x'.repeat(COMMENT_MAX + 1) }),
+    );
     expect(long.status).toBe(400);
   });
 
   it('shows an answer inside the comment it answers, and an empty answer adds nothing', async () => {
     const [latest] = await s.call({ action: 'getComments', mid, limits: 1 });
-    const list = await s.call({ action: 'setCommentReply', uid: editor.uid, token: editor.token, id: latest.id, mid, name: 'Forged', comment: 'Me too', limits: 10 });
+    const list = await s.call({
+      action: 'setCommentReply',
+      uid: editor.uid,
+      token: editor.token,
+      id: latest.id,
+      mid,
+      name: 'Forged',
+      comment: 'Me too',
+      limits: 10,
+    });
     expect(list[0].id).toBe(latest.id);
     expect(list[0].comment).toBe(`${latest.comment}\nNisha: Me too`);
-    const again = await s.call({ action: 'setCommentReply', uid: editor.uid, token: editor.token, id: latest.id, mid, comment: '', limits: 10 });
+    const again = await s.call({
+      action: 'setCommentReply',
+      uid: editor.uid,
+      token: editor.token,
+      id: latest.id,
+      mid,
+      comment: '',
+      limits: 10,
+    });
     expect(again).toEqual(list);
     const guest = await s.call({ action: 'setCommentReply', uid: 0, id: latest.id, mid, comment: 'guest answer', limits: 10 });
     expect(guest.msg).toBeTruthy();
@@ -235,8 +283,12 @@ describe('the discussion', () => {
     expect(wrongMatch.msg).not.toBe('Comment has been deleted');
     expect(await s.call({ action: 'getComments', mid, limits: 200 })).toEqual(list);
 
-    expect((await s.call({ action: 'deleteComment', uid: player.uid, token: player.token, id: own.id, mid })).msg).toBe('Comment has been deleted');
-    expect((await s.call({ action: 'deleteComment', uid: editor.uid, token: editor.token, id: list[0].id, mid })).msg).toBe('Comment has been deleted');
+    expect((await s.call({ action: 'deleteComment', uid: player.uid, token: player.token, id: own.id, mid })).msg).toBe(
+      'Comment has been deleted',
+    );
+    expect((await s.call({ action: 'deleteComment', uid: editor.uid, token: editor.token, id: list[0].id, mid })).msg).toBe(
+      'Comment has been deleted',
+    );
     const after = await s.call({ action: 'getComments', mid, limits: 200 });
     expect(after.map((c: any) => c.id)).toEqual(list.filter((c: any) => c.id !== own.id && c.id !== list[0].id).map((c: any) => c.id));
     const orphans = await s.db.selectFrom('comments').select('id').where('parent_id', '=', Number(list[0].id)).execute();

@@ -61,7 +61,11 @@ describe('the preview demo data', () => {
   it('is the same on every seed from the same moment', async () => {
     const snapshot = async () => ({
       players: await s.db.selectFrom('players').selectAll().orderBy('id').execute(),
-      details: await s.db.selectFrom('match_details').select(['mid', 'latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'points']).orderBy('mid').execute(),
+      details: await s.db
+        .selectFrom('match_details')
+        .select(['mid', 'latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'points'])
+        .orderBy('mid')
+        .execute(),
       cards: await s.db.selectFrom('scorecards').select(['mid', 'score']).orderBy('mid').execute(),
       comments: await s.db.selectFrom('comments').select(['id', 'mid', 'uid', 'comment', 'parent_id']).orderBy('id').execute(),
     });
@@ -97,8 +101,12 @@ describe('the preview demo data', () => {
   });
 
   it('gives league tables with forms and qualifier marks, the match sides among the teams', async () => {
-    const matches = await s.db.selectFrom('matches as m').innerJoin('sides as a', 'a.id', 'm.c1').innerJoin('sides as b', 'b.id', 'm.c2')
-      .select(['m.id', 'm.tour', 'a.code as cod1', 'b.code as cod2']).execute();
+    const matches = await s.db
+      .selectFrom('matches as m')
+      .innerJoin('sides as a', 'a.id', 'm.c1')
+      .innerJoin('sides as b', 'b.id', 'm.c2')
+      .select(['m.id', 'm.tour', 'a.code as cod1', 'b.code as cod2'])
+      .execute();
     const marks = new Set<string>();
     let leagues = 0;
     for (const m of matches) {

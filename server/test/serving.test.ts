@@ -31,7 +31,11 @@ afterAll(async () => {
 });
 
 const tourOf = async (app: Awaited<ReturnType<typeof buildApp>>, state = 0) => {
-  const res = await app.inject({ method: 'POST', url: API_PATH, payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: state }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: API_PATH,
+    payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: state }),
+  });
   return (res.json() as { id: string; tour: string }[]).map((m) => m.tour);
 };
 
@@ -200,7 +204,12 @@ describe('compression and cache headers', () => {
     });
     expect(big.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(zlib.gunzipSync(big.rawPayload).toString()).length).toBeGreaterThan(0);
-    const small = await s.app.inject({ method: 'POST', url: API_PATH, headers: { 'accept-encoding': 'gzip' }, payload: '{"action":"logs","desc":""}' });
+    const small = await s.app.inject({
+      method: 'POST',
+      url: API_PATH,
+      headers: { 'accept-encoding': 'gzip' },
+      payload: '{"action":"logs","desc":""}',
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({});
   });

@@ -27,7 +27,13 @@ async function upcoming(sport: string, nth = 0) {
 }
 
 async function liveMatch(sport: string) {
-  return s.db.selectFrom('matches').select(['id', 'c1', 'c2']).where('sport', '=', sport).where('state', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  return s.db
+    .selectFrom('matches')
+    .select(['id', 'c1', 'c2'])
+    .where('sport', '=', sport)
+    .where('state', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 }
 
 const allText = (recs: Record<string, unknown>[]) => recs.every((r) => Object.values(r).every((v) => typeof v === 'string'));
@@ -52,7 +58,12 @@ describe('demo teams', () => {
     for (const t of teams) {
       if (!rules.has(t.sport)) rules.set(t.sport, await sportRules(s.db, t.sport));
       const ids = t.players.split(',').map(Number);
-      const found = await s.db.selectFrom('players').select(['id', 'cid', 'type', 'credits']).where('id', 'in', ids).where('cid', 'in', [t.c1, t.c2]).execute();
+      const found = await s.db
+        .selectFrom('players')
+        .select(['id', 'cid', 'type', 'credits'])
+        .where('id', 'in', ids)
+        .where('cid', 'in', [t.c1, t.c2])
+        .execute();
       expect(teamProblem(rules.get(t.sport)!, ids, found, t.cap, t.vcap), `team ${t.id}`).toBeNull();
     }
     // Every sport's upcoming and live matches have teams, experts' and users' alike.
@@ -60,8 +71,14 @@ describe('demo teams', () => {
     for (const { name } of sports) {
       for (const m of [await upcoming(name), await liveMatch(name)]) {
         const list = await s.call({ action: 'getBest', uid: 0, mid: String(m.id), name: '', rid: null, tid: null });
-        expect(list.some((t: any) => Number(t.admin) > 0), `${name} ${m.id}`).toBe(true);
-        expect(list.some((t: any) => t.admin === '0'), `${name} ${m.id}`).toBe(true);
+        expect(
+          list.some((t: any) => Number(t.admin) > 0),
+          `${name} ${m.id}`,
+        ).toBe(true);
+        expect(
+          list.some((t: any) => t.admin === '0'),
+          `${name} ${m.id}`,
+        ).toBe(true);
       }
     }
     const labelled = await s.db.selectFrom('teams').select('fname').where('fname', 'like', '%#%').where('admin', '>', 0).executeTakeFirst();
@@ -72,17 +89,37 @@ describe('demo teams', () => {
     const sports = await s.db.selectFrom('sports').select('name').execute();
     for (const { name } of sports) {
       const m = await upcoming(name);
-      const demo = await s.db.selectFrom('teams').select(['players', 'cap', 'vcap']).where('mid', '=', m.id).where('admin', '=', 0).executeTakeFirstOrThrow();
+      const demo = await s.db
+        .selectFrom('teams')
+        .select(['players', 'cap', 'vcap'])
+        .where('mid', '=', m.id)
+        .where('admin', '=', 0)
+        .executeTakeFirstOrThrow();
       const u = await newUser();
-      const answer = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid: String(m.id), pids: demo.players, cap: String(demo.cap), vcap: String(demo.vcap) });
+      const answer = await s.call({
+        action: 'setBest',
+        uid: u.uid,
+        token: u.token,
+        mid: String(m.id),
+        pids: demo.players,
+        cap: String(demo.cap),
+        vcap: String(demo.vcap),
+      });
       expect(answer, name).toEqual({ msg: TEAM_POSTED });
     }
   });
 
-  it('a team\'s players carry their points of the team\'s match, also once a side has played again', async () => {
-    const begun = await s.db.selectFrom('matches').select(['id', 'c1', 'c2', 'state', 'start_at']).where('state', '>', 0).orderBy('start_at', 'desc').execute();
+  it("a team's players carry their points of the team's match, also once a side has played again", async () => {
+    const begun = await s.db
+      .selectFrom('matches')
+      .select(['id', 'c1', 'c2', 'state', 'start_at'])
+      .where('state', '>', 0)
+      .orderBy('start_at', 'desc')
+      .execute();
     // A completed match one of whose sides has begun a later match since.
-    const old = begun.find((m) => m.state === 2 && begun.some((x) => +x.start_at > +m.start_at && [x.c1, x.c2].some((c) => c === m.c1 || c === m.c2)));
+    const old = begun.find(
+      (m) => m.state === 2 && begun.some((x) => +x.start_at > +m.start_at && [x.c1, x.c2].some((c) => c === m.c1 || c === m.c2)),
+    );
     for (const m of [begun.find((x) => x.state === 1)!, old!]) {
       const team = await s.db.selectFrom('teams').select('players').where('mid', '=', m.id).executeTakeFirstOrThrow();
       const recs = await s.call({ action: 'getBestPlayers', uid: 0, ids: team.players });
@@ -95,7 +132,7 @@ describe('demo teams', () => {
 });
 
 describe('getBest', () => {
-  it('answers the team records as text, the service\'s own first, then the most liked, at most the setting\'s number', async () => {
+  it("answers the team records as text, the service's own first, then the most liked, at most the setting's number", async () => {
     const m = await upcoming('Cricket');
     const list = await s.call({ action: 'getBest', uid: 0, mid: String(m.id), name: '', rid: null, tid: null });
     expect(list.length).toBeGreaterThan(5);
@@ -109,22 +146,43 @@ describe('getBest', () => {
     expect(list.length).toBe(rows.length);
   });
 
-  it('puts the linked team first, then the reader\'s own, then the rest; a link of any text reads as no link', async () => {
+  it("puts the linked team first, then the reader's own, then the rest; a link of any text reads as no link", async () => {
     const m = await upcoming('Football');
     const before = await s.call({ action: 'getBest', uid: 0, mid: String(m.id), name: '', rid: null, tid: null });
     const last = before.at(-1);
     const u = await newUser();
-    const mine = await s.db.selectFrom('teams').select(['players', 'cap', 'vcap']).where('mid', '=', m.id).where('admin', '=', 0).executeTakeFirstOrThrow();
+    const mine = await s.db
+      .selectFrom('teams')
+      .select(['players', 'cap', 'vcap'])
+      .where('mid', '=', m.id)
+      .where('admin', '=', 0)
+      .executeTakeFirstOrThrow();
     await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid: m.id, pids: mine.players, cap: mine.cap, vcap: mine.vcap });
     const ownId = (await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).executeTakeFirstOrThrow()).id;
 
-    const linked = await s.call({ action: 'getBest', uid: u.uid, token: u.token, mid: m.id, name: '', rid: Number(last.id), tid: '12;drop' });
+    const linked = await s.call({
+      action: 'getBest',
+      uid: u.uid,
+      token: u.token,
+      mid: m.id,
+      name: '',
+      rid: Number(last.id),
+      tid: '12;drop',
+    });
     expect(linked[0].id).toBe(last.id);
     expect(linked[1].id).toBe(String(ownId));
     expect(new Set(linked.map((t: any) => t.id)).size).toBe(linked.length);
 
     // A forged reader is a guest: his team is not pulled up.
-    const forged = await s.call({ action: 'getBest', uid: u.uid, token: 'x'.repeat(40), mid: m.id, name: '', rid: 'abc', tid: '9'.repeat(300) });
+    const forged = await s.call({
+      action: 'getBest',
+      uid: u.uid,
+      token: 'x'.repeat(40),
+      mid: m.id,
+      name: '',
+      rid: 'abc',
+      tid: '9'.repeat(300),
+    });
     expect(forged).toEqual(await s.call({ action: 'getBest', uid: 0, mid: m.id, name: '', rid: null, tid: null }));
     expect(forged[0].id).toBe(before[0].id);
 
@@ -135,7 +193,7 @@ describe('getBest', () => {
     expect(notHere.some((t: any) => t.id === String(foreign.id))).toBe(false);
   });
 
-  it('finds teams by the suggester\'s name, wildcards taken as text', async () => {
+  it("finds teams by the suggester's name, wildcards taken as text", async () => {
     const m = await upcoming('Cricket');
     const all = await s.call({ action: 'getBest', uid: 0, mid: m.id, name: '', rid: null, tid: null });
     const some = all.find((t: any) => t.admin === '0');
@@ -149,7 +207,14 @@ describe('getBest', () => {
   it('holds at most the configured number of teams, the linked one included', async () => {
     const small = await makeServer({ settings: { teamsPerAnswer: 3 } });
     try {
-      const m = (await small.db.selectFrom('teams').select('mid').groupBy('mid').having((eb) => eb.fn.countAll(), '>', 5).executeTakeFirstOrThrow()).mid;
+      const m = (
+        await small.db
+          .selectFrom('teams')
+          .select('mid')
+          .groupBy('mid')
+          .having((eb) => eb.fn.countAll(), '>', 5)
+          .executeTakeFirstOrThrow()
+      ).mid;
       const all = await small.db.selectFrom('teams').select('id').where('mid', '=', m).orderBy('yes').execute();
       const least = String(all[0].id);
       const list = await small.call({ action: 'getBest', uid: 0, mid: m, name: '', rid: least, tid: null });
@@ -171,7 +236,8 @@ describe('getBestPlayers and getBothPlayers', () => {
     const recs = await s.call({ action: 'getBestPlayers', uid: 0, ids: ids.join(',') });
     expect(recs.map((p: any) => p.id).sort()).toEqual([...new Set(ids)].sort());
     expect(allText(recs)).toBe(true);
-    for (const f of ['id', 'name', 'type', 'cod', 'icon', 'credits', 'points', 'pts', 'orders', 'isp', 'ispd']) expect(recs[0]).toHaveProperty(f);
+    for (const f of ['id', 'name', 'type', 'cod', 'icon', 'credits', 'points', 'pts', 'orders', 'isp', 'ispd'])
+      expect(recs[0]).toHaveProperty(f);
     const sides = await s.db.selectFrom('sides').select('code').where('id', 'in', [m.c1, m.c2]).execute();
     expect(recs.every((p: any) => sides.some((x) => x.code === p.cod))).toBe(true);
   });
@@ -187,7 +253,9 @@ describe('getBestPlayers and getBothPlayers', () => {
         const playing = side.filter((p: any) => p.isp === 'Y');
         if (playing.length) {
           seen.announced++;
-          expect(playing.map((p: any) => Number(p.orders)).sort((a: number, b: number) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
+          expect(playing.map((p: any) => Number(p.orders)).sort((a: number, b: number) => a - b)).toEqual(
+            Array.from({ length: 11 }, (_, i) => i + 1),
+          );
           expect(side.filter((p: any) => p.isp !== 'Y').every((p: any) => Number(p.orders) > 11)).toBe(true);
         } else {
           seen.open++;
@@ -203,7 +271,7 @@ describe('getBestPlayers and getBothPlayers', () => {
     expect(recs.some((p: any) => p.ispd === 'Y')).toBe(true);
   });
 
-  it('answers the players of the match\'s own two sides, side 1 first, whatever c1 and c2 say', async () => {
+  it("answers the players of the match's own two sides, side 1 first, whatever c1 and c2 say", async () => {
     const m = await upcoming('Kabaddi');
     const recs = await s.call({ action: 'getBothPlayers', uid: 0, mid: m.id, c1: 1, c2: 2 });
     const squad = await s.db.selectFrom('players').select(['id', 'cid']).where('cid', 'in', [m.c1, m.c2]).execute();
@@ -221,7 +289,13 @@ describe('getBestPlayers and getBothPlayers', () => {
 async function validTeam(mid: number) {
   const m = await s.db.selectFrom('matches').select(['sport', 'c1', 'c2']).where('id', '=', mid).executeTakeFirstOrThrow();
   const rules = (await sportRules(s.db, m.sport))!;
-  const pool = await s.db.selectFrom('players').select(['id', 'cid', 'type', 'credits']).where('cid', 'in', [m.c1, m.c2]).orderBy('credits').orderBy('id').execute();
+  const pool = await s.db
+    .selectFrom('players')
+    .select(['id', 'cid', 'type', 'credits'])
+    .where('cid', 'in', [m.c1, m.c2])
+    .orderBy('credits')
+    .orderBy('id')
+    .execute();
   const team: typeof pool = [];
   const n = (f: (p: (typeof pool)[0]) => boolean) => team.filter(f).length;
   const fits = (p: (typeof pool)[0]) => !team.includes(p) && n((x) => x.cid === p.cid) < rules.maxPerTeam;
@@ -230,7 +304,15 @@ async function validTeam(mid: number) {
     const r = rules.roles.find((x) => x.id === p.type)!;
     if (team.length < rules.maxPlayers && n((x) => x.type === r.id) < r.max && fits(p)) team.push(p);
   }
-  expect(teamProblem(rules, team.map((p) => p.id), team, team[0].id, team[1].id)).toBeNull();
+  expect(
+    teamProblem(
+      rules,
+      team.map((p) => p.id),
+      team,
+      team[0].id,
+      team[1].id,
+    ),
+  ).toBeNull();
   return { rules, pool, team, m };
 }
 
@@ -250,7 +332,13 @@ describe('setBest', () => {
         return Array.from({ length: counts[i] }, (_, k) => (k % 2 ? b : a)[Math.floor(k / 2)] ?? (k % 2 ? a : b)[Math.ceil(k / 2)]);
       });
     const one = (type: number, cid: number) => pool.filter((p) => p.type === type && p.cid === cid);
-    const lopsided = [...one(wk.id, m.c1).slice(0, 1), ...one(bat.id, m.c1).slice(0, 4), ...one(ar.id, m.c1).slice(0, 2), ...one(bowl.id, m.c1).slice(0, 1), ...one(bowl.id, m.c2).slice(0, 3)];
+    const lopsided = [
+      ...one(wk.id, m.c1).slice(0, 1),
+      ...one(bat.id, m.c1).slice(0, 4),
+      ...one(ar.id, m.c1).slice(0, 2),
+      ...one(bowl.id, m.c1).slice(0, 1),
+      ...one(bowl.id, m.c2).slice(0, 3),
+    ];
     const noKeeper = shaped(0, 5, 2, 4);
     const sevenBatters = shaped(1, 7, 1, 2);
     const list = (t: { id: number }[]) => t.map((p) => p.id).join(',');
@@ -258,15 +346,39 @@ describe('setBest', () => {
       ['one player short', { pids: ids.slice(1).join(','), cap: ids[1], vcap: ids[2] }, 'Select 11 players for your team.'],
       ['one player too many', { pids: [...ids, outside.id].join(','), cap: ids[0], vcap: ids[1] }, 'Select 11 players for your team.'],
       ['a player twice', { pids: [...ids.slice(1), ids[1]].join(','), cap: ids[1], vcap: ids[2] }, 'A player can be picked only once.'],
-      ['a player of another match', { pids: [...ids.slice(1), otherSide.id].join(','), cap: ids[1], vcap: ids[2] }, 'Pick only players of the two sides of this match.'],
-      ['text among the ids', { pids: [...ids.slice(1), '7 or 1=1'].join(','), cap: ids[1], vcap: ids[2] }, 'Pick only players of the two sides of this match.'],
-      ['eight of one side', { pids: list(lopsided), cap: lopsided[0].id, vcap: lopsided[1].id }, 'Max 7 players are allowed from each team.'],
+      [
+        'a player of another match',
+        { pids: [...ids.slice(1), otherSide.id].join(','), cap: ids[1], vcap: ids[2] },
+        'Pick only players of the two sides of this match.',
+      ],
+      [
+        'text among the ids',
+        { pids: [...ids.slice(1), '7 or 1=1'].join(','), cap: ids[1], vcap: ids[2] },
+        'Pick only players of the two sides of this match.',
+      ],
+      [
+        'eight of one side',
+        { pids: list(lopsided), cap: lopsided[0].id, vcap: lopsided[1].id },
+        'Max 7 players are allowed from each team.',
+      ],
       ['a role below its least', { pids: list(noKeeper), cap: noKeeper[0].id, vcap: noKeeper[1].id }, `Please select atleast 1 ${wk.name}`],
-      ['a role above its most', { pids: list(sevenBatters), cap: sevenBatters[0].id, vcap: sevenBatters[1].id }, `You can select Max 6 ${bat.name}`],
+      [
+        'a role above its most',
+        { pids: list(sevenBatters), cap: sevenBatters[0].id, vcap: sevenBatters[1].id },
+        `You can select Max 6 ${bat.name}`,
+      ],
       ['no captain', { pids: ids.join(','), cap: 0, vcap: ids[1] }, 'Choose a Captain and a Vice Captain.'],
       ['no vice-captain', { pids: ids.join(','), cap: ids[0] }, 'Choose a Captain and a Vice Captain.'],
-      ['captain and vice-captain the same', { pids: ids.join(','), cap: ids[0], vcap: ids[0] }, 'Captain and Vice Captain can not be same.'],
-      ['captain outside the team', { pids: ids.join(','), cap: outside.id, vcap: ids[1] }, 'Captain and Vice Captain must be players of your team.'],
+      [
+        'captain and vice-captain the same',
+        { pids: ids.join(','), cap: ids[0], vcap: ids[0] },
+        'Captain and Vice Captain can not be same.',
+      ],
+      [
+        'captain outside the team',
+        { pids: ids.join(','), cap: outside.id, vcap: ids[1] },
+        'Captain and Vice Captain must be players of your team.',
+      ],
     ];
     expect(lopsided).toHaveLength(11);
     expect([...noKeeper, ...sevenBatters].every((p) => p !== undefined)).toBe(true);
@@ -288,11 +400,19 @@ describe('setBest', () => {
     const total = team.reduce((a, p) => a + Number(p.credits), 0);
     const bump = Math.round((100 - total) * 10 + 1) / 10;
     const before = Number(team[0].credits);
-    await s.db.updateTable('players').set({ credits: before + bump }).where('id', '=', team[0].id).execute();
+    await s.db
+      .updateTable('players')
+      .set({ credits: before + bump })
+      .where('id', '=', team[0].id)
+      .execute();
     try {
       const over = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[0], vcap: ids[1] });
       expect(over).toEqual({ msg: 'Your team costs more than 100 credits.', status: 'failed' });
-      await s.db.updateTable('players').set({ credits: before + bump - 0.1 }).where('id', '=', team[0].id).execute();
+      await s.db
+        .updateTable('players')
+        .set({ credits: before + bump - 0.1 })
+        .where('id', '=', team[0].id)
+        .execute();
       const exact = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[0], vcap: ids[1] });
       expect(exact.msg).toBe(TEAM_POSTED);
     } finally {
@@ -305,9 +425,25 @@ describe('setBest', () => {
     const { team } = await validTeam(mid);
     const ids = team.map((p) => p.id);
     const u = await newUser('Priya');
-    const first = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid: String(mid), pids: ids.join(','), cap: String(ids[0]), vcap: String(ids[1]) });
+    const first = await s.call({
+      action: 'setBest',
+      uid: u.uid,
+      token: u.token,
+      mid: String(mid),
+      pids: ids.join(','),
+      cap: String(ids[0]),
+      vcap: String(ids[1]),
+    });
     expect(first).toEqual({ msg: TEAM_POSTED });
-    const again = await s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: [...ids].reverse().join(','), cap: ids[2], vcap: ids[3] });
+    const again = await s.call({
+      action: 'setBest',
+      uid: u.uid,
+      token: u.token,
+      mid,
+      pids: [...ids].reverse().join(','),
+      cap: ids[2],
+      vcap: ids[3],
+    });
     expect(again).toEqual({ msg: TEAM_UPDATED });
     expect(again.msg).toContain('updated');
     const rows = await s.db.selectFrom('teams').select(['players', 'cap', 'vcap', 'fname', 'admin']).where('uid', '=', u.uid).execute();
@@ -324,7 +460,9 @@ describe('setBest', () => {
     const ids = team.map((p) => p.id);
     const u = await newUser();
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[i % 3], vcap: ids[3] })),
+      Array.from({ length: 6 }, (_, i) =>
+        s.call({ action: 'setBest', uid: u.uid, token: u.token, mid, pids: ids.join(','), cap: ids[i % 3], vcap: ids[3] }),
+      ),
     );
     expect(answers.filter((a) => a.msg === TEAM_POSTED)).toHaveLength(1);
     expect(answers.filter((a) => a.msg === TEAM_UPDATED)).toHaveLength(5);
@@ -342,11 +480,20 @@ describe('setBest', () => {
     const live = await liveMatch('Cricket');
     const liveTeam = await validTeam(live.id);
     const l = liveTeam.team.map((p) => p.id);
-    expect((await s.call({ ...body, mid: live.id, uid: player.uid, token: player.token, pids: l.join(','), cap: l[0], vcap: l[1] })).msg).toMatch(/started/);
+    expect(
+      (await s.call({ ...body, mid: live.id, uid: player.uid, token: player.token, pids: l.join(','), cap: l[0], vcap: l[1] })).msg,
+    ).toMatch(/started/);
     // A match whose start time has passed counts as begun even before it is marked live.
     const u = await newUser();
-    await s.db.updateTable('matches').set({ start_at: new Date(Date.now() - 60_000) }).where('id', '=', mid).execute();
-    expect(await s.call({ ...body, uid: u.uid, token: u.token })).toMatchObject({ msg: expect.stringMatching(/started/), status: 'failed' });
+    await s.db
+      .updateTable('matches')
+      .set({ start_at: new Date(Date.now() - 60_000) })
+      .where('id', '=', mid)
+      .execute();
+    expect(await s.call({ ...body, uid: u.uid, token: u.token })).toMatchObject({
+      msg: expect.stringMatching(/started/),
+      status: 'failed',
+    });
     expect(await s.db.selectFrom('teams').select('id').where('uid', '=', u.uid).execute()).toEqual([]);
   });
 });
@@ -363,7 +510,11 @@ describe('team links', () => {
   });
 
   it('sends a link without a team to the store, as before', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/app?i=javascript:alert(1)', headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 14)' } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/app?i=javascript:alert(1)',
+      headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 14)' },
+    });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(s.settings.storeAndroid);
   });

@@ -51,7 +51,7 @@ describe('likes', () => {
     expect(nextVote(before, t)).toBe(after);
   });
 
-  it('toggles as the card does and keeps the team\'s and both users\' counters with the votes', async () => {
+  it("toggles as the card does and keeps the team's and both users' counters with the votes", async () => {
     const t = await freshTeam();
     const v = await newUser();
     const steps: [1 | -1, { liked: string; unliked: string; yes: string; no: string }, { liked: number; unliked: number }, number][] = [
@@ -73,7 +73,7 @@ describe('likes', () => {
     expect(await likes({ uid: 0, token: '' }, t)).toEqual({ liked: '0', unliked: '0', yes: '1', no: '0', ccounts: '0' });
   });
 
-  it('refuses a guest, a forged token, an unknown team, a vote on one\'s own team and any other value', async () => {
+  it("refuses a guest, a forged token, an unknown team, a vote on one's own team and any other value", async () => {
     const t = await freshTeam();
     const v = await newUser();
     expect((await tap({ uid: 0, token: '' }, t, 1)).msg).toMatch(/sign in/i);
@@ -117,14 +117,15 @@ describe('likes', () => {
     for (const v of voters.slice(1)) expect((await counters(v.uid)).liked).toBe(1);
   });
 
-  it('keeps the counts right when two users vote on each other\'s teams at once', async () => {
+  it("keeps the counts right when two users vote on each other's teams at once", async () => {
     const a = await freshTeam();
     const b = await freshTeam();
-    const rounds = Array.from({ length: 6 }, (_, i) =>
-      Promise.all([tap(a.owner, b, i % 2 ? -1 : 1), tap(b.owner, a, i % 2 ? -1 : 1)]),
-    );
+    const rounds = Array.from({ length: 6 }, (_, i) => Promise.all([tap(a.owner, b, i % 2 ? -1 : 1), tap(b.owner, a, i % 2 ? -1 : 1)]));
     await Promise.all(rounds);
-    for (const [team, voter] of [[a, b.owner], [b, a.owner]] as const) {
+    for (const [team, voter] of [
+      [a, b.owner],
+      [b, a.owner],
+    ] as const) {
       const rows = await s.db.selectFrom('team_likes').select('vote').where('bid', '=', team.bid).execute();
       const counts = await s.db.selectFrom('teams').select(['yes', 'no']).where('id', '=', team.bid).executeTakeFirstOrThrow();
       expect(counts).toEqual({ yes: rows.filter((r) => r.vote === 1).length, no: rows.filter((r) => r.vote === -1).length });
@@ -135,12 +136,30 @@ describe('likes', () => {
 });
 
 describe('team comments', () => {
-  it('posts, lists oldest first under the account\'s own name, and counts them on the card', async () => {
+  it("posts, lists oldest first under the account's own name, and counts them on the card", async () => {
     const t = await freshTeam();
     const u = await newUser('Asha');
     expect(await s.call({ action: 'getTeamComments', uid: 0, mid: t.mid, bid: t.bid })).toEqual([]);
-    const first = await s.call({ action: 'setTeamComment', uid: u.uid, token: u.token, mid: t.mid, bid: String(t.bid), name: 'Someone Else', email: 'x@y.z', comment: 'Nice team' });
-    const second = await s.call({ action: 'setTeamComment', uid: u.uid, token: u.token, mid: t.mid, bid: t.bid, name: 'Asha', email: '', comment: '@Owner: thanks' });
+    const first = await s.call({
+      action: 'setTeamComment',
+      uid: u.uid,
+      token: u.token,
+      mid: t.mid,
+      bid: String(t.bid),
+      name: 'Someone Else',
+      email: 'x@y.z',
+      comment: 'Nice team',
+    });
+    const second = await s.call({
+      action: 'setTeamComment',
+      uid: u.uid,
+      token: u.token,
+      mid: t.mid,
+      bid: t.bid,
+      name: 'Asha',
+      email: '',
+      comment: '@Owner: thanks',
+    });
     expect(first).toHaveLength(1);
     expect(second.map((c: any) => [c.uid, c.name, c.comment])).toEqual([
       [String(u.uid), 'Asha', 'Nice team'],
@@ -153,7 +172,8 @@ describe('team comments', () => {
   it('refuses an empty comment, a guest and an unknown team, and changes nothing', async () => {
     const t = await freshTeam();
     const u = await newUser();
-    const post = (extra: Record<string, unknown>) => s.call({ action: 'setTeamComment', uid: u.uid, token: u.token, mid: t.mid, bid: t.bid, name: '', email: '', comment: 'x', ...extra });
+    const post = (extra: Record<string, unknown>) =>
+      s.call({ action: 'setTeamComment', uid: u.uid, token: u.token, mid: t.mid, bid: t.bid, name: '', email: '', comment: 'x', ...extra });
     expect(await post({ comment: '   ' })).toEqual({ msg: 'Please enter some comments' });
     expect((await post({ uid: 0 })).msg).toMatch(/sign in/i);
     expect(await post({ bid: 999999 })).toEqual({ msg: 'This team is not found.' });
@@ -167,7 +187,16 @@ describe('team comments', () => {
     const other = await newUser('Other', 5);
     const moderator = await newUser('Moderator', 6);
     const post = async (text: string) => {
-      const list = await s.call({ action: 'setTeamComment', uid: author.uid, token: author.token, mid: t.mid, bid: t.bid, name: '', email: '', comment: text });
+      const list = await s.call({
+        action: 'setTeamComment',
+        uid: author.uid,
+        token: author.token,
+        mid: t.mid,
+        bid: t.bid,
+        name: '',
+        email: '',
+        comment: text,
+      });
       return list.at(-1).id as string;
     };
     const del = (u: { uid: number; token: string }, id: string, bid: number = t.bid) =>
@@ -182,11 +211,22 @@ describe('team comments', () => {
     expect((await likes(author, t)).ccounts).toBe('0');
   });
 
-  it('keeps the match discussion\'s delete as it was', async () => {
+  it("keeps the match discussion's delete as it was", async () => {
     const u = await newUser('Talker');
     const m = await s.db.selectFrom('matches').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const list = await s.call({ action: 'setComment', uid: u.uid, token: u.token, mid: m.id, name: '', email: '', comment: 'match talk', limits: 10 });
+    const list = await s.call({
+      action: 'setComment',
+      uid: u.uid,
+      token: u.token,
+      mid: m.id,
+      name: '',
+      email: '',
+      comment: 'match talk',
+      limits: 10,
+    });
     const id = list.find((c: any) => c.comment === 'match talk').id;
-    expect(await s.call({ action: 'deleteComment', uid: u.uid, token: u.token, id, mid: m.id })).toEqual({ msg: 'Comment has been deleted' });
+    expect(await s.call({ action: 'deleteComment', uid: u.uid, token: u.token, id, mid: m.id })).toEqual({
+      msg: 'Comment has been deleted',
+    });
   });
 });

@@ -51,8 +51,24 @@ const counts = async (m: Match) => {
   );
 };
 const voted = async (uid: number) => (await s.db.selectFrom('users').select('voted').where('id', '=', uid).executeTakeFirstOrThrow()).voted;
-const vote = (m: Match, who: { uid: number; token: string } | null, picks: Partial<Record<'cid' | 'pid' | 'kid' | 'country', string>>, envelope: Record<string, unknown> = {}) =>
-  s.call({ action: 'setVote', uid: who?.uid ?? 0, token: who?.token, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, ...picks, ...envelope });
+const vote = (
+  m: Match,
+  who: { uid: number; token: string } | null,
+  picks: Partial<Record<'cid' | 'pid' | 'kid' | 'country', string>>,
+  envelope: Record<string, unknown> = {},
+) =>
+  s.call({
+    action: 'setVote',
+    uid: who?.uid ?? 0,
+    token: who?.token,
+    mid: m.id,
+    cid: m.a,
+    pid: m.b,
+    kid: m.keeper,
+    country: m.c1,
+    ...picks,
+    ...envelope,
+  });
 
 describe('the voted-player lists', () => {
   it('list every player of the side with the three counts as text, and nothing for a side that does not play', async () => {
@@ -64,12 +80,17 @@ describe('the voted-player lists', () => {
     expect(one.every((p: any) => Object.values(p).every((v) => typeof v === 'string'))).toBe(true);
     // The demo data holds votes on this upcoming match.
     expect(one.some((p: any) => Number(p.cv) > 0)).toBe(true);
-    const other = await s.db.selectFrom('sides').select('id').where('sport', '=', 'Cricket').where('id', 'not in', [Number(m.c1), Number(m.c2)]).executeTakeFirstOrThrow();
+    const other = await s.db
+      .selectFrom('sides')
+      .select('id')
+      .where('sport', '=', 'Cricket')
+      .where('id', 'not in', [Number(m.c1), Number(m.c2)])
+      .executeTakeFirstOrThrow();
     expect(await s.call({ action: 'getVotedPlayers', mid: m.id, cid: other.id, id: 1 })).toEqual([]);
   });
 });
 
-describe('a signed-in user\'s vote', () => {
+describe("a signed-in user's vote", () => {
   it('counts once, raises his vote counter, and comes back as his picks', async () => {
     const m = await cricket(0, 2);
     const before = { sum: await summary(m, null), counts: await counts(m), voted: await voted(player.uid) };
@@ -78,7 +99,13 @@ describe('a signed-in user\'s vote', () => {
     expect((await vote(m, player, {})).msg).toBe(VOTE_COUNTED);
     expect(await voted(player.uid)).toBe(before.voted + 1);
     const mine = await summary(m, player);
-    expect(mine).toMatchObject({ cap: m.a, vcap: m.b, keeper: m.keeper, count1: String(Number(before.sum.count1) + 1), count2: before.sum.count2 });
+    expect(mine).toMatchObject({
+      cap: m.a,
+      vcap: m.b,
+      keeper: m.keeper,
+      count1: String(Number(before.sum.count1) + 1),
+      count2: before.sum.count2,
+    });
     const after = await counts(m);
     expect(after.get(m.a)!.cv).toBe(before.counts.get(m.a)!.cv + 1);
     expect(after.get(m.b)!.vcv).toBe(before.counts.get(m.b)!.vcv + 1);
@@ -141,7 +168,7 @@ describe('a signed-in user\'s vote', () => {
   });
 });
 
-describe('a guest\'s vote', () => {
+describe("a guest's vote", () => {
   it('counts once per device and match: the same device again changes it', async () => {
     const m = await cricket(1, 2);
     const before = await summary(m, null);
@@ -168,7 +195,9 @@ describe('a guest\'s vote', () => {
     const m = await cricket(0, 5);
     const from = (ip: string) => ({ 'x-forwarded-for': ip, 'content-type': 'text/plain' });
     const send = (uuid: string, ip: string) =>
-      s.post(JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, uuid }), from(ip)).then((r) => r.json.msg);
+      s
+        .post(JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, uuid }), from(ip))
+        .then((r) => r.json.msg);
     for (let i = 0; i < GUEST_CAP; i++) expect(await send(`script-${i}`, '203.0.113.7')).toBe(VOTE_COUNTED);
     expect(await send('script-extra', '203.0.113.7')).toContain('Too many guest votes');
     // A device already counted may still change its vote, and another address is not affected.
@@ -176,7 +205,21 @@ describe('a guest\'s vote', () => {
     expect(await send('elsewhere', '198.51.100.9')).toBe(VOTE_COUNTED);
     // A signed-in user on that address is not a guest.
     expect(
-      (await s.post(JSON.stringify({ action: 'setVote', uid: player.uid, token: player.token, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1 }), from('203.0.113.7'))).json.msg,
+      (
+        await s.post(
+          JSON.stringify({
+            action: 'setVote',
+            uid: player.uid,
+            token: player.token,
+            mid: m.id,
+            cid: m.a,
+            pid: m.b,
+            kid: m.keeper,
+            country: m.c1,
+          }),
+          from('203.0.113.7'),
+        )
+      ).json.msg,
     ).toBe(VOTE_COUNTED);
   });
 });
@@ -210,10 +253,13 @@ describe('votes sent at once', () => {
     const m = await cricket(1, 2);
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        s.post(JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, uuid: `mirror-${i}` }), {
-          'x-forwarded-for': `198.18.0.${i + 1}`,
-          'content-type': 'text/plain',
-        }),
+        s.post(
+          JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c1, uuid: `mirror-${i}` }),
+          {
+            'x-forwarded-for': `198.18.0.${i + 1}`,
+            'content-type': 'text/plain',
+          },
+        ),
       ),
     );
     for (const cid of [m.c1, m.c2]) {
@@ -227,10 +273,13 @@ describe('votes sent at once', () => {
     const before = await summary(m, null);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        s.post(JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c2, uuid: `burst-${i}` }), {
-          'x-forwarded-for': '192.0.2.44',
-          'content-type': 'text/plain',
-        }),
+        s.post(
+          JSON.stringify({ action: 'setVote', uid: 0, mid: m.id, cid: m.a, pid: m.b, kid: m.keeper, country: m.c2, uuid: `burst-${i}` }),
+          {
+            'x-forwarded-for': '192.0.2.44',
+            'content-type': 'text/plain',
+          },
+        ),
       ),
     );
     expect(answers.filter((a) => a.json.msg === VOTE_COUNTED)).toHaveLength(GUEST_CAP);
@@ -239,7 +288,7 @@ describe('votes sent at once', () => {
 });
 
 describe('the demo votes', () => {
-  it('are on every upcoming and live match of each sport, each role pick of the sport\'s role column', async () => {
+  it("are on every upcoming and live match of each sport, each role pick of the sport's role column", async () => {
     const { ROLE_COLUMNS, roleColumnIndex } = await import('@contract/rules');
     const matches = await s.db.selectFrom('matches').select(['id', 'sport', 'state']).where('state', '<', 2).execute();
     const seeded = await s.db
@@ -249,7 +298,11 @@ describe('the demo votes', () => {
       .select(['votes.mid', 'matches.sport', 'players.type'])
       .where('votes.voter', 'like', 'd:demo-%')
       .execute();
-    for (const m of matches) expect(seeded.some((v) => v.mid === m.id), `votes on match ${m.id} (${m.sport})`).toBe(true);
+    for (const m of matches)
+      expect(
+        seeded.some((v) => v.mid === m.id),
+        `votes on match ${m.id} (${m.sport})`,
+      ).toBe(true);
     for (const v of seeded) expect(v.type).toBe(ROLE_COLUMNS[roleColumnIndex(v.sport)].roleId);
   });
 });

@@ -59,7 +59,13 @@ function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
   const rootNav = fakeNav([TabsPage]);
   app.nav = rootNav as unknown as MyApp['nav'];
   return {
-    app, shell, sp, log, confirms, rootNav, tabBar,
+    app,
+    shell,
+    sp,
+    log,
+    confirms,
+    rootNav,
+    tabBar,
     ready: () => ready(),
     setTabStack: (stack: unknown[]) => (tabNav = fakeNav(stack)),
     tabNav: () => tabNav,
@@ -202,7 +208,10 @@ describe('MyApp wiring', () => {
 
     t.shell.onOpenUrl.mock.calls[0][0]('quorvel://app?i=17&ti=4');
     await vi.runAllTimersAsync();
-    expect(stored).toEqual([['id', '17'], ['tid', '4']]);
+    expect(stored).toEqual([
+      ['id', '17'],
+      ['tid', '4'],
+    ]);
     vi.useRealTimers();
   });
 });

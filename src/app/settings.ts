@@ -42,8 +42,7 @@ export const SETTINGS = {
   /** The image host. */
   imageHost: host,
   bannerId: typeof QUORVEL_BANNER_ID === 'string' ? QUORVEL_BANNER_ID : 'ca-app-pub-3940256099942544/6300978111',
-  interstitialId:
-    typeof QUORVEL_INTERSTITIAL_ID === 'string' ? QUORVEL_INTERSTITIAL_ID : 'ca-app-pub-3940256099942544/1033173712',
+  interstitialId: typeof QUORVEL_INTERSTITIAL_ID === 'string' ? QUORVEL_INTERSTITIAL_ID : 'ca-app-pub-3940256099942544/1033173712',
   adTest: typeof QUORVEL_AD_TEST === 'boolean' ? QUORVEL_AD_TEST : false,
   googleClientId: typeof QUORVEL_GOOGLE_CLIENT_ID === 'string' ? QUORVEL_GOOGLE_CLIENT_ID : '',
   storeAndroid: 'https://play.google.com/store/apps/details?id=app.quorvel.fantasy',

@@ -200,7 +200,11 @@ async function findInviter(ctx: ActionContext, typed: string, refId: number): Pr
 /** The referral of a new account waits until its e-mail address is proved. */
 async function noteReferral(db: Db, inviteeId: number, inviter: Inviter): Promise<void> {
   if (!inviter || inviter.id === inviteeId) return;
-  await db.insertInto('referrals').values({ invitee_id: inviteeId, inviter_id: inviter.id }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('referrals')
+    .values({ invitee_id: inviteeId, inviter_id: inviter.id })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /**

@@ -30,9 +30,7 @@ const SIGN_IN_FIRST = 'Please sign in first.';
 
 /** Coins from the activity counters, in hundredths so that the sum is exact. */
 export function coinCents(u: { posts: number; liker: number; liked: number; unliked: number; voted: number }): number {
-  return (
-    (u.posts * 100) / RATES.teams + ((u.liker + u.liked + u.unliked) * 100) / RATES.likes + (u.voted * 100) / RATES.votes
-  );
+  return (u.posts * 100) / RATES.teams + ((u.liker + u.liked + u.unliked) * 100) / RATES.likes + (u.voted * 100) / RATES.votes;
 }
 
 // --- forgotten password ------------------------------------------------------------------
@@ -315,4 +313,3 @@ async function recordVisit(db: Database, ip: string, code: string): Promise<void
     await trx.insertInto('referral_visits').values({ ip, inviter_id: inviter.id }).execute();
   });
 }
-

@@ -81,7 +81,11 @@ const setNoteVisited = action('setNoteVisited', {
       return message(CONTENT_MSG.marked);
     }
     if (n && n.uid === EVERYBODY) {
-      await ctx.db.insertInto('note_reads').values({ note_id: n.id, uid: ctx.userId }).onConflict((oc) => oc.doNothing()).execute();
+      await ctx.db
+        .insertInto('note_reads')
+        .values({ note_id: n.id, uid: ctx.userId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return message(CONTENT_MSG.marked);
     }
     // Somebody else's message is answered as a missing one: its existence is not news.
@@ -112,7 +116,10 @@ const delNote = action('delNote', {
 export function titleQuery(name: string): string | undefined {
   const words = name.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
   if (!words.length) return undefined;
-  return words.slice(0, 10).map((w) => `${w}:*`).join(' & ');
+  return words
+    .slice(0, 10)
+    .map((w) => `${w}:*`)
+    .join(' & ');
 }
 
 /** An address of a picture as stored: a full address stays, a path is on this server. */
@@ -184,7 +191,11 @@ const getArticles = action('getArticles', {
   auth: 'none',
   async handler(ctx, f) {
     const found = await listPage<{ id: number; page_url: string; title: string; meta_des: string }>(
-      ctx.db, 'articles', ['id', 'page_url', 'title', 'meta_des'], f.name, f.limits,
+      ctx.db,
+      'articles',
+      ['id', 'page_url', 'title', 'meta_des'],
+      f.name,
+      f.limits,
     );
     return found.map((a): ArticleRecord => toRow({ id: a.id, page_url: a.page_url, title: a.title, meta_des: a.meta_des }));
   },

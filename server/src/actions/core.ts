@@ -35,8 +35,20 @@ export async function matchRecords(
     .innerJoin('sides as s1', 's1.id', 'm.c1')
     .innerJoin('sides as s2', 's2.id', 'm.c2')
     .select([
-      'm.id', 'm.c1', 'm.c2', 's1.code as cod1', 's2.code as cod2', 's1.name as cnm1', 's2.name as cnm2',
-      's1.flag as flag1', 's2.flag as flag2', 'm.tour', 'm.start_at', 'm.status', 'm.active', 'm.prize',
+      'm.id',
+      'm.c1',
+      'm.c2',
+      's1.code as cod1',
+      's2.code as cod2',
+      's1.name as cnm1',
+      's2.name as cnm2',
+      's1.flag as flag1',
+      's2.flag as flag2',
+      'm.tour',
+      'm.start_at',
+      'm.status',
+      'm.active',
+      'm.prize',
     ]);
   if (where.sport !== undefined) q = q.where('m.sport', '=', where.sport);
   if (where.state !== undefined) q = q.where('m.state', '=', where.state);
@@ -154,11 +166,13 @@ const logs = action('logs', {
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     if (Number(recent.device) >= ctx.settings.logsPerHour || Number(recent.address) >= ctx.settings.logsPerAddress) return {};
-    await ctx.db.insertInto('logs').values({ uuid, device, ip, descr: f.desc.slice(0, LOG_LINE_MAX) }).execute();
+    await ctx.db
+      .insertInto('logs')
+      .values({ uuid, device, ip, descr: f.desc.slice(0, LOG_LINE_MAX) })
+      .execute();
     return {};
   },
 });
-
 
 /**
  * Restores a saved sign-in: the user record (with its token) only when the token is a live

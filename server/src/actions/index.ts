@@ -10,5 +10,14 @@ import { pushActions } from '../push/actions.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...coreActions, ...accountActions, ...previewActions, ...teamActions, ...contestActions, ...voteActions, ...contentActions, ...pushActions);
+  return new Registry().add(
+    ...coreActions,
+    ...accountActions,
+    ...previewActions,
+    ...teamActions,
+    ...contestActions,
+    ...voteActions,
+    ...contentActions,
+    ...pushActions,
+  );
 }

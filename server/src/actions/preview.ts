@@ -93,7 +93,11 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<C
   const answers = await db
     .selectFrom('comments')
     .select(['parent_id', 'name', 'comment'])
-    .where('parent_id', 'in', top.map((c) => c.id))
+    .where(
+      'parent_id',
+      'in',
+      top.map((c) => c.id),
+    )
     .orderBy('id')
     .execute();
   const byParent = new Map<number, string[]>();
@@ -162,7 +166,13 @@ const setCommentReply = action('setCommentReply', {
       const name = await authorName(ctx.db, ctx.userId);
       await ctx.db
         .insertInto('comments')
-        .values({ mid: f.mid, uid: ctx.userId, name, comment: await commentText(ctx.db, ctx.userId, f.comment), parent_id: target.parent_id ?? target.id })
+        .values({
+          mid: f.mid,
+          uid: ctx.userId,
+          name,
+          comment: await commentText(ctx.db, ctx.userId, f.comment),
+          parent_id: target.parent_id ?? target.id,
+        })
         .execute();
     }
     return commentList(ctx.db, f.mid, f.limits);
@@ -224,4 +234,3 @@ export const previewActions: RoutedAction[] = [
   getScorecard,
   getScore,
 ];
-

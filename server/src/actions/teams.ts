@@ -94,23 +94,30 @@ export async function playerRecords(
     .execute();
   // A players request names no match; a team's players come from the two sides of one match,
   // so their latest begun meeting is the match the team was made for.
-  const meeting = match ?? (cids.length === 2
-    ? sideMatches
-        .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
-        .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
-    : undefined);
+  const meeting =
+    match ??
+    (cids.length === 2
+      ? sideMatches
+          .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
+          .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
+      : undefined);
   const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
   const named = 'ids' in want ? new Set(want.ids) : undefined;
   const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;
-  const scores = mids.length && wanted.length
-    ? await db
-        .selectFrom('player_scores')
-        .select(['mid', 'pid', 'pts'])
-        .where('mid', 'in', mids)
-        .where('pid', 'in', wanted.map((p) => p.id))
-        .execute()
-    : [];
+  const scores =
+    mids.length && wanted.length
+      ? await db
+          .selectFrom('player_scores')
+          .select(['mid', 'pid', 'pts'])
+          .where('mid', 'in', mids)
+          .where(
+            'pid',
+            'in',
+            wanted.map((p) => p.id),
+          )
+          .execute()
+      : [];
   const score = new Map(scores.map((s) => [`${s.mid}:${s.pid}`, s.pts]));
 
   // Places: the announced playing side in its display order, then the rest of the squad.
@@ -176,36 +183,47 @@ export async function teamList(
 ): Promise<TeamRecord[]> {
   const search = opts.search.trim();
   const base = () => {
-    let q = db.selectFrom('teams').select([...TEAM_COLUMNS]).where('mid', '=', mid);
+    let q = db
+      .selectFrom('teams')
+      .select([...TEAM_COLUMNS])
+      .where('mid', '=', mid);
     if (search) q = q.where('fname', 'ilike', `%${likeText(search)}%`);
     return q;
   };
   const linked = opts.linked.filter((id) => id > 0);
-  const pinnedRows = linked.length || opts.userId > 0
-    ? await base()
-        .where((eb) => {
-          const ors = [];
-          if (linked.length) ors.push(eb('id', 'in', linked));
-          if (opts.userId > 0) ors.push(eb('uid', '=', opts.userId));
-          return eb.or(ors);
-        })
-        .execute()
-    : [];
+  const pinnedRows =
+    linked.length || opts.userId > 0
+      ? await base()
+          .where((eb) => {
+            const ors = [];
+            if (linked.length) ors.push(eb('id', 'in', linked));
+            if (opts.userId > 0) ors.push(eb('uid', '=', opts.userId));
+            return eb.or(ors);
+          })
+          .execute()
+      : [];
   const rank = (t: { id: number; uid: number }) => {
     const at = linked.indexOf(t.id);
     return at >= 0 ? at : linked.length;
   };
   const pinned = pinnedRows.sort((a, b) => rank(a) - rank(b)).slice(0, opts.most);
   const room = opts.most - pinned.length;
-  const rest = room > 0
-    ? await base()
-        .$if(pinned.length > 0, (q) => q.where('id', 'not in', pinned.map((t) => t.id)))
-        .orderBy('admin', 'desc')
-        .orderBy('yes', 'desc')
-        .orderBy('id')
-        .limit(room)
-        .execute()
-    : [];
+  const rest =
+    room > 0
+      ? await base()
+          .$if(pinned.length > 0, (q) =>
+            q.where(
+              'id',
+              'not in',
+              pinned.map((t) => t.id),
+            ),
+          )
+          .orderBy('admin', 'desc')
+          .orderBy('yes', 'desc')
+          .orderBy('id')
+          .limit(room)
+          .execute()
+      : [];
   return [...pinned, ...rest].map((t) => toRow(t));
 }
 
@@ -311,7 +329,11 @@ export async function postTeam(db: Db, userId: number, f: { mid: number; pids: s
     await db.updateTable('teams').set(values).where('mid', '=', m.id).where('uid', '=', userId).execute();
     return message(TEAM_UPDATED);
   }
-  await db.updateTable('users').set((eb) => ({ posts: eb('posts', '+', 1) })).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ posts: eb('posts', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
   return message(TEAM_POSTED);
 }
 
@@ -322,9 +344,10 @@ const getLikes = action('getLikes', {
   auth: 'reader',
   async handler(ctx, f): Promise<LikesAnswer> {
     const t = await ctx.db.selectFrom('teams').select(['yes', 'no', 'comments']).where('id', '=', f.bid).executeTakeFirst();
-    const mine = ctx.userId > 0 && t
-      ? await ctx.db.selectFrom('team_likes').select('vote').where('bid', '=', f.bid).where('uid', '=', ctx.userId).executeTakeFirst()
-      : undefined;
+    const mine =
+      ctx.userId > 0 && t
+        ? await ctx.db.selectFrom('team_likes').select('vote').where('bid', '=', f.bid).where('uid', '=', ctx.userId).executeTakeFirst()
+        : undefined;
     return toRow({
       liked: mine?.vote === 1 ? 1 : 0,
       unliked: mine?.vote === -1 ? 1 : 0,
@@ -353,7 +376,12 @@ const setLike = action('setLike', {
     const team = await ctx.db.selectFrom('teams').select(['id', 'uid']).where('id', '=', f.bid).forUpdate().executeTakeFirst();
     if (!team) return message('This team is not found.');
     if (team.uid === ctx.userId) return message("You can't like or dislike your own team.");
-    const row = await ctx.db.selectFrom('team_likes').select('vote').where('bid', '=', team.id).where('uid', '=', ctx.userId).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('team_likes')
+      .select('vote')
+      .where('bid', '=', team.id)
+      .where('uid', '=', ctx.userId)
+      .executeTakeFirst();
     const before = row?.vote ?? 0;
     const after = nextVote(before, f.id);
     if (after === 0) {
@@ -437,7 +465,12 @@ const setTeamComment = action('setTeamComment', {
  * editors' threshold. The team's comment count follows.
  */
 export async function deleteTeamComment(db: Db, userId: number, id: number, bid: number): Promise<Msg> {
-  const c = await db.selectFrom('team_comments').select(['id', 'uid', 'bid']).where('id', '=', id).where('bid', '=', bid).executeTakeFirst();
+  const c = await db
+    .selectFrom('team_comments')
+    .select(['id', 'uid', 'bid'])
+    .where('id', '=', id)
+    .where('bid', '=', bid)
+    .executeTakeFirst();
   if (!c) return message('This comment is not found.');
   if (c.uid !== userId && (await rightsLevel(db, userId)) <= EDITOR_LEVEL) {
     return message('You can delete only your own comments.');
@@ -499,11 +532,13 @@ export async function appLinkRoutes(app: FastifyInstance, settings: Settings): P
     return reply
       .header('content-type', 'application/json')
       .header('cache-control', 'public, max-age=3600')
-      .send(JSON.stringify({
-        applinks: {
-          details: [{ appIDs: settings.iosAppIds, components: [{ '/': '/app', '?': { i: '?*' } }] }],
-        },
-      }));
+      .send(
+        JSON.stringify({
+          applinks: {
+            details: [{ appIDs: settings.iosAppIds, components: [{ '/': '/app', '?': { i: '?*' } }] }],
+          },
+        }),
+      );
   });
 }
 

@@ -44,7 +44,13 @@ const getVote = action('getVote', {
           .where('mid', '=', f.mid)
           .executeTakeFirstOrThrow()
       : { count1: 0, count2: 0 };
-    return toRow({ cap: mine?.cap ?? '', vcap: mine?.vcap ?? '', keeper: mine?.keeper ?? '', count1: counts.count1, count2: counts.count2 });
+    return toRow({
+      cap: mine?.cap ?? '',
+      vcap: mine?.vcap ?? '',
+      keeper: mine?.keeper ?? '',
+      count1: counts.count1,
+      count2: counts.count2,
+    });
   },
 });
 
@@ -106,9 +112,18 @@ const setVote = action('setVote', {
       .returning('id')
       .executeTakeFirst();
     if (!added) {
-      await ctx.db.updateTable('votes').set({ ...picks, updated_at: new Date() }).where('mid', '=', m.id).where('voter', '=', voter).execute();
+      await ctx.db
+        .updateTable('votes')
+        .set({ ...picks, updated_at: new Date() })
+        .where('mid', '=', m.id)
+        .where('voter', '=', voter)
+        .execute();
     } else if (!guest) {
-      await ctx.db.updateTable('users').set((eb) => ({ voted: eb('voted', '+', 1) })).where('id', '=', ctx.userId).execute();
+      await ctx.db
+        .updateTable('users')
+        .set((eb) => ({ voted: eb('voted', '+', 1) }))
+        .where('id', '=', ctx.userId)
+        .execute();
     }
     ctx.afterCommit(() => mirrorVotes(ctx.root, ctx.settings, [m.id]));
     return message(added ? VOTE_COUNTED : VOTE_UPDATED);

@@ -9,4 +9,5 @@ import type { ConsoleTables } from './schema-console.js';
 import type { PushTables } from './schema-push.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface DB extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}
+export interface DB
+  extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}

@@ -268,7 +268,9 @@ export const DEMO_JOBS = [
 export const DEMO_NOTES = [
   {
     title: 'Welcome to Quorvel',
-    msg: p('Thanks for joining. Build your team for an upcoming match, post contest codes and vote for the players you rate, and earn coins for every activity.'),
+    msg: p(
+      'Thanks for joining. Build your team for an upcoming match, post contest codes and vote for the players you rate, and earn coins for every activity.',
+    ),
     hoursAgo: 30 * 24,
     visited: 1,
   },

@@ -36,7 +36,15 @@ export async function seedContent(trx: Transaction<DB>, _settings: Settings, say
     .execute();
   await trx
     .insertInto('articles')
-    .values(DEMO_ARTICLES.map((a) => ({ page_url: a.slug, title: a.title, meta_des: a.summary, description: a.body, created_at: ago(a.hoursAgo) })))
+    .values(
+      DEMO_ARTICLES.map((a) => ({
+        page_url: a.slug,
+        title: a.title,
+        meta_des: a.summary,
+        description: a.body,
+        created_at: ago(a.hoursAgo),
+      })),
+    )
     .execute();
   await trx
     .insertInto('jobs')
@@ -47,7 +55,11 @@ export async function seedContent(trx: Transaction<DB>, _settings: Settings, say
   if (users.length) {
     await trx
       .insertInto('notes')
-      .values(users.flatMap((u) => DEMO_NOTES.map((n) => ({ uid: u.id, title: n.title, msg: n.msg, visited: n.visited, created_at: ago(n.hoursAgo) }))))
+      .values(
+        users.flatMap((u) =>
+          DEMO_NOTES.map((n) => ({ uid: u.id, title: n.title, msg: n.msg, visited: n.visited, created_at: ago(n.hoursAgo) })),
+        ),
+      )
       .execute();
   }
   await trx
@@ -64,7 +76,9 @@ export async function seedContent(trx: Transaction<DB>, _settings: Settings, say
   }
   // The demo keeps itself current until real data comes in.
   await markDemo(trx, now);
-  say(`Content: ${DEMO_NEWS.length} news items, ${DEMO_ARTICLES.length} articles, ${DEMO_JOBS.length} job openings, ${users.length * DEMO_NOTES.length + notices + 1} notices.`);
+  say(
+    `Content: ${DEMO_NEWS.length} news items, ${DEMO_ARTICLES.length} articles, ${DEMO_JOBS.length} job openings, ${users.length * DEMO_NOTES.length + notices + 1} notices.`,
+  );
 }
 
 /** The pictures of the news items and articles, drawn once the data is committed. */

@@ -28,7 +28,12 @@ function favoured<T>(r: Rng, list: readonly T[]): T {
 export async function seedContests(trx: Transaction<DB>, _settings: Settings, say: Say, now: Date): Promise<void> {
   const apps = DEMO_INFO.fantasy_contest.split(',');
   const users = await trx.selectFrom('users').select('id').where('pass_hash', '<>', '').orderBy('id').execute();
-  const matches = await trx.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state']).where('state', '<', 2).orderBy('id').execute();
+  const matches = await trx
+    .selectFrom('matches')
+    .select(['id', 'sport', 'c1', 'c2', 'state'])
+    .where('state', '<', 2)
+    .orderBy('id')
+    .execute();
   const codes: Insertable<ContestsTable>[] = [];
   const votes: Insertable<VotesTable>[] = [];
   for (const m of matches) {
@@ -86,6 +91,10 @@ export async function seedContests(trx: Transaction<DB>, _settings: Settings, sa
   }
   // A few statements for the lot: a first start on the embedded database stays quick.
   if (codes.length) await trx.insertInto('contests').values(codes).execute();
-  for (let i = 0; i < votes.length; i += 500) await trx.insertInto('votes').values(votes.slice(i, i + 500)).execute();
+  for (let i = 0; i < votes.length; i += 500)
+    await trx
+      .insertInto('votes')
+      .values(votes.slice(i, i + 500))
+      .execute();
   say(`Codes and votes: ${codes.length} contest codes, ${votes.length} votes.`);
 }

@@ -28,7 +28,10 @@ export interface DemoSport {
 /** In the order the app shows them: Cricket, Football, Kabaddi first, then the rest. */
 export const DEMO_SPORTS: DemoSport[] = [
   {
-    name: 'Cricket', maxPlayers: 11, maxPerTeam: 7, diff: 'NRR',
+    name: 'Cricket',
+    maxPlayers: 11,
+    maxPerTeam: 7,
+    diff: 'NRR',
     header: '<b>Cricket:</b> expert previews and safe teams for every match',
     roles: [
       { id: 1, code: 'WK', name: 'Wicket-Keeper', min: 1, max: 4 },
@@ -38,7 +41,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Football', maxPlayers: 11, maxPerTeam: 7, diff: 'GD',
+    name: 'Football',
+    maxPlayers: 11,
+    maxPerTeam: 7,
+    diff: 'GD',
     header: '<b>Football:</b> line-ups and picks before kick-off',
     roles: [
       { id: 5, code: 'GK', name: 'Goalkeeper', min: 1, max: 1 },
@@ -48,7 +54,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Kabaddi', maxPlayers: 7, maxPerTeam: 5, diff: 'PD',
+    name: 'Kabaddi',
+    maxPlayers: 7,
+    maxPerTeam: 5,
+    diff: 'PD',
     header: '<b>Kabaddi:</b> raiders and defenders to watch today',
     roles: [
       { id: 14, code: 'DEF', name: 'Defender', min: 2, max: 4 },
@@ -57,7 +66,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Baseball', maxPlayers: 9, maxPerTeam: 6, diff: 'RD',
+    name: 'Baseball',
+    maxPlayers: 9,
+    maxPerTeam: 6,
+    diff: 'RD',
     header: '<b>Baseball:</b> pitching match-ups and lineup picks',
     roles: [
       { id: 26, code: 'OF', name: 'Outfielder', min: 2, max: 4 },
@@ -67,7 +79,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Handball', maxPlayers: 7, maxPerTeam: 5, diff: 'GD',
+    name: 'Handball',
+    maxPlayers: 7,
+    maxPerTeam: 5,
+    diff: 'GD',
     header: '<b>Handball:</b> previews from the court side',
     roles: [
       { id: 30, code: 'GK', name: 'Goalkeeper', min: 1, max: 1 },
@@ -77,7 +92,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Hockey', maxPlayers: 11, maxPerTeam: 7, diff: 'GD',
+    name: 'Hockey',
+    maxPlayers: 11,
+    maxPerTeam: 7,
+    diff: 'GD',
     header: '<b>Hockey:</b> form guide and team picks',
     roles: [
       { id: 17, code: 'GK', name: 'Goalkeeper', min: 1, max: 1 },
@@ -87,7 +105,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'NBA', maxPlayers: 8, maxPerTeam: 5, diff: 'PD',
+    name: 'NBA',
+    maxPlayers: 8,
+    maxPerTeam: 5,
+    diff: 'PD',
     header: '<b>NBA:</b> tip-off previews and lineup picks',
     roles: [
       { id: 9, code: 'PG', name: 'Point Guard', min: 1, max: 3 },
@@ -98,7 +119,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'NFL', maxPlayers: 11, maxPerTeam: 7, diff: 'PD',
+    name: 'NFL',
+    maxPlayers: 11,
+    maxPerTeam: 7,
+    diff: 'PD',
     header: '<b>NFL:</b> game-day previews and picks',
     roles: [
       { id: 34, code: 'QB', name: 'Quarterback', min: 1, max: 2 },
@@ -110,7 +134,10 @@ export const DEMO_SPORTS: DemoSport[] = [
     ],
   },
   {
-    name: 'Volleyball', maxPlayers: 6, maxPerTeam: 4, diff: 'PD',
+    name: 'Volleyball',
+    maxPlayers: 6,
+    maxPerTeam: 4,
+    diff: 'PD',
     header: '<b>Volleyball:</b> setters, hitters and blockers to pick',
     roles: [
       { id: 21, code: 'S', name: 'Setter', min: 1, max: 2 },
@@ -125,42 +152,104 @@ export const DEMO_SPORTS: DemoSport[] = [
 /** Invented sides: [code, full name]; the first word(s) before the last are the home town. */
 export const DEMO_SIDES: Record<string, [string, string][]> = {
   Cricket: [
-    ['VLF', 'Velmora Falcons'], ['TRT', 'Tarnhill Tuskers'], ['QLW', 'Quillon Waves'], ['BRR', 'Brackenridge Rhinos'],
-    ['SMS', 'Sunmere Sentinels'], ['ASC', 'Ashgrove Comets'], ['KDK', 'Kordale Kings'], ['MWM', 'Marwick Mariners'],
+    ['VLF', 'Velmora Falcons'],
+    ['TRT', 'Tarnhill Tuskers'],
+    ['QLW', 'Quillon Waves'],
+    ['BRR', 'Brackenridge Rhinos'],
+    ['SMS', 'Sunmere Sentinels'],
+    ['ASC', 'Ashgrove Comets'],
+    ['KDK', 'Kordale Kings'],
+    ['MWM', 'Marwick Mariners'],
   ],
   Football: [
-    ['FVA', 'Fernvale Athletic'], ['CBW', 'Castlebrook Wanderers'], ['ORR', 'Orrington Rovers'], ['LQH', 'Lindquist Harbour'],
-    ['PES', 'Port Essling'], ['RMA', 'Redmoor Albion'], ['GHU', 'Glenhaven United'], ['NMC', 'Northmarch City'],
+    ['FVA', 'Fernvale Athletic'],
+    ['CBW', 'Castlebrook Wanderers'],
+    ['ORR', 'Orrington Rovers'],
+    ['LQH', 'Lindquist Harbour'],
+    ['PES', 'Port Essling'],
+    ['RMA', 'Redmoor Albion'],
+    ['GHU', 'Glenhaven United'],
+    ['NMC', 'Northmarch City'],
   ],
   Kabaddi: [
-    ['JNP', 'Jhalnagar Panthers'], ['SPT', 'Sonpura Thunder'], ['DGL', 'Devgarh Lions'],
-    ['KPC', 'Kesarpur Cheetahs'], ['NGS', 'Nilgaon Stallions'], ['AME', 'Amravali Eagles'],
+    ['JNP', 'Jhalnagar Panthers'],
+    ['SPT', 'Sonpura Thunder'],
+    ['DGL', 'Devgarh Lions'],
+    ['KPC', 'Kesarpur Cheetahs'],
+    ['NGS', 'Nilgaon Stallions'],
+    ['AME', 'Amravali Eagles'],
   ],
-  Baseball: [['HCH', 'Harbor City Herons'], ['MBM', 'Millbrook Miners'], ['ORO', 'Oakridge Owls'], ['PCP', 'Pinecrest Pilots']],
-  Handball: [['VSL', 'Vastra Lynx'], ['NHW', 'Nordhavn Wolves'], ['KDB', 'Kaldera Bears'], ['SVS', 'Solvik Sharks']],
-  Hockey: [['EFB', 'Emberfield Blades'], ['SMH', 'Stonemere Hawks'], ['WDS', 'Willowdene Stags'], ['FBF', 'Frostburn Foxes']],
-  NBA: [['BSB', 'Bayshore Blaze'], ['CVC', 'Crestview Cyclones'], ['DPD', 'Duneport Dragons'], ['EWE', 'Eastwater Embers']],
-  NFL: [['GBG', 'Granite Bay Grizzlies'], ['HMH', 'Highmoor Hornets'], ['IVI', 'Ironvale Ironclads'], ['JNJ', 'Juniper Jackals']],
-  Volleyball: [['CLS', 'Coralline Spikers'], ['LBB', 'Lumen Bay Breakers'], ['MRM', 'Moonridge Meteors'], ['SPS', 'Sableport Storm']],
+  Baseball: [
+    ['HCH', 'Harbor City Herons'],
+    ['MBM', 'Millbrook Miners'],
+    ['ORO', 'Oakridge Owls'],
+    ['PCP', 'Pinecrest Pilots'],
+  ],
+  Handball: [
+    ['VSL', 'Vastra Lynx'],
+    ['NHW', 'Nordhavn Wolves'],
+    ['KDB', 'Kaldera Bears'],
+    ['SVS', 'Solvik Sharks'],
+  ],
+  Hockey: [
+    ['EFB', 'Emberfield Blades'],
+    ['SMH', 'Stonemere Hawks'],
+    ['WDS', 'Willowdene Stags'],
+    ['FBF', 'Frostburn Foxes'],
+  ],
+  NBA: [
+    ['BSB', 'Bayshore Blaze'],
+    ['CVC', 'Crestview Cyclones'],
+    ['DPD', 'Duneport Dragons'],
+    ['EWE', 'Eastwater Embers'],
+  ],
+  NFL: [
+    ['GBG', 'Granite Bay Grizzlies'],
+    ['HMH', 'Highmoor Hornets'],
+    ['IVI', 'Ironvale Ironclads'],
+    ['JNJ', 'Juniper Jackals'],
+  ],
+  Volleyball: [
+    ['CLS', 'Coralline Spikers'],
+    ['LBB', 'Lumen Bay Breakers'],
+    ['MRM', 'Moonridge Meteors'],
+    ['SPS', 'Sableport Storm'],
+  ],
 };
 
 const GROUNDS: Record<string, string> = {
-  Cricket: 'Oval', Football: 'Park', Kabaddi: 'Indoor Arena', Baseball: 'Ballpark', Handball: 'Sports Hall',
-  Hockey: 'Turf', NBA: 'Arena', NFL: 'Stadium', Volleyball: 'Dome',
+  Cricket: 'Oval',
+  Football: 'Park',
+  Kabaddi: 'Indoor Arena',
+  Baseball: 'Ballpark',
+  Handball: 'Sports Hall',
+  Hockey: 'Turf',
+  NBA: 'Arena',
+  NFL: 'Stadium',
+  Volleyball: 'Dome',
 };
 
 function tours(sport: string, year: number): string[] {
   const yy = String((year + 1) % 100).padStart(2, '0');
   switch (sport) {
-    case 'Cricket': return [`Coastal Premier T20 ${year}`, `Tri-Nations One-Day Series ${year}`];
-    case 'Football': return [`Northern Shield League ${year}/${yy}`, `Harbour Cup ${year}`];
-    case 'Kabaddi': return [`Grand Raid Championship ${year}`];
-    case 'Baseball': return [`Harbor League ${year}`];
-    case 'Handball': return [`Nordic Court Cup ${year}`];
-    case 'Hockey': return [`Frontier Hockey Series ${year}`];
-    case 'NBA': return [`Pacific Hoops League ${year}`];
-    case 'NFL': return [`Gridiron Premier ${year}`];
-    default: return [`Coastal Volley Cup ${year}`];
+    case 'Cricket':
+      return [`Coastal Premier T20 ${year}`, `Tri-Nations One-Day Series ${year}`];
+    case 'Football':
+      return [`Northern Shield League ${year}/${yy}`, `Harbour Cup ${year}`];
+    case 'Kabaddi':
+      return [`Grand Raid Championship ${year}`];
+    case 'Baseball':
+      return [`Harbor League ${year}`];
+    case 'Handball':
+      return [`Nordic Court Cup ${year}`];
+    case 'Hockey':
+      return [`Frontier Hockey Series ${year}`];
+    case 'NBA':
+      return [`Pacific Hoops League ${year}`];
+    case 'NFL':
+      return [`Gridiron Premier ${year}`];
+    default:
+      return [`Coastal Volley Cup ${year}`];
   }
 }
 
@@ -256,9 +345,16 @@ export const DEMO_INFO: Record<string, string> = {
 export async function seedCore(trx: Transaction<DB>, settings: Settings, say: Say, now: Date): Promise<void> {
   await trx
     .insertInto('sports')
-    .values(DEMO_SPORTS.map((s, i) => ({
-      name: s.name, position: i, max_players: s.maxPlayers, max_per_team: s.maxPerTeam, diff: s.diff, header: s.header,
-    })))
+    .values(
+      DEMO_SPORTS.map((s, i) => ({
+        name: s.name,
+        position: i,
+        max_players: s.maxPlayers,
+        max_per_team: s.maxPerTeam,
+        diff: s.diff,
+        header: s.header,
+      })),
+    )
     .execute();
   await trx
     .insertInto('player_types')
@@ -277,44 +373,66 @@ export async function seedCore(trx: Transaction<DB>, settings: Settings, say: Sa
     const names = tours(sport.name, year);
     await trx
       .insertInto('matches')
-      .values(plan.map((p, i) => {
-        // Walk the pairings so neighbours in a list are different fixtures.
-        const a = sides[i % sides.length];
-        const b = sides[(i + 1 + Math.floor(i / sides.length)) % sides.length];
-        const [home, away] = a.id === b.id ? [a, sides[(i + 2) % sides.length]] : [a, b];
-        const town = home.name.split(' ').slice(0, -1).join(' ') || home.name;
-        return {
-          sport: sport.name,
-          c1: home.id,
-          c2: away.id,
-          tour: names[i % names.length],
-          venue: `${town} ${GROUNDS[sport.name]}`,
-          start_at: new Date(base.getTime() + p.minutes * 60_000),
-          state: p.state,
-          status: p.status ?? 0,
-          active: p.active ?? 1,
-          prize: p.prize ?? 0,
-        };
-      }))
+      .values(
+        plan.map((p, i) => {
+          // Walk the pairings so neighbours in a list are different fixtures.
+          const a = sides[i % sides.length];
+          const b = sides[(i + 1 + Math.floor(i / sides.length)) % sides.length];
+          const [home, away] = a.id === b.id ? [a, sides[(i + 2) % sides.length]] : [a, b];
+          const town = home.name.split(' ').slice(0, -1).join(' ') || home.name;
+          return {
+            sport: sport.name,
+            c1: home.id,
+            c2: away.id,
+            tour: names[i % names.length],
+            venue: `${town} ${GROUNDS[sport.name]}`,
+            start_at: new Date(base.getTime() + p.minutes * 60_000),
+            state: p.state,
+            status: p.status ?? 0,
+            active: p.active ?? 1,
+            prize: p.prize ?? 0,
+          };
+        }),
+      )
       .execute();
   }
   // Each side's flag picture is named after its id; the files are drawn after the commit.
-  await trx.updateTable('sides').set({ flag: sql<string>`'flags/' || id || '.png'` }).execute();
+  await trx
+    .updateTable('sides')
+    .set({ flag: sql<string>`'flags/' || id || '.png'` })
+    .execute();
 
   // Account 1 is the house account that speaks for the service (its messages and notes); it
   // has no password, so nobody signs in as it, and the app treats id 1 like a guest in its menu.
   await trx
     .insertInto('users')
-    .values({ email: 'team@quorvel.app', fname: 'Quorvel', lname: 'Team', admin: 7, country: 'India', created_at: new Date(now.getTime() - 365 * 86400_000) })
+    .values({
+      email: 'team@quorvel.app',
+      fname: 'Quorvel',
+      lname: 'Team',
+      admin: 7,
+      country: 'India',
+      created_at: new Date(now.getTime() - 365 * 86400_000),
+    })
     .execute();
 
   const pass = await hashPassword(settings.demoPassword);
   await trx
     .insertInto('users')
-    .values(DEMO_USERS.map((u) => ({
-      email: u.email, fname: u.fname, lname: u.lname, admin: u.admin, referal: u.referal, city: u.city, state: u.state,
-      country: 'India', pass_hash: pass, created_at: new Date(now.getTime() - 30 * 86400_000),
-    })))
+    .values(
+      DEMO_USERS.map((u) => ({
+        email: u.email,
+        fname: u.fname,
+        lname: u.lname,
+        admin: u.admin,
+        referal: u.referal,
+        city: u.city,
+        state: u.state,
+        country: 'India',
+        pass_hash: pass,
+        created_at: new Date(now.getTime() - 30 * 86400_000),
+      })),
+    )
     .execute();
 
   await trx

@@ -15,7 +15,13 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 /** Tables whose times are the server's own bookkeeping (sessions, limits, logs), never moved. */
 export const CLOCK_KEEPS = new Set([
-  'demo_clock', 'sessions', 'one_time_codes', 'auth_attempts', 'logs', 'contact_messages', 'referral_visits',
+  'demo_clock',
+  'sessions',
+  'one_time_codes',
+  'auth_attempts',
+  'logs',
+  'contact_messages',
+  'referral_visits',
 ]);
 
 /**
@@ -28,7 +34,10 @@ export const CLOCK_AHEAD = new Set(['matches.start_at']);
 /** Leaves the mark: the database now holds the demo data dated from `now`. */
 export async function markDemo(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('demo_clock').execute();
-  await db.insertInto('demo_clock').values({ id: 1, base: seedBase(now), seeded_at: now }).execute();
+  await db
+    .insertInto('demo_clock')
+    .values({ id: 1, base: seedBase(now), seeded_at: now })
+    .execute();
 }
 
 /** The operator's first real write calls this: from then on nothing is moved. */

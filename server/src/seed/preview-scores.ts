@@ -62,7 +62,8 @@ function innings(r: Rng, bat: CardSide, bowl: CardSide, maxOvers: number, runs: 
   const weights = Array.from({ length: batted }, (_, i) => (0.15 + r() ** 1.4) * (i < 4 ? 1.7 : i < 7 ? 1 : 0.35));
   const wsum = weights.reduce((a, b) => a + b, 0);
   const scores = weights.map((w) => Math.floor(((runs - extras) * w) / wsum));
-  for (let left = runs - extras - scores.reduce((a, b) => a + b, 0), i = 0; left > 0; left--, i = (i + 1) % Math.min(4, batted)) scores[i]++;
+  for (let left = runs - extras - scores.reduce((a, b) => a + b, 0), i = 0; left > 0; left--, i = (i + 1) % Math.min(4, batted))
+    scores[i]++;
   const rate = maxOvers === 20 ? [108, 178] : [62, 112];
   let faced = scores.map((s) => (s === 0 ? between(r, 1, 6) : Math.max(1, Math.round((s * 100) / between(r, rate[0], rate[1])))));
   const fsum = faced.reduce((a, b) => a + b, 0);
@@ -103,15 +104,29 @@ function innings(r: Rng, bat: CardSide, bowl: CardSide, maxOvers: number, runs: 
         how = k < 0.55 ? (catcher === b ? `c &amp; b ${b}` : `c ${catcher} b ${b}`) : k < 0.8 ? `b ${b}` : `lbw b ${b}`;
       }
     }
-    const sixes = Math.floor((scores[i] * r() * 0.07));
-    const fours = Math.floor(((scores[i] - 6 * sixes) * r() * 0.2));
-    rows.push([esc(lineup[i].name) + (out ? '' : ' *'), how, `<b>${scores[i]}</b>`, faced[i], fours, sixes, ((scores[i] * 100) / faced[i]).toFixed(1)]);
+    const sixes = Math.floor(scores[i] * r() * 0.07);
+    const fours = Math.floor((scores[i] - 6 * sixes) * r() * 0.2);
+    rows.push([
+      esc(lineup[i].name) + (out ? '' : ' *'),
+      how,
+      `<b>${scores[i]}</b>`,
+      faced[i],
+      fours,
+      sixes,
+      ((scores[i] * 100) / faced[i]).toFixed(1),
+    ]);
   }
   const total = `${runs}/${wickets === 10 ? 'all out' : wickets}`;
-  const bowlRows = bowlers.map((b, i) => [
-    esc(b.name), overs(bowled[i]), maxOvers === 50 && r() < 0.3 ? 1 : 0, given[i], `<b>${taken[i]}</b>`,
-    bowled[i] ? ((given[i] * 6) / bowled[i]).toFixed(2) : '-',
-  ]).filter((row, i) => bowled[i] > 0);
+  const bowlRows = bowlers
+    .map((b, i) => [
+      esc(b.name),
+      overs(bowled[i]),
+      maxOvers === 50 && r() < 0.3 ? 1 : 0,
+      given[i],
+      `<b>${taken[i]}</b>`,
+      bowled[i] ? ((given[i] * 6) / bowled[i]).toFixed(2) : '-',
+    ])
+    .filter((row, i) => bowled[i] > 0);
   const html =
     `<h4>${esc(bat.name)} ${wickets === 10 ? runs : `${runs}/${wickets}`} <small>(${overs(balls)} ov)</small></h4>` +
     table(['Batter', '', 'R', 'B', '4s', '6s', 'SR'], rows, 'bat') +
@@ -120,7 +135,10 @@ function innings(r: Rng, bat: CardSide, bowl: CardSide, maxOvers: number, runs: 
   const best = scores.indexOf(Math.max(...scores));
   const bi = taken.indexOf(Math.max(...taken));
   return {
-    html, runs, wickets, balls,
+    html,
+    runs,
+    wickets,
+    balls,
     topBatter: { name: lineup[best].name, runs: scores[best] },
     topBowler: { name: bowlers[bi].name, wickets: taken[bi], runs: given[bi] },
   };
@@ -210,7 +228,11 @@ function goals(r: Rng, sport: string, a: CardSide, b: CardSide, live: boolean): 
     table(['', a.code, b.code], stats, 'stats');
   const star = la.length >= lb.length && la.length ? la[0].replace(/ \d+'$/, '') : lb.length ? lb[0].replace(/ \d+'$/, '') : scorer(r, a);
   const winner = ga === gb ? 0 : ga > gb ? 1 : 2;
-  const result = live ? `${a.code} ${ga}-${gb} ${b.code} after ${now} minutes` : winner === 0 ? `${a.name} and ${b.name} drew ${ga}-${gb}` : `${winner === 1 ? a.name : b.name} won ${Math.max(ga, gb)}-${Math.min(ga, gb)}`;
+  const result = live
+    ? `${a.code} ${ga}-${gb} ${b.code} after ${now} minutes`
+    : winner === 0
+      ? `${a.name} and ${b.name} drew ${ga}-${gb}`
+      : `${winner === 1 ? a.name : b.name} won ${Math.max(ga, gb)}-${Math.min(ga, gb)}`;
   return {
     score,
     summary: `${a.code} ${ga}-${gb} ${b.code} (${live ? `${now}'` : 'FT'})`,
@@ -228,19 +250,30 @@ function handball(r: Rng, a: CardSide, b: CardSide, live: boolean): Scorecard {
   const top = (side: CardSide, n: number) => {
     const shooters = side.lineup.filter((p) => p.roleCode !== 'GK');
     const shares = split(r, n, shooters.length, 1.5);
-    return shooters.map((p, i) => [p.name, shares[i]] as [string, number]).sort((x, y) => y[1] - x[1]).slice(0, 3);
+    return shooters
+      .map((p, i) => [p.name, shares[i]] as [string, number])
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3);
   };
   const ta = top(a, ga);
   const tb = top(b, gb);
   const half = live && now < 30 ? '' : ` <small>(HT ${Math.round(ga * 0.48)}&ndash;${Math.round(gb * 0.5)})</small>`;
   const score =
     `<h4>${esc(a.name)} ${ga} &ndash; ${gb} ${esc(b.name)}${half}</h4><p class="status">${live ? `Live &middot; ${now}'` : 'Full time'}</p>` +
-    table(['Top scorers', 'Goals'], [...ta.map((t) => [`${esc(t[0])} (${a.code})`, t[1]]), ...tb.map((t) => [`${esc(t[0])} (${b.code})`, t[1]])], 'stats');
+    table(
+      ['Top scorers', 'Goals'],
+      [...ta.map((t) => [`${esc(t[0])} (${a.code})`, t[1]]), ...tb.map((t) => [`${esc(t[0])} (${b.code})`, t[1]])],
+      'stats',
+    );
   const winner = ga === gb ? 0 : ga > gb ? 1 : 2;
   return {
     score,
     summary: `${a.code} ${ga}-${gb} ${b.code} (${live ? `${now}'` : 'FT'})`,
-    headline: live ? `${a.code} ${ga}-${gb} ${b.code} after ${now} minutes.` : winner === 0 ? `${a.name} and ${b.name} drew ${ga}-${gb}.` : `${winner === 1 ? a.name : b.name} won ${Math.max(ga, gb)}-${Math.min(ga, gb)}.`,
+    headline: live
+      ? `${a.code} ${ga}-${gb} ${b.code} after ${now} minutes.`
+      : winner === 0
+        ? `${a.name} and ${b.name} drew ${ga}-${gb}.`
+        : `${winner === 1 ? a.name : b.name} won ${Math.max(ga, gb)}-${Math.min(ga, gb)}.`,
     star: ((ta[0]?.[1] ?? 0) >= (tb[0]?.[1] ?? 0) ? ta[0]?.[0] : tb[0]?.[0]) ?? a.lineup[0].name,
     ...(live ? {} : { winner }),
   };
@@ -263,17 +296,35 @@ function kabaddi(r: Rng, a: CardSide, b: CardSide, live: boolean): Scorecard {
   const minute = Math.round(40 * part);
   const score =
     `<h4>${esc(a.name)} ${sa.total} &ndash; ${sb.total} ${esc(b.name)}</h4><p class="status">${live ? `Live &middot; ${minute}'` : 'Full time'}</p>` +
-    table(['', a.code, b.code], [
-      ['Raid points', sa.raid, sb.raid], ['Tackle points', sa.tackle, sb.tackle], ['All out', sa.allOut, sb.allOut],
-      ['Extras', sa.extra, sb.extra], ['<b>Total</b>', `<b>${sa.total}</b>`, `<b>${sb.total}</b>`],
-    ], 'stats') +
-    table(['Top raiders', 'Pts'], [...sa.top.slice(0, 2).map((t) => [`${esc(t[0])} (${a.code})`, t[1]]), ...sb.top.slice(0, 2).map((t) => [`${esc(t[0])} (${b.code})`, t[1]])], 'stats');
+    table(
+      ['', a.code, b.code],
+      [
+        ['Raid points', sa.raid, sb.raid],
+        ['Tackle points', sa.tackle, sb.tackle],
+        ['All out', sa.allOut, sb.allOut],
+        ['Extras', sa.extra, sb.extra],
+        ['<b>Total</b>', `<b>${sa.total}</b>`, `<b>${sb.total}</b>`],
+      ],
+      'stats',
+    ) +
+    table(
+      ['Top raiders', 'Pts'],
+      [
+        ...sa.top.slice(0, 2).map((t) => [`${esc(t[0])} (${a.code})`, t[1]]),
+        ...sb.top.slice(0, 2).map((t) => [`${esc(t[0])} (${b.code})`, t[1]]),
+      ],
+      'stats',
+    );
   const winner = sa.total === sb.total ? 0 : sa.total > sb.total ? 1 : 2;
   return {
     score,
     summary: `${a.code} ${sa.total}-${sb.total} ${b.code} (${live ? `${minute}'` : 'FT'})`,
-    headline: live ? `${a.code} ${sa.total}-${sb.total} ${b.code} after ${minute} minutes.` : winner === 0 ? `${a.name} and ${b.name} tied ${sa.total}-${sb.total}.` : `${winner === 1 ? a.name : b.name} won ${Math.max(sa.total, sb.total)}-${Math.min(sa.total, sb.total)}.`,
-    star: (sa.top[0]?.[1] ?? 0) >= (sb.top[0]?.[1] ?? 0) ? sa.top[0]?.[0] ?? a.lineup[0].name : sb.top[0]?.[0] ?? b.lineup[0].name,
+    headline: live
+      ? `${a.code} ${sa.total}-${sb.total} ${b.code} after ${minute} minutes.`
+      : winner === 0
+        ? `${a.name} and ${b.name} tied ${sa.total}-${sb.total}.`
+        : `${winner === 1 ? a.name : b.name} won ${Math.max(sa.total, sb.total)}-${Math.min(sa.total, sb.total)}.`,
+    star: (sa.top[0]?.[1] ?? 0) >= (sb.top[0]?.[1] ?? 0) ? (sa.top[0]?.[0] ?? a.lineup[0].name) : (sb.top[0]?.[0] ?? b.lineup[0].name),
     ...(live ? {} : { winner }),
   };
 }
@@ -298,7 +349,15 @@ function periods(r: Rng, sport: string, a: CardSide, b: CardSide, live: boolean)
       const to = fifth ? 15 : 25;
       const loser = r() < 0.2 ? to - 1 + between(r, 1, 3) - 1 : between(r, fifth ? 8 : 15, to - 2);
       const win = Math.max(to, loser + 2);
-      if (r() < 0.52) { pa.push(win); pb.push(loser); wa++; } else { pa.push(loser); pb.push(win); wb++; }
+      if (r() < 0.52) {
+        pa.push(win);
+        pb.push(loser);
+        wa++;
+      } else {
+        pa.push(loser);
+        pb.push(win);
+        wb++;
+      }
     }
     if (live) {
       pa.push(between(r, 6, 20));
@@ -330,30 +389,56 @@ function periods(r: Rng, sport: string, a: CardSide, b: CardSide, live: boolean)
 
   function finish(heads: string[], xa: number[], xb: number[], st: string, ta: number, tb: number, unit: string): Scorecard {
     const perf = (side: CardSide) =>
-      shuffled(r, side.lineup.filter((p) => !/^(K|L|DST)$/.test(p.roleCode))).slice(0, 2).map((p) => {
-        const line =
-          sport === 'NBA' ? `${between(r, 14, 38)} pts, ${between(r, 3, 13)} reb, ${between(r, 2, 11)} ast`
-            : sport === 'NFL' ? pick(r, [`${between(r, 180, 340)} passing yds, ${between(r, 1, 3)} TD`, `${between(r, 60, 140)} rushing yds`, `${between(r, 5, 10)} rec, ${between(r, 70, 150)} yds, 1 TD`])
-              : sport === 'Baseball' ? pick(r, [`${between(r, 2, 3)}-for-4, ${between(r, 1, 3)} RBI`, `HR, ${between(r, 2, 4)} RBI`, `${between(r, 6, 8)} IP, ${between(r, 5, 10)} K`])
-                : `${between(r, 12, 24)} pts, ${between(r, 1, 4)} blk`;
-        return [`${esc(p.name)} (${side.code})`, line, p.name] as const;
-      });
+      shuffled(
+        r,
+        side.lineup.filter((p) => !/^(K|L|DST)$/.test(p.roleCode)),
+      )
+        .slice(0, 2)
+        .map((p) => {
+          const line =
+            sport === 'NBA'
+              ? `${between(r, 14, 38)} pts, ${between(r, 3, 13)} reb, ${between(r, 2, 11)} ast`
+              : sport === 'NFL'
+                ? pick(r, [
+                    `${between(r, 180, 340)} passing yds, ${between(r, 1, 3)} TD`,
+                    `${between(r, 60, 140)} rushing yds`,
+                    `${between(r, 5, 10)} rec, ${between(r, 70, 150)} yds, 1 TD`,
+                  ])
+                : sport === 'Baseball'
+                  ? pick(r, [
+                      `${between(r, 2, 3)}-for-4, ${between(r, 1, 3)} RBI`,
+                      `HR, ${between(r, 2, 4)} RBI`,
+                      `${between(r, 6, 8)} IP, ${between(r, 5, 10)} K`,
+                    ])
+                  : `${between(r, 12, 24)} pts, ${between(r, 1, 4)} blk`;
+          return [`${esc(p.name)} (${side.code})`, line, p.name] as const;
+        });
     const stars = [...perf(a), ...perf(b)];
     const extra = sport === 'Baseball' ? ['R', 'H', 'E'] : [unit === 'sets' ? 'Sets' : 'T'];
     const row = (side: CardSide, xs: number[], t: number) => [
-      `<b>${side.code}</b>`, ...xs, `<b>${t}</b>`,
+      `<b>${side.code}</b>`,
+      ...xs,
+      `<b>${t}</b>`,
       ...(sport === 'Baseball' ? [t + between(r, 2, 6), between(r, 0, 2)] : []),
     ];
     const score =
       `<h4>${esc(a.name)} ${ta} &ndash; ${tb} ${esc(b.name)}</h4><p class="status">${st}</p>` +
       table(['', ...heads, ...extra], [row(a, xa, ta), row(b, xb, tb)], 'periods') +
-      table(['Top performers', ''], stars.map((s) => [s[0], s[1]]), 'stats');
+      table(
+        ['Top performers', ''],
+        stars.map((s) => [s[0], s[1]]),
+        'stats',
+      );
     const winner = ta === tb ? 0 : ta > tb ? 1 : 2;
     const word = unit === 'sets' ? 'sets' : unit;
     return {
       score,
       summary: `${a.code} ${ta}-${tb} ${b.code} (${live ? st.replace('Live &middot; ', '') : 'Final'})`,
-      headline: live ? `${a.code} ${ta}-${tb} ${b.code} (${word}), ${st.replace('Live &middot; ', '')}.` : winner === 0 ? `${a.name} and ${b.name} tied ${ta}-${tb}.` : `${winner === 1 ? a.name : b.name} won ${Math.max(ta, tb)}-${Math.min(ta, tb)}.`,
+      headline: live
+        ? `${a.code} ${ta}-${tb} ${b.code} (${word}), ${st.replace('Live &middot; ', '')}.`
+        : winner === 0
+          ? `${a.name} and ${b.name} tied ${ta}-${tb}.`
+          : `${winner === 1 ? a.name : b.name} won ${Math.max(ta, tb)}-${Math.min(ta, tb)}.`,
       star: stars[winner === 2 ? 2 : 0][2],
       ...(live ? {} : { winner }),
     };
@@ -365,12 +450,17 @@ const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
 /** The scorecard of a live (under way) or completed match of the sport. */
 export function makeScorecard(r: Rng, sport: string, tour: string, a: CardSide, b: CardSide, live: boolean): Scorecard {
   switch (sport) {
-    case 'Cricket': return cricket(r, tour, a, b, live);
+    case 'Cricket':
+      return cricket(r, tour, a, b, live);
     case 'Football':
-    case 'Hockey': return goals(r, sport, a, b, live);
-    case 'Handball': return handball(r, a, b, live);
-    case 'Kabaddi': return kabaddi(r, a, b, live);
-    default: return periods(r, sport, a, b, live);
+    case 'Hockey':
+      return goals(r, sport, a, b, live);
+    case 'Handball':
+      return handball(r, a, b, live);
+    case 'Kabaddi':
+      return kabaddi(r, a, b, live);
+    default:
+      return periods(r, sport, a, b, live);
   }
 }
 
@@ -388,8 +478,27 @@ export interface Standing {
   forms: string;
 }
 
-const SEASON: Record<string, number> = { Cricket: 9, Football: 13, Kabaddi: 14, Baseball: 18, Handball: 10, Hockey: 12, NBA: 22, NFL: 10, Volleyball: 11 };
-const DIFF_SCALE: Record<string, number> = { Football: 1.4, Hockey: 1.6, Handball: 4, Kabaddi: 11, Baseball: 5, NBA: 8, NFL: 9, Volleyball: 3 };
+const SEASON: Record<string, number> = {
+  Cricket: 9,
+  Football: 13,
+  Kabaddi: 14,
+  Baseball: 18,
+  Handball: 10,
+  Hockey: 12,
+  NBA: 22,
+  NFL: 10,
+  Volleyball: 11,
+};
+const DIFF_SCALE: Record<string, number> = {
+  Football: 1.4,
+  Hockey: 1.6,
+  Handball: 4,
+  Kabaddi: 11,
+  Baseball: 5,
+  NBA: 8,
+  NFL: 9,
+  Volleyball: 3,
+};
 
 /** A plausible table of the competition's teams, sorted as the table shows them. */
 export function makeStandings(r: Rng, sport: string, codes: string[]): Standing[] {
@@ -402,9 +511,8 @@ export function makeStandings(r: Rng, sport: string, codes: string[]): Standing[
     const w = Math.min(p - t, Math.max(0, Math.round((p - t) * (0.12 + 0.76 * strength))));
     const l = p - t - w;
     const pts = sport === 'Kabaddi' ? 5 * w + 3 * t + between(r, 0, Math.min(l, 3)) : draws ? 3 * w + t : 2 * w + t;
-    const diffValue = sport === 'Cricket'
-      ? ((w - l) / p) * 0.85 + (r() - 0.5) * 0.5
-      : Math.round(((w - l) + (r() - 0.5) * 3) * (DIFF_SCALE[sport] ?? 3));
+    const diffValue =
+      sport === 'Cricket' ? ((w - l) / p) * 0.85 + (r() - 0.5) * 0.5 : Math.round((w - l + (r() - 0.5) * 3) * (DIFF_SCALE[sport] ?? 3));
     const diff = sport === 'Cricket' ? (diffValue >= 0 ? '+' : '') + diffValue.toFixed(3) : (diffValue > 0 ? '+' : '') + String(diffValue);
     const tieMark = sport === 'Cricket' ? (r() < 0.7 ? 'NR' : 'T') : draws ? 'D' : 'T';
     const bag = [...Array<string>(w).fill('W'), ...Array<string>(l).fill('L'), ...Array<string>(t).fill(tieMark)];

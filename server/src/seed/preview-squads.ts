@@ -8,24 +8,162 @@ import { between, fantasyPoints, pick, shuffled, type Rng } from './preview-rand
  */
 
 const FIRST_SOUTH_ASIAN = [
-  'Aarav', 'Vihaan', 'Kabir', 'Ishaan', 'Reyansh', 'Advik', 'Arnav', 'Dhruv', 'Kiaan', 'Rudra', 'Shaurya', 'Vivaan',
-  'Ayaan', 'Atharv', 'Parth', 'Yuvan', 'Neel', 'Tanish', 'Harsh', 'Omkar', 'Pranav', 'Siddhant', 'Mihir', 'Tejas',
-  'Varun', 'Nikhil', 'Aniket', 'Rohan', 'Samar', 'Jai', 'Devansh', 'Manav', 'Ritvik', 'Aditya', 'Kunal', 'Lakshya',
-  'Naman', 'Pratyush', 'Utkarsh', 'Zubin', 'Farhan', 'Gautam', 'Hrithik', 'Imran', 'Junaid', 'Kartik', 'Mayank', 'Sahil',
+  'Aarav',
+  'Vihaan',
+  'Kabir',
+  'Ishaan',
+  'Reyansh',
+  'Advik',
+  'Arnav',
+  'Dhruv',
+  'Kiaan',
+  'Rudra',
+  'Shaurya',
+  'Vivaan',
+  'Ayaan',
+  'Atharv',
+  'Parth',
+  'Yuvan',
+  'Neel',
+  'Tanish',
+  'Harsh',
+  'Omkar',
+  'Pranav',
+  'Siddhant',
+  'Mihir',
+  'Tejas',
+  'Varun',
+  'Nikhil',
+  'Aniket',
+  'Rohan',
+  'Samar',
+  'Jai',
+  'Devansh',
+  'Manav',
+  'Ritvik',
+  'Aditya',
+  'Kunal',
+  'Lakshya',
+  'Naman',
+  'Pratyush',
+  'Utkarsh',
+  'Zubin',
+  'Farhan',
+  'Gautam',
+  'Hrithik',
+  'Imran',
+  'Junaid',
+  'Kartik',
+  'Mayank',
+  'Sahil',
 ];
 const FIRST_WORLD = [
-  'Liam', 'Mateo', 'Noah', 'Elias', 'Lucas', 'Theo', 'Jonas', 'Felix', 'Oscar', 'Hugo', 'Leon', 'Milo', 'Adrian',
-  'Nico', 'Emil', 'Rafael', 'Tomas', 'Victor', 'Caleb', 'Dylan', 'Isaac', 'Jasper', 'Kai', 'Marco', 'Owen', 'Reuben',
-  'Silas', 'Tobias', 'Wesley', 'Zane', 'Andre', 'Bastian', 'Cyrus', 'Dario', 'Ezra', 'Gideon', 'Henrik', 'Idris',
-  'Joaquin', 'Levi', 'Malik', 'Anton', 'Bruno', 'Callum', 'Dmitri', 'Enzo', 'Finn', 'Goran',
+  'Liam',
+  'Mateo',
+  'Noah',
+  'Elias',
+  'Lucas',
+  'Theo',
+  'Jonas',
+  'Felix',
+  'Oscar',
+  'Hugo',
+  'Leon',
+  'Milo',
+  'Adrian',
+  'Nico',
+  'Emil',
+  'Rafael',
+  'Tomas',
+  'Victor',
+  'Caleb',
+  'Dylan',
+  'Isaac',
+  'Jasper',
+  'Kai',
+  'Marco',
+  'Owen',
+  'Reuben',
+  'Silas',
+  'Tobias',
+  'Wesley',
+  'Zane',
+  'Andre',
+  'Bastian',
+  'Cyrus',
+  'Dario',
+  'Ezra',
+  'Gideon',
+  'Henrik',
+  'Idris',
+  'Joaquin',
+  'Levi',
+  'Malik',
+  'Anton',
+  'Bruno',
+  'Callum',
+  'Dmitri',
+  'Enzo',
+  'Finn',
+  'Goran',
 ];
 const FAMILY_START = [
-  'Vel', 'Tor', 'Bry', 'Zan', 'Ores', 'Kal', 'Mir', 'Dov', 'Sar', 'Heb', 'Ulm', 'Pav', 'Rin', 'Fel', 'Gorm', 'Ist',
-  'Jev', 'Lod', 'Nar', 'Quel', 'Thav', 'Yor', 'Brak', 'Corv', 'Dres', 'Harn', 'Mav', 'Prel', 'Sib', 'Varn',
+  'Vel',
+  'Tor',
+  'Bry',
+  'Zan',
+  'Ores',
+  'Kal',
+  'Mir',
+  'Dov',
+  'Sar',
+  'Heb',
+  'Ulm',
+  'Pav',
+  'Rin',
+  'Fel',
+  'Gorm',
+  'Ist',
+  'Jev',
+  'Lod',
+  'Nar',
+  'Quel',
+  'Thav',
+  'Yor',
+  'Brak',
+  'Corv',
+  'Dres',
+  'Harn',
+  'Mav',
+  'Prel',
+  'Sib',
+  'Varn',
 ];
 const FAMILY_END = [
-  'ovar', 'ekin', 'adri', 'umbe', 'estro', 'ilka', 'anth', 'orvi', 'essa', 'unde', 'ikar', 'omel', 'arvo', 'ethi',
-  'ulan', 'avant', 'iscu', 'edorn', 'amir', 'owski', 'enga', 'ituri', 'akar', 'olm',
+  'ovar',
+  'ekin',
+  'adri',
+  'umbe',
+  'estro',
+  'ilka',
+  'anth',
+  'orvi',
+  'essa',
+  'unde',
+  'ikar',
+  'omel',
+  'arvo',
+  'ethi',
+  'ulan',
+  'avant',
+  'iscu',
+  'edorn',
+  'amir',
+  'owski',
+  'enga',
+  'ituri',
+  'akar',
+  'olm',
 ];
 
 /** The first-name list that suits the sport's setting. */
@@ -97,8 +235,15 @@ export function lineupShape(sport: string, roles: Role[], size: number): Map<num
 
 /** Fantasy points of a typical player, lowest to highest, by sport. */
 const POINT_RANGE: Record<string, [number, number]> = {
-  Cricket: [4, 96], Football: [3, 56], Kabaddi: [2, 70], Baseball: [3, 42], Handball: [2, 46],
-  Hockey: [2, 42], NBA: [12, 64], NFL: [2, 38], Volleyball: [4, 58],
+  Cricket: [4, 96],
+  Football: [3, 56],
+  Kabaddi: [2, 70],
+  Baseball: [3, 42],
+  Handball: [2, 46],
+  Hockey: [2, 42],
+  NBA: [12, 64],
+  NFL: [2, 38],
+  Volleyball: [4, 58],
 };
 /** Roles that score less than the rest in fantasy games. */
 const QUIET_ROLES = new Set(['GK', 'L', 'K', 'C', 'DEF']);
@@ -127,7 +272,12 @@ export function statNote(r: Rng, sport: string, code: string): string {
   };
   switch (sport) {
     case 'Cricket':
-      if (code === 'BOWL') return pick(r, [`${n(9, 17)} wickets in ${n(7, 9)} games`, `Economy ${n(6, 8)}.${n(1, 9)} this season`, `${n(3, 6)} wickets in the powerplay`]);
+      if (code === 'BOWL')
+        return pick(r, [
+          `${n(9, 17)} wickets in ${n(7, 9)} games`,
+          `Economy ${n(6, 8)}.${n(1, 9)} this season`,
+          `${n(3, 6)} wickets in the powerplay`,
+        ]);
       if (code === 'AR') return pick(r, [`${n(150, 260)} runs & ${n(5, 11)} wickets`, `Bowls ${n(3, 4)} overs most games`]);
       if (code === 'WK') return pick(r, [`${n(2, 4)} fifties in last 5`, `${n(7, 12)} catches, ${n(1, 3)} stumpings`]);
       return pick(r, [`${n(280, 460)} runs in ${n(7, 9)} innings`, `Strike rate ${n(135, 168)}`, `${n(2, 4)} fifties in last 5`]);
@@ -142,7 +292,11 @@ export function statNote(r: Rng, sport: string, code: string): string {
       if (code === 'DEF') return pick(r, [`${n(3, 6)} High 5s`, `${n(28, 46)} tackle points`]);
       return `${n(45, 80)} raid & ${n(15, 30)} tackle points`;
     case 'NBA':
-      return pick(r, [`${n(18, 31)}.${n(0, 9)} points per game`, `${n(7, 12)}.${n(0, 9)} rebounds per game`, `${n(6, 10)}.${n(0, 9)} assists per game`]);
+      return pick(r, [
+        `${n(18, 31)}.${n(0, 9)} points per game`,
+        `${n(7, 12)}.${n(0, 9)} rebounds per game`,
+        `${n(6, 10)}.${n(0, 9)} assists per game`,
+      ]);
     case 'NFL':
       if (code === 'QB') return `${n(1900, 2800)} passing yards`;
       if (code === 'RB') return `${n(540, 980)} rushing yards`;
@@ -179,8 +333,18 @@ export function makeSquad(r: Rng, sport: string, sideName: string, roles: Role[]
     const points = fantasyPoints(r, lo + (hi - lo) * form * quiet);
     const credits = Math.min(10.5, Math.max(6, Math.round((6.5 + 3.8 * form + (r() - 0.5)) * 2) / 2));
     out.push({
-      name, photo: (photoBase + out.length * 5) % PLAYER_PHOTOS, type: role.id, roleCode: role.code, credits, points,
-      imp: 0, stat: '', cvc: 0, ris: 0, cap: 0, selected,
+      name,
+      photo: (photoBase + out.length * 5) % PLAYER_PHOTOS,
+      type: role.id,
+      roleCode: role.code,
+      credits,
+      points,
+      imp: 0,
+      stat: '',
+      cvc: 0,
+      ris: 0,
+      cap: 0,
+      selected,
     });
   };
   for (const role of roles) for (let i = 0; i < (shape.get(role.id) ?? 0); i++) add(role, 1);
@@ -197,7 +361,10 @@ export function makeSquad(r: Rng, sport: string, sideName: string, roles: Role[]
   for (const p of byPoints.slice(0, r() < 0.35 ? 3 : 2)) p.cvc = 1;
   const doubtful = shuffled(r, byPoints.slice(Math.floor(byPoints.length / 2)));
   for (const p of doubtful.slice(0, r() < 0.4 ? 2 : 1)) p.ris = 1;
-  const leaders = [...lineup].filter((p) => !UNIT_ROLES.has(p.roleCode)).sort((a, b) => b.credits - a.credits).slice(0, 5);
+  const leaders = [...lineup]
+    .filter((p) => !UNIT_ROLES.has(p.roleCode))
+    .sort((a, b) => b.credits - a.credits)
+    .slice(0, 5);
   pick(r, leaders).cap = 1;
   return out;
 }

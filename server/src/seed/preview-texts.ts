@@ -33,7 +33,10 @@ export interface TextMatch {
 const lineup = (s: TextSide) => s.squad.filter((p) => p.selected);
 const bench = (s: TextSide) => s.squad.filter((p) => !p.selected);
 /** The side's in-form players; a team defence unit is no one to write about. */
-const best = (s: TextSide) => lineup(s).filter((p) => p.roleCode !== 'DST').sort((x, y) => y.points - x.points);
+const best = (s: TextSide) =>
+  lineup(s)
+    .filter((p) => p.roleCode !== 'DST')
+    .sort((x, y) => y.points - x.points);
 const names = (ps: TextPlayer[]) => ps.map((p) => esc(p.name)).join(', ');
 const INDOOR = new Set(['Kabaddi', 'Handball', 'NBA', 'Volleyball']);
 
@@ -44,27 +47,32 @@ function lineupLines(m: TextMatch): string {
 export function newsText(r: Rng, m: TextMatch): string {
   const { a, b } = m;
   if (m.state === 2 && m.card) {
-    return `<h3>Result</h3><p><b>${esc(m.card.headline)}</b></p><h4>Player of the match</h4><p>${esc(m.card.star)}</p>` +
+    return (
+      `<h3>Result</h3><p><b>${esc(m.card.headline)}</b></p><h4>Player of the match</h4><p>${esc(m.card.star)}</p>` +
       `<h4>Line-ups</h4>${lineupLines(m)}` +
-      `<p class="oldp">Before the start: both sides named unchanged line-ups.</p>`;
+      `<p class="oldp">Before the start: both sides named unchanged line-ups.</p>`
+    );
   }
   if (m.state === 1 && m.card) {
     return `<h3>Live Updates</h3><p><b>${esc(m.card.headline)}</b></p><p>${esc(m.card.summary)}</p><h4>Line-ups</h4>${lineupLines(m)}`;
   }
   if (m.status === -1) {
-    const toss = m.sport === 'Cricket'
-      ? `<h4>Toss</h4><p><b>${esc(pick(r, [a, b]).name)}</b> won the toss and chose to ${pick(r, ['bat', 'bowl'])} first.</p>`
-      : '';
+    const toss =
+      m.sport === 'Cricket'
+        ? `<h4>Toss</h4><p><b>${esc(pick(r, [a, b]).name)}</b> won the toss and chose to ${pick(r, ['bat', 'bowl'])} first.</p>`
+        : '';
     return `<h3>Line-ups Out</h3>${toss}${lineupLines(m)}<p>Both line-ups are confirmed; make your final changes before the start.</p>`;
   }
   const fitA = best(a)[0];
   const doubtB = lineup(b).find((p) => p.ris) ?? best(b)[1];
-  return `<h3>Team News</h3>` +
+  return (
+    `<h3>Team News</h3>` +
     `<p><b>${esc(a.name)}:</b> ${esc(fitA.name)} trained fully on the eve of the match and is set to start. ` +
     `The side is expected to keep the line-up of its last outing.</p>` +
     `<p><b>${esc(b.name)}:</b> ${esc(doubtB.name)} is a doubt after picking up a knock in training; a late fitness test will decide.</p>` +
     `<p class="oldp">Earlier: the squads were named three days ago.</p>` +
-    `<h4>Line-ups</h4><p>Confirmed line-ups come about 30 minutes before the start; this page is updated as soon as they are out.</p>`;
+    `<h4>Line-ups</h4><p>Confirmed line-ups come about 30 minutes before the start; this page is updated as soon as they are out.</p>`
+  );
 }
 
 export function reportText(r: Rng, m: TextMatch): string {
@@ -84,7 +92,7 @@ export function reportText(r: Rng, m: TextMatch): string {
       ])} ${pick(r, ['Chasing sides have won 6 of the last 9 games here.', 'Dew is likely in the second innings.', 'Boundaries are short square of the wicket.'])}</p>`;
       break;
     case 'Football':
-      surface = `<p><b>Pitch:</b> ${pick(r, ['Hybrid grass, relaid this season; it plays fast.', 'A heavy pitch after the week\'s rain.', 'A wide pitch that suits teams who play through the wings.'])}</p>`;
+      surface = `<p><b>Pitch:</b> ${pick(r, ['Hybrid grass, relaid this season; it plays fast.', "A heavy pitch after the week's rain.", 'A wide pitch that suits teams who play through the wings.'])}</p>`;
       break;
     case 'Hockey':
       surface = '<p><b>Turf:</b> Water-based synthetic turf; quick and true, good for a passing game.</p>';
@@ -106,7 +114,8 @@ function place(table: Standing[] | undefined, code: string): string {
   const i = table.findIndex((t) => t.ccode === code);
   if (i < 0) return '';
   const t = table[i];
-  const nth = (n: number) => n + (n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th');
+  const nth = (n: number) =>
+    n + (n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th');
   return ` ${esc(code)} are ${nth(i + 1)} on the table with ${t.points} points from ${t.played} games.`;
 }
 
@@ -117,11 +126,13 @@ export function previewText(r: Rng, m: TextMatch): string {
   const met = between(r, 6, 19);
   const wa = between(r, 1, met - 1);
   const stat = (p: TextPlayer) => (p.stat ? ` (${esc(p.stat)})` : '');
-  return `<p><b>${esc(a.name)}</b> take on <b>${esc(b.name)}</b> in the ${esc(m.tour)} at ${esc(m.venue)}.` +
+  return (
+    `<p><b>${esc(a.name)}</b> take on <b>${esc(b.name)}</b> in the ${esc(m.tour)} at ${esc(m.venue)}.` +
     `${place(m.table, a.code)}${place(m.table, b.code)}</p>` +
     `<p>${esc(ka.name)}${stat(ka)} has carried ${esc(a.code)} this season, while ${esc(kb.name)}${stat(kb)} is the one ` +
     `${esc(b.code)} look to. ${pick(r, ['Expect a close contest.', 'The home side start as favourites.', 'Both sides need the points.'])}</p>` +
-    `<p><b>Head to head:</b> ${met} meetings, ${esc(a.code)} won ${wa} and ${esc(b.code)} ${met - wa}.</p>`;
+    `<p><b>Head to head:</b> ${met} meetings, ${esc(a.code)} won ${wa} and ${esc(b.code)} ${met - wa}.</p>`
+  );
 }
 
 export function fantasyText(r: Rng, m: TextMatch): string {
@@ -130,10 +141,12 @@ export function fantasyText(r: Rng, m: TextMatch): string {
   const diff = pick(r, both.slice(6, 12).length ? both.slice(6, 12) : both);
   const shape = new Map<string, number>();
   for (const p of lineup(m.a)) shape.set(p.roleCode, (shape.get(p.roleCode) ?? 0) + 1);
-  return `<p><b>Must picks:</b> ${names(both.slice(0, 3))}</p>` +
+  return (
+    `<p><b>Must picks:</b> ${names(both.slice(0, 3))}</p>` +
     `<p><b>Captain and vice-captain:</b> ${names(caps.length ? caps : both.slice(0, 2))}</p>` +
     `<p><b>Differential:</b> ${esc(diff.name)}, picked in few teams but in form.</p>` +
-    `<p><b>Combination:</b> ${[...shape].map(([code, n]) => `${n} ${code}`).join(', ')}</p>`;
+    `<p><b>Combination:</b> ${[...shape].map(([code, n]) => `${n} ${code}`).join(', ')}</p>`
+  );
 }
 
 export function squadsText(m: TextMatch): string {
@@ -160,7 +173,14 @@ export function injuredText(r: Rng, m: TextMatch): string {
 }
 
 export function uptimeText(when: Date, timeZone: string): string {
-  const f = new Intl.DateTimeFormat('en-US', { timeZone, day: '2-digit', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true });
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    day: '2-digit',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  });
   return `<i>Last updated ${f.format(when)} IST</i>`;
 }
 

@@ -10,7 +10,15 @@ import { between, seeded } from './preview-random.js';
 import { makeSquad, type Role, type SeedPlayer } from './preview-squads.js';
 import { makeScorecard, makeStandings, type Standing } from './preview-scores.js';
 import {
-  commentsFor, fantasyText, injuredText, newsText, previewText, reportText, squadsText, uptimeText, type TextMatch,
+  commentsFor,
+  fantasyText,
+  injuredText,
+  newsText,
+  previewText,
+  reportText,
+  squadsText,
+  uptimeText,
+  type TextMatch,
 } from './preview-texts.js';
 
 /*
@@ -57,16 +65,42 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
   // Squads and line-ups.
   const squads = new Map<number, SeedPlayer[]>();
   for (const side of sides) {
-    const squad = makeSquad(seeded(`squad:${side.sport}:${side.code}`), side.sport, side.name, rolesOf(side.sport), size.get(side.sport) ?? 11, side.id * 3);
+    const squad = makeSquad(
+      seeded(`squad:${side.sport}:${side.code}`),
+      side.sport,
+      side.name,
+      rolesOf(side.sport),
+      size.get(side.sport) ?? 11,
+      side.id * 3,
+    );
     squads.set(side.id, squad);
     await trx
       .insertInto('players')
-      .values(squad.map((p) => ({
-        cid: side.id, name: p.name, photo: p.photo, type: p.type, credits: p.credits, points: p.points, imp: p.imp,
-        stat: p.stat, cvc: p.cvc, ris: p.ris, cap: p.cap, selected: p.selected,
-      })))
+      .values(
+        squad.map((p) => ({
+          cid: side.id,
+          name: p.name,
+          photo: p.photo,
+          type: p.type,
+          credits: p.credits,
+          points: p.points,
+          imp: p.imp,
+          stat: p.stat,
+          cvc: p.cvc,
+          ris: p.ris,
+          cap: p.cap,
+          selected: p.selected,
+        })),
+      )
       .execute();
-    await refreshLineup(trx, side.id, sideLineupOut(matches.filter((m) => m.c1 === side.id || m.c2 === side.id), now));
+    await refreshLineup(
+      trx,
+      side.id,
+      sideLineupOut(
+        matches.filter((m) => m.c1 === side.id || m.c2 === side.id),
+        now,
+      ),
+    );
   }
 
   // One table per league, shared by its matches.
@@ -88,17 +122,37 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
     const a = { code: sa.code, name: sa.name, squad: squads.get(sa.id)! };
     const b = { code: sb.code, name: sb.name, squad: squads.get(sb.id)! };
     const lineupOf = (s: typeof a) => s.squad.filter((p) => p.selected).map((p) => ({ name: p.name, roleCode: p.roleCode }));
-    const card = m.state > 0
-      ? makeScorecard(seeded(`card:${m.id}`), m.sport, m.tour, { ...a, lineup: lineupOf(a) }, { ...b, lineup: lineupOf(b) }, m.state === 1)
-      : undefined;
-    const tm: TextMatch = { sport: m.sport, tour: m.tour, venue: m.venue, state: m.state, status: m.status, a, b, card, table: tables.get(m.tour) };
+    const card =
+      m.state > 0
+        ? makeScorecard(
+            seeded(`card:${m.id}`),
+            m.sport,
+            m.tour,
+            { ...a, lineup: lineupOf(a) },
+            { ...b, lineup: lineupOf(b) },
+            m.state === 1,
+          )
+        : undefined;
+    const tm: TextMatch = {
+      sport: m.sport,
+      tour: m.tour,
+      venue: m.venue,
+      state: m.state,
+      status: m.status,
+      a,
+      b,
+      card,
+      table: tables.get(m.tour),
+    };
 
     const start = new Date(m.start_at);
     // Far-off matches have no preview written yet; the app shows its own holding text.
     const early = m.state === 0 && +start - +now > 2 * 86400_000;
     const updated =
-      m.state === 0 ? new Date(+now - between(r, 10, 180) * 60_000)
-        : m.state === 1 ? new Date(+now - between(r, 1, 6) * 60_000)
+      m.state === 0
+        ? new Date(+now - between(r, 10, 180) * 60_000)
+        : m.state === 1
+          ? new Date(+now - between(r, 1, 6) * 60_000)
           : new Date(+start + between(r, 150, 240) * 60_000);
     await trx
       .insertInto('match_details')
@@ -116,7 +170,8 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
         updated_at: updated,
       })
       .execute();
-    if (card) await trx.insertInto('scorecards').values({ mid: m.id, score: card.score, summary: card.summary, updated_at: updated }).execute();
+    if (card)
+      await trx.insertInto('scorecards').values({ mid: m.id, score: card.score, summary: card.summary, updated_at: updated }).execute();
 
     // The busiest matches of the main sports have a long discussion.
     if (!users.length) continue;
@@ -134,7 +189,14 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
       for (const ans of c.answers) {
         await trx
           .insertInto('comments')
-          .values({ mid: m.id, uid: ans.uid, name: ans.name, comment: ans.comment, parent_id: top.id, created_at: new Date(+at + 4 * 60_000) })
+          .values({
+            mid: m.id,
+            uid: ans.uid,
+            name: ans.name,
+            comment: ans.comment,
+            parent_id: top.id,
+            created_at: new Date(+at + 4 * 60_000),
+          })
           .execute();
       }
       commentCount++;

@@ -14,9 +14,21 @@ import { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleSport } 
 
 /** Fans who post, like and comment; they have no password, so nobody signs in as them. */
 const FANS: [string, string][] = [
-  ['Aditi', 'Sharma'], ['Rahul', 'Verma'], ['Sneha', 'Iyer'], ['Vikram', 'Joshi'], ['Pooja', 'Nair'],
-  ['Karan', 'Malhotra'], ['Meera', 'Pillai'], ['Aman', 'Gupta'], ['Divya', 'Reddy'], ['Rohit', 'Bose'],
-  ['Tanvi', 'Kulkarni'], ['Sameer', 'Khan'], ['Ishita', 'Das'], ['Nitin', 'Chauhan'], ['Lavanya', 'Menon'],
+  ['Aditi', 'Sharma'],
+  ['Rahul', 'Verma'],
+  ['Sneha', 'Iyer'],
+  ['Vikram', 'Joshi'],
+  ['Pooja', 'Nair'],
+  ['Karan', 'Malhotra'],
+  ['Meera', 'Pillai'],
+  ['Aman', 'Gupta'],
+  ['Divya', 'Reddy'],
+  ['Rohit', 'Bose'],
+  ['Tanvi', 'Kulkarni'],
+  ['Sameer', 'Khan'],
+  ['Ishita', 'Das'],
+  ['Nitin', 'Chauhan'],
+  ['Lavanya', 'Menon'],
   ['Yash', 'Patil'],
 ];
 
@@ -83,19 +95,35 @@ function fansOn(r: Rng, sport: string, state: number, nth: number): number {
 export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: Say, now: Date): Promise<void> {
   const fans = await trx
     .insertInto('users')
-    .values(FANS.map(([fname, lname], i) => ({
-      email: `${fname.toLowerCase()}.${lname.toLowerCase()}@fans.quorvel.app`,
-      fname, lname, country: 'India', created_at: new Date(+now - (60 + i * 7) * 86400_000),
-    })))
+    .values(
+      FANS.map(([fname, lname], i) => ({
+        email: `${fname.toLowerCase()}.${lname.toLowerCase()}@fans.quorvel.app`,
+        fname,
+        lname,
+        country: 'India',
+        created_at: new Date(+now - (60 + i * 7) * 86400_000),
+      })),
+    )
     .returning(['id', 'fname'])
     .execute();
   const experts = await trx
     .insertInto('users')
-    .values({ email: 'experts@quorvel.app', fname: 'Quorvel', lname: 'Experts', admin: 2, country: 'India', created_at: new Date(+now - 300 * 86400_000) })
+    .values({
+      email: 'experts@quorvel.app',
+      fname: 'Quorvel',
+      lname: 'Experts',
+      admin: 2,
+      country: 'India',
+      created_at: new Date(+now - 300 * 86400_000),
+    })
     .returning(['id', 'admin'])
     .executeTakeFirstOrThrow();
   const house = await trx.selectFrom('users').select(['id', 'admin']).where('id', '=', 1).executeTakeFirst();
-  const editor = await trx.selectFrom('users').select(['id', 'fname', 'admin']).where('email', '=', 'editor@quorvel.app').executeTakeFirst();
+  const editor = await trx
+    .selectFrom('users')
+    .select(['id', 'fname', 'admin'])
+    .where('email', '=', 'editor@quorvel.app')
+    .executeTakeFirst();
 
   const matches = await trx.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state', 'start_at']).orderBy('start_at').execute();
   const players = await trx.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).execute();
@@ -114,7 +142,11 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
       scores.push({ mid: m.id, pid: p.id, pts: fantasyPoints(r, m.state === 1 ? full * (0.3 + r() * 0.5) : full) });
     }
   }
-  for (let i = 0; i < scores.length; i += 1000) await trx.insertInto('player_scores').values(scores.slice(i, i + 1000)).execute();
+  for (let i = 0; i < scores.length; i += 1000)
+    await trx
+      .insertInto('player_scores')
+      .values(scores.slice(i, i + 1000))
+      .execute();
 
   type NewTeam = { mid: number; uid: number; fname: string; admin: number; players: string; cap: number; vcap: number; created_at: Date };
   const teams: NewTeam[] = [];
@@ -123,7 +155,9 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
   for (const m of matches) {
     const rules = rulesOf.get(m.sport);
     if (!rules) continue;
-    const pool = players.filter((p) => p.cid === m.c1 || p.cid === m.c2).map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
+    const pool = players
+      .filter((p) => p.cid === m.c1 || p.cid === m.c2)
+      .map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
     const r = seeded(`teams:${m.id}`);
     const nth = seen.get(m.sport) ?? 0;
     seen.set(m.sport, nth + 1);
@@ -169,24 +203,50 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
     }
     for (let k = between(r, 0, 3) - 1; k > 0; k--) {
       const w = pick(r, others);
-      comments.push({ at, uid: w.id, name: w.fname, comment: pick(r, TEAM_TALK), created_at: new Date(+t.created_at + (4 - k) * 9 * 60_000) });
+      comments.push({
+        at,
+        uid: w.id,
+        name: w.fname,
+        comment: pick(r, TEAM_TALK),
+        created_at: new Date(+t.created_at + (4 - k) * 9 * 60_000),
+      });
       c.comments++;
     }
     return { ...t, ...c };
   });
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 500) {
-    ids.push(...(await trx.insertInto('teams').values(rows.slice(i, i + 500)).returning('id').execute()).map((x) => x.id));
+    ids.push(
+      ...(
+        await trx
+          .insertInto('teams')
+          .values(rows.slice(i, i + 500))
+          .returning('id')
+          .execute()
+      ).map((x) => x.id),
+    );
   }
   const voteRows = votes.map(({ at, ...v }) => ({ ...v, bid: ids[at] }));
   const commentRows = comments.map(({ at, ...c }) => ({ ...c, bid: ids[at] }));
-  for (let i = 0; i < voteRows.length; i += 1000) await trx.insertInto('team_likes').values(voteRows.slice(i, i + 1000)).execute();
-  for (let i = 0; i < commentRows.length; i += 1000) await trx.insertInto('team_comments').values(commentRows.slice(i, i + 1000)).execute();
+  for (let i = 0; i < voteRows.length; i += 1000)
+    await trx
+      .insertInto('team_likes')
+      .values(voteRows.slice(i, i + 1000))
+      .execute();
+  for (let i = 0; i < commentRows.length; i += 1000)
+    await trx
+      .insertInto('team_comments')
+      .values(commentRows.slice(i, i + 1000))
+      .execute();
   // The fans' own counters follow what the seed made; the demo accounts keep their history.
   const fanIds = new Set(fans.map((f) => f.id));
   for (const uid of fanIds) {
     const c = given.get(uid) ?? { liked: 0, unliked: 0, liker: 0 };
-    await trx.updateTable('users').set({ ...c, posts: posts.get(uid) ?? 0 }).where('id', '=', uid).execute();
+    await trx
+      .updateTable('users')
+      .set({ ...c, posts: posts.get(uid) ?? 0 })
+      .where('id', '=', uid)
+      .execute();
   }
   say(`Teams: ${ids.length} teams, ${votes.length} votes, ${comments.length} team comments, ${scores.length} player scores.`);
 }

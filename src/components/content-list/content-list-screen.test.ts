@@ -9,8 +9,19 @@ import { ArticlesPage } from '../../pages/articles/articles';
 import { NewsPage } from '../../pages/news/news';
 import type { ContentListScreen } from './content-list-screen';
 
-const article = (id: string, over: Record<string, string> = {}) => ({ id, page_url: 'page-' + id, title: 'Article ' + id, meta_des: 'About ' + id, ...over });
-const news = (id: string, over: Record<string, string> = {}) => ({ id, icon: 'https://img.test/n' + id + '.png', title: 'News ' + id, ...over });
+const article = (id: string, over: Record<string, string> = {}) => ({
+  id,
+  page_url: 'page-' + id,
+  title: 'Article ' + id,
+  meta_des: 'About ' + id,
+  ...over,
+});
+const news = (id: string, over: Record<string, string> = {}) => ({
+  id,
+  icon: 'https://img.test/n' + id + '.png',
+  title: 'News ' + id,
+  ...over,
+});
 const pageOf = <T>(make: (id: string) => T, from: number, n = 10) => Array.from({ length: n }, (_, i) => make(String(from + i)));
 
 interface Kind {
@@ -25,8 +36,26 @@ interface Kind {
 }
 
 const KINDS: Kind[] = [
-  { name: 'articles', screen: ArticlesPage, list: 'getArticles', detail: 'getArticle', make: article, title: 'Articles', placeholder: 'Search Articles...', more: 'See more Articles' },
-  { name: 'news', screen: NewsPage, list: 'getNews', detail: 'getNew', make: news, title: 'Sports News', placeholder: 'Search News...', more: 'See more News' },
+  {
+    name: 'articles',
+    screen: ArticlesPage,
+    list: 'getArticles',
+    detail: 'getArticle',
+    make: article,
+    title: 'Articles',
+    placeholder: 'Search Articles...',
+    more: 'See more Articles',
+  },
+  {
+    name: 'news',
+    screen: NewsPage,
+    list: 'getNews',
+    detail: 'getNew',
+    make: news,
+    title: 'Sports News',
+    placeholder: 'Search News...',
+    more: 'See more News',
+  },
 ];
 
 function setup(kind: Kind) {

@@ -25,7 +25,10 @@ describe('link tags removed from a body', () => {
     ['<a>bare</a>', 'bare'],
     ['<a\nhref="x">over a line break</a >', 'over a line break'],
     ['one <a href="1">two</a> three <a href="2">four</a>', 'one two three four'],
-    ['<abbr title="x">T20</abbr> <article>a</article> <aside>b</aside>', '<abbr title="x">T20</abbr> <article>a</article> <aside>b</aside>'],
+    [
+      '<abbr title="x">T20</abbr> <article>a</article> <aside>b</aside>',
+      '<abbr title="x">T20</abbr> <article>a</article> <aside>b</aside>',
+    ],
     ['<A HREF="x">upper</A>', '<A HREF="x">upper</A>'],
     ['no links', 'no links'],
   ])('%s', (body, shown) => expect(withoutLinks(body)).toBe(shown));
@@ -42,7 +45,9 @@ describe('detail view markup', () => {
 
   it('keeps a title as the plain text it is, and a picture address inside its attribute', () => {
     const html = detailMarkup('Fish & <Chips>', 'https://i.test/a.jpg" onerror="x', '');
-    expect(html).toBe('<h1>Fish &#38; &#60;Chips&#62;</h1><img class="detail-picture" src="https://i.test/a.jpg&#34; onerror=&#34;x" alt="">');
+    expect(html).toBe(
+      '<h1>Fish &#38; &#60;Chips&#62;</h1><img class="detail-picture" src="https://i.test/a.jpg&#34; onerror=&#34;x" alt="">',
+    );
   });
 
   it('leaves out the picture when there is none', () => {

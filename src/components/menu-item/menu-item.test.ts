@@ -6,8 +6,20 @@ import { MenuItemComponent, hms, parseDateTime, secondsBetween } from './menu-it
 const CT = '2030-03-05 14:00:00';
 
 const match = (over: Partial<MatchRecord> = {}): MatchRecord => ({
-  id: '9', c1: '1', c2: '2', cod1: 'VLF', cod2: 'TRT', cnm1: 'Velmora Falcons', cnm2: 'Tarnhill Tuskers',
-  fl1: 'f1.png', fl2: 'f2.png', tour: 'Coastal Cup', date: '2030-03-05 14:00:10', status: '0', active: '1', prize: '0',
+  id: '9',
+  c1: '1',
+  c2: '2',
+  cod1: 'VLF',
+  cod2: 'TRT',
+  cnm1: 'Velmora Falcons',
+  cnm2: 'Tarnhill Tuskers',
+  fl1: 'f1.png',
+  fl2: 'f2.png',
+  tour: 'Coastal Cup',
+  date: '2030-03-05 14:00:10',
+  status: '0',
+  active: '1',
+  prize: '0',
   ...over,
 });
 

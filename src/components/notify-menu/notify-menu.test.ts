@@ -6,7 +6,12 @@ import { ADMIN_NOTICE, DELETED_NOTICE, DELETE_QUESTION } from '../../pages/notif
 import { NotifyMenuComponent } from './notify-menu';
 
 const note = (over: Partial<NoteRecord> = {}): NoteRecord => ({
-  id: '31', title: 'Your team got 40 likes', msg: '<p>Well <b>done</b></p>', date: '2021-03-05 14:07:00', visited: '0', uid: '7',
+  id: '31',
+  title: 'Your team got 40 likes',
+  msg: '<p>Well <b>done</b></p>',
+  date: '2021-03-05 14:07:00',
+  visited: '0',
+  uid: '7',
   ...over,
 });
 

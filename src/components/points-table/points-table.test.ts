@@ -14,10 +14,32 @@ const pairs = (list: (Badge | undefined)[]): [string, string][] => list.filter((
 
 describe('formBadges', () => {
   it.each([
-    ['WLNRD', [['W', 'form w'], ['L', 'form l'], ['NR', 'form n'], ['D', 'form t']]],
-    ['wltd', [['W', 'form w'], ['L', 'form l'], ['T', 'form t'], ['D', 'form t']]],
+    [
+      'WLNRD',
+      [
+        ['W', 'form w'],
+        ['L', 'form l'],
+        ['NR', 'form n'],
+        ['D', 'form t'],
+      ],
+    ],
+    [
+      'wltd',
+      [
+        ['W', 'form w'],
+        ['L', 'form l'],
+        ['T', 'form t'],
+        ['D', 'form t'],
+      ],
+    ],
     ['NR', [['NR', 'form n']]],
-    ['W-x?L', [['W', 'form w'], ['L', 'form l']]],
+    [
+      'W-x?L',
+      [
+        ['W', 'form w'],
+        ['L', 'form l'],
+      ],
+    ],
     ['', []],
     [undefined, []],
   ])('%s', (forms, expected) => {
@@ -37,14 +59,31 @@ describe('qualifierBadge', () => {
   });
 });
 
-const sports = (list: [string, string][]): SportRecord[] => list.map(([name, diff]) => ({ name, diff, max_players: '11', max_per_team: '7' }));
+const sports = (list: [string, string][]): SportRecord[] =>
+  list.map(([name, diff]) => ({ name, diff, max_players: '11', max_per_team: '7' }));
 
 describe('diffHeading', () => {
   it.each([
-    ['the sport record names it', sports([['Cricket', 'NRR'], ['Football', 'GD']]), 'Football', 'GD'],
+    [
+      'the sport record names it',
+      sports([
+        ['Cricket', 'NRR'],
+        ['Football', 'GD'],
+      ]),
+      'Football',
+      'GD',
+    ],
     ['no record of the sport', sports([['Football', 'GD']]), 'Kabaddi', 'NRR'],
     ['no sports known', undefined, 'Cricket', 'NRR'],
-    ['the last of several matching records', sports([['Hockey', 'GD'], ['Hockey', 'GF']]), 'Hockey', 'GF'],
+    [
+      'the last of several matching records',
+      sports([
+        ['Hockey', 'GD'],
+        ['Hockey', 'GF'],
+      ]),
+      'Hockey',
+      'GF',
+    ],
   ])('%s', (_label, list, sport, heading) => {
     expect(diffHeading(list, sport)).toBe(heading);
   });
@@ -52,9 +91,25 @@ describe('diffHeading', () => {
 
 describe('PointsTableComponent', () => {
   const row = (ccode: string, over: Record<string, string> = {}) => ({
-    ccode, played: '9', won: '5', lost: '3', tied: '1', nrr: '+0.512', points: '11', qualifier: '', forms: 'WLW', ...over,
+    ccode,
+    played: '9',
+    won: '5',
+    lost: '3',
+    tied: '1',
+    nrr: '+0.512',
+    points: '11',
+    qualifier: '',
+    forms: 'WLW',
+    ...over,
   });
-  const render = (points: unknown, sport = 'Cricket', list = sports([['Cricket', 'NRR'], ['Football', 'GD']])): HTMLElement => {
+  const render = (
+    points: unknown,
+    sport = 'Cricket',
+    list = sports([
+      ['Cricket', 'NRR'],
+      ['Football', 'GD'],
+    ]),
+  ): HTMLElement => {
     const fixture = TestBed.createComponent(PointsTableComponent);
     fixture.componentRef.setInput('points', points);
     fixture.componentRef.setInput('sports', list);
@@ -80,7 +135,13 @@ describe('PointsTableComponent', () => {
   });
 
   it('lists every team with its position, highlights the two of the match, and heads the difference by sport', () => {
-    const table = [row('ENG', { qualifier: 'Q' }), row('AUS', { forms: 'LLNR' }), row('NZ'), row('IND', { qualifier: 'E', forms: 'WD' }), row('SA')];
+    const table = [
+      row('ENG', { qualifier: 'Q' }),
+      row('AUS', { forms: 'LLNR' }),
+      row('NZ'),
+      row('IND', { qualifier: 'E', forms: 'WD' }),
+      row('SA'),
+    ];
     const el = render(JSON.stringify(table), 'Football');
     expect(Array.from(el.querySelectorAll('th'))[6].textContent).toBe('GD');
     const rows = Array.from(el.querySelectorAll('tbody tr'));

@@ -38,7 +38,12 @@ describe('AboutPage', () => {
   it('the privacy page has its sections and mails the contact address', () => {
     const t = open('privacy');
     expect(Array.from(t.el.querySelectorAll('h3')).map((h) => h.textContent)).toEqual([
-      'TERMS OF USE', 'REGISTRATION', 'INFORMATION GATHERED', 'CONFIDENTIALITY AND SECURITY', 'CONTACTING YOU', 'CONTACT US',
+      'TERMS OF USE',
+      'REGISTRATION',
+      'INFORMATION GATHERED',
+      'CONFIDENTIALITY AND SECURITY',
+      'CONTACTING YOU',
+      'CONTACT US',
     ]);
     const link = t.el.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('mailto:' + SETTINGS.contactEmail);

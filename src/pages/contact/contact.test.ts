@@ -9,7 +9,12 @@ import { BAD_EMAIL, ContactPage, MAIL_SUBJECT } from './contact';
 function setup(user?: Record<string, unknown>) {
   const shell = { openWindow: vi.fn() };
   const nav = { pop: vi.fn(async () => true) };
-  TestBed.configureTestingModule({ providers: [{ provide: SHELL, useValue: shell }, { provide: IonNav, useValue: nav }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SHELL, useValue: shell },
+      { provide: IonNav, useValue: nav },
+    ],
+  });
   const { sp } = setupService();
   const gw = new FakeGateway();
   sp.api = gw.api;
@@ -34,7 +39,14 @@ describe('ContactPage', () => {
     t.page.contact.subject = 'other';
     t.page.contact.message = 'half written';
     t.page.ionViewWillEnter();
-    expect(t.page.contact).toEqual({ uid: 42, name: 'Asha Rao', email: 'asha@mail.co.in', mobile: '9876543210', subject: 'app', message: 'half written' });
+    expect(t.page.contact).toEqual({
+      uid: 42,
+      name: 'Asha Rao',
+      email: 'asha@mail.co.in',
+      mobile: '9876543210',
+      subject: 'app',
+      message: 'half written',
+    });
     t.fixture.destroy();
   });
 
@@ -44,7 +56,14 @@ describe('ContactPage', () => {
     expect(t.page.contact).toEqual({ name: '', email: '', mobile: '', subject: 'app', message: '' });
     Object.assign(t.page.contact, { name: 'Ravi', email: 'ravi@mail.com', message: 'Hello' });
     t.page.onSubmit();
-    expect(t.gw.last('contactus')).toEqual({ action: 'contactus', name: 'Ravi', email: 'ravi@mail.com', mobile: '', subject: 'app', message: 'Hello' });
+    expect(t.gw.last('contactus')).toEqual({
+      action: 'contactus',
+      name: 'Ravi',
+      email: 'ravi@mail.com',
+      mobile: '',
+      subject: 'app',
+      message: 'Hello',
+    });
     t.fixture.destroy();
   });
 
@@ -63,15 +82,18 @@ describe('ContactPage', () => {
     t.fixture.destroy();
   });
 
-  it.each([['asha@mailcom'], ['asha+x@mail.com'], [''], ['asha@mail.info']])('refuses the address %j before sending, keeping the form', (email) => {
-    const t = setup();
-    Object.assign(t.page.contact, { name: 'Asha', email, message: 'Keep me' });
-    t.page.onSubmit();
-    expect(t.alerts).toEqual([BAD_EMAIL]);
-    expect(t.gw.calls).toHaveLength(0);
-    expect(t.page.contact.message).toBe('Keep me');
-    t.fixture.destroy();
-  });
+  it.each([['asha@mailcom'], ['asha+x@mail.com'], [''], ['asha@mail.info']])(
+    'refuses the address %j before sending, keeping the form',
+    (email) => {
+      const t = setup();
+      Object.assign(t.page.contact, { name: 'Asha', email, message: 'Keep me' });
+      t.page.onSubmit();
+      expect(t.alerts).toEqual([BAD_EMAIL]);
+      expect(t.gw.calls).toHaveLength(0);
+      expect(t.page.contact.message).toBe('Keep me');
+      t.fixture.destroy();
+    },
+  );
 
   it('a failed request shows nothing, the message already gone', async () => {
     const t = setup();
@@ -107,7 +129,10 @@ describe('ContactPage', () => {
 
     const buttons = Array.from(t.el.querySelectorAll<HTMLButtonElement>('.channels button'));
     expect(buttons.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
-      'assets/icon/telegram.png', 'assets/icon/facebook.png', 'assets/icon/twitter.png', 'assets/icon/youtube.png',
+      'assets/icon/telegram.png',
+      'assets/icon/facebook.png',
+      'assets/icon/twitter.png',
+      'assets/icon/youtube.png',
     ]);
     for (const b of buttons) b.click();
     expect(t.shell.openWindow.mock.calls).toEqual([

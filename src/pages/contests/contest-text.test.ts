@@ -25,13 +25,33 @@ describe('codeDetails', () => {
     const html = codeDetails({ code: 'AB12', size: '10', fee: '49', amount: '420', winners: '3', multi: '0', fantasy: 'Dream11' });
     const cells = [...html.matchAll(/<td>(.*?)<\/td>/g)].map((m) => m[1]);
     expect(cells).toEqual([
-      'Contest Code', '&nbsp;AB12', 'Contest Size', '&nbsp;10', 'Entry Fee', '&nbsp;49', 'Winning Amount', '&nbsp;420',
-      'Total Winners', '&nbsp;3', 'Multiple Teams', '&nbsp;NO', 'Fantasy Sport', '&nbsp;Dream11',
+      'Contest Code',
+      '&nbsp;AB12',
+      'Contest Size',
+      '&nbsp;10',
+      'Entry Fee',
+      '&nbsp;49',
+      'Winning Amount',
+      '&nbsp;420',
+      'Total Winners',
+      '&nbsp;3',
+      'Multiple Teams',
+      '&nbsp;NO',
+      'Fantasy Sport',
+      '&nbsp;Dream11',
     ]);
   });
 
   it('shows a typed code as text, not as markup', () => {
-    const html = codeDetails({ code: '<img src=x onerror=alert(1)>', size: '1', fee: '1', amount: '1', winners: '1', multi: '1', fantasy: 'X' });
+    const html = codeDetails({
+      code: '<img src=x onerror=alert(1)>',
+      size: '1',
+      fee: '1',
+      amount: '1',
+      winners: '1',
+      multi: '1',
+      fantasy: 'X',
+    });
     expect(html).not.toContain('<img');
     expect(html).toContain('&#60;img');
   });

@@ -8,12 +8,35 @@ import { LoginPage } from '../login/login';
 import { ContestsPage, type ContestRow } from './contests';
 
 const ITEM: MatchRecord = {
-  id: '12', c1: '1', c2: '2', cod1: 'IND', cod2: 'AUS', cnm1: 'India', cnm2: 'Australia', fl1: '', fl2: '',
-  tour: 'Cup', date: '2021-04-09 19:30:00', status: '0', active: '1', prize: '0',
+  id: '12',
+  c1: '1',
+  c2: '2',
+  cod1: 'IND',
+  cod2: 'AUS',
+  cnm1: 'India',
+  cnm2: 'Australia',
+  fl1: '',
+  fl2: '',
+  tour: 'Cup',
+  date: '2021-04-09 19:30:00',
+  status: '0',
+  active: '1',
+  prize: '0',
 };
 
 const code = (id: string, over: Partial<ContestRow> = {}): ContestRow => ({
-  id, uid: '2', mid: '12', code: 'CODE' + id, size: '10', fee: '49', amount: '420', winners: '3', multi: '1', fantasy: 'Dream11', date: '', ...over,
+  id,
+  uid: '2',
+  mid: '12',
+  code: 'CODE' + id,
+  size: '10',
+  fee: '49',
+  amount: '420',
+  winners: '3',
+  multi: '1',
+  fantasy: 'Dream11',
+  date: '',
+  ...over,
 });
 
 function setup(user: { uid?: number; admin?: string } = {}) {
@@ -55,7 +78,7 @@ function fill(t: Setup, over: Partial<ContestsPage['field']> = {}) {
 }
 
 describe('ContestsPage entry', () => {
-  it('offers the platforms, asks for the match\'s codes, shows the list view and refreshes the header card', async () => {
+  it("offers the platforms, asks for the match's codes, shows the list view and refreshes the header card", async () => {
     const t = setup({ uid: 5 });
     t.page.showCodes = false;
     await enter(t);
@@ -183,11 +206,19 @@ describe('ContestsPage posting', () => {
     t.page.onSubmitContest();
     expect(t.plain.alert).not.toHaveBeenCalled();
     expect(t.gw.last('setContest')).toMatchObject({
-      uid: 5, mid: '12', code: 'NEWCODE', size: '20', fee: '0', amount: '400', winners: '5', multi: 'true', fantasy: 'Dream11',
+      uid: 5,
+      mid: '12',
+      code: 'NEWCODE',
+      size: '20',
+      fee: '0',
+      amount: '400',
+      winners: '5',
+      multi: 'true',
+      fantasy: 'Dream11',
     });
   });
 
-  it('appends the kept code with the server\'s id, shows the list and resets the form keeping the platform', async () => {
+  it("appends the kept code with the server's id, shows the list and resets the form keeping the platform", async () => {
     const t = setup({ uid: 5, admin: '1' });
     await enter(t);
     t.page.onEnterCode();

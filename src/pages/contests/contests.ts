@@ -50,7 +50,7 @@ type HeaderCard = Pick<MenuItemComponent, 'updateMenu'>;
     IonContent,
     IonList,
     IonItem,
-      IonInput,
+    IonInput,
     IonToggle,
     IonSelect,
     IonSelectOption,

@@ -12,8 +12,21 @@ const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max
 const SPORTS = [sport('Football', '11', '7'), sport('Cricket', '11', '7'), sport('Kabaddi', '7', '5')];
 
 const match = (over: Partial<MatchRecord> = {}): MatchRecord => ({
-  id: '12', c1: '1', c2: '2', cod1: 'AAA', cod2: 'BBB', cnm1: 'Side A', cnm2: 'Side B', fl1: '', fl2: '',
-  tour: 'Cup', date: '2030-01-01 10:00:00', status: '0', active: '1', prize: '0', ...over,
+  id: '12',
+  c1: '1',
+  c2: '2',
+  cod1: 'AAA',
+  cod2: 'BBB',
+  cnm1: 'Side A',
+  cnm2: 'Side B',
+  fl1: '',
+  fl2: '',
+  tour: 'Cup',
+  date: '2030-01-01 10:00:00',
+  status: '0',
+  active: '1',
+  prize: '0',
+  ...over,
 });
 
 function setup(saved: Record<string, string> = {}) {

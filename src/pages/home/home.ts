@@ -56,18 +56,7 @@ export function isCurrentSport(name: string, current: string): boolean {
  */
 @Component({
   selector: 'page-home',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonIcon,
-    IonSkeletonText,
-    MenuItemComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonMenuButton, IonIcon, IonSkeletonText, MenuItemComponent],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })

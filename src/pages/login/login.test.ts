@@ -15,7 +15,10 @@ function fakeService() {
     answer: undefined as unknown,
     fail: false,
     sent,
-    store: new Map<string, string>([['id', '7'], ['tid', '9']]),
+    store: new Map<string, string>([
+      ['id', '7'],
+      ['tid', '9'],
+    ]),
     alerts: [] as string[],
     toasts: [] as string[],
     api(action: string, params: Record<string, unknown> = {}) {
@@ -49,7 +52,10 @@ function fakeService() {
 function setup(google: { signIn?: () => Promise<any>; signOut?: () => Promise<void> } = {}) {
   const sp = fakeService();
   const nav = { pop: vi.fn(async () => true) };
-  const gl = { signIn: vi.fn(google.signIn ?? (() => Promise.reject(new Error('no Google here')))), signOut: vi.fn(google.signOut ?? (async () => undefined)) };
+  const gl = {
+    signIn: vi.fn(google.signIn ?? (() => Promise.reject(new Error('no Google here')))),
+    signOut: vi.fn(google.signOut ?? (async () => undefined)),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ServiceProvider, useValue: sp },
@@ -58,13 +64,33 @@ function setup(google: { signIn?: () => Promise<any>; signOut?: () => Promise<vo
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { sp, nav, gl, page, open: (param?: string) => { page.param = param; page.ngOnInit(); page.ionViewWillEnter(); } };
+  return {
+    sp,
+    nav,
+    gl,
+    page,
+    open: (param?: string) => {
+      page.param = param;
+      page.ngOnInit();
+      page.ionViewWillEnter();
+    },
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('modes', () => {
-  const filled = (): LoginForm => ({ ...newForm(), fname: 'F', lname: 'L', mobile: '9123456780', email: 'e@x.com', pass: 'p', cpass: 'p', social: 'gl', referer: 'CODE1' });
+  const filled = (): LoginForm => ({
+    ...newForm(),
+    fname: 'F',
+    lname: 'L',
+    mobile: '9123456780',
+    email: 'e@x.com',
+    pass: 'p',
+    cpass: 'p',
+    social: 'gl',
+    referer: 'CODE1',
+  });
   it.each([
     ['showSignin', 'signin'],
     ['showSignup', 'signup'],
@@ -195,18 +221,44 @@ describe('Google', () => {
   });
 
   it('fills the form from the account, with its ID token, and sends it without e-mail checks', async () => {
-    const acct = { displayName: 'Asha Gupta', givenName: 'Asha', familyName: 'Gupta', email: 'asha@gmail.com', imageUrl: 'https://p/x.jpg', idToken: 'id.tok.en', id: '1' };
+    const acct = {
+      displayName: 'Asha Gupta',
+      givenName: 'Asha',
+      familyName: 'Gupta',
+      email: 'asha@gmail.com',
+      imageUrl: 'https://p/x.jpg',
+      idToken: 'id.tok.en',
+      id: '1',
+    };
     const { sp, page, open } = setup({ signIn: async () => acct });
     open();
     page.loginGL();
     await flush();
-    expect(sp.sent[0]).toMatchObject({ action: 'getUser', name: 'Asha Gupta', fname: 'Asha', lname: 'Gupta', email: 'asha@gmail.com', social: 'gl', profileIcon: 'https://p/x.jpg', idToken: 'id.tok.en', pass: '' });
+    expect(sp.sent[0]).toMatchObject({
+      action: 'getUser',
+      name: 'Asha Gupta',
+      fname: 'Asha',
+      lname: 'Gupta',
+      email: 'asha@gmail.com',
+      social: 'gl',
+      profileIcon: 'https://p/x.jpg',
+      idToken: 'id.tok.en',
+      pass: '',
+    });
   });
 
   it.each(['showSignup', 'showSignin', 'showForgot'] as const)(
     'after a refused Google sign-in, %s drops its token so the next request is not a Google one',
     async (op) => {
-      const acct = { displayName: 'Asha Gupta', givenName: 'Asha', familyName: 'Gupta', email: 'asha@gmail.com', imageUrl: '', idToken: 'id.tok.en', id: '1' };
+      const acct = {
+        displayName: 'Asha Gupta',
+        givenName: 'Asha',
+        familyName: 'Gupta',
+        email: 'asha@gmail.com',
+        imageUrl: '',
+        idToken: 'id.tok.en',
+        id: '1',
+      };
       const { sp, page, open } = setup({ signIn: async () => acct });
       open();
       sp.answer = { msg: 'Google sign-in is not set up on this server.' };

@@ -6,7 +6,13 @@ import { TabBarController } from '../tabs/tab-bar';
 import { NotificationsPage } from './notifications';
 
 const note = (id: string, over: Partial<NoteRecord> = {}): NoteRecord => ({
-  id, title: 'Note ' + id, msg: 'm', date: '2021-03-05 14:07:00', visited: '0', uid: '7', ...over,
+  id,
+  title: 'Note ' + id,
+  msg: 'm',
+  date: '2021-03-05 14:07:00',
+  visited: '0',
+  uid: '7',
+  ...over,
 });
 
 function setup(uid = 0) {
@@ -35,7 +41,11 @@ describe('NotificationsPage', () => {
     await t.gw.answer('getNote', [note('3'), note('1', { uid: '1' }), note('2')]);
     t.fixture.detectChanges();
     expect(t.el.querySelectorAll('ion-skeleton-text').length).toBe(0);
-    expect(Array.from(t.el.querySelectorAll('notify-menu button.title')).map((b) => b.textContent!.trim())).toEqual(['Note 3', 'Note 1', 'Note 2']);
+    expect(Array.from(t.el.querySelectorAll('notify-menu button.title')).map((b) => b.textContent!.trim())).toEqual([
+      'Note 3',
+      'Note 1',
+      'Note 2',
+    ]);
 
     // Entering again (back from a screen above) does not ask again.
     t.page.ionViewWillEnter();

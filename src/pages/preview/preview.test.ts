@@ -10,12 +10,36 @@ import { DiscussionComponent } from '../../components/discussion/discussion';
 import { SCORECARD_NOTICE } from './preview-text';
 
 const ITEM: MatchRecord = {
-  id: '12', c1: '1', c2: '2', cod1: 'IND', cod2: 'AUS', cnm1: 'India', cnm2: 'Australia', fl1: '', fl2: '',
-  tour: 'Cup', date: '2021-04-09 19:30:00', status: '0', active: '1', prize: '0',
+  id: '12',
+  c1: '1',
+  c2: '2',
+  cod1: 'IND',
+  cod2: 'AUS',
+  cnm1: 'India',
+  cnm2: 'Australia',
+  fl1: '',
+  fl2: '',
+  tour: 'Cup',
+  date: '2021-04-09 19:30:00',
+  status: '0',
+  active: '1',
+  prize: '0',
 };
 
 const player = (name: string, cid: string, over: Record<string, string> = {}) => ({
-  name, cid, icon: '', type: '1', cap: '0', points: '20', credits: '9', imp: '0', stat: '', isp: 'Y', cvc: '0', ris: '0', ...over,
+  name,
+  cid,
+  icon: '',
+  type: '1',
+  cap: '0',
+  points: '20',
+  credits: '9',
+  imp: '0',
+  stat: '',
+  isp: 'Y',
+  cvc: '0',
+  ris: '0',
+  ...over,
 });
 const side = (cid: string, n: number, over: (i: number) => Record<string, string> = () => ({})) =>
   Array.from({ length: n }, (_, i) => player(`${cid}-${i}`, cid, over(i)));
@@ -58,7 +82,9 @@ type Setup = ReturnType<typeof setup>;
 
 async function enterWithDetails(t: Setup, details: Record<string, string> = {}) {
   t.page.ionViewWillEnter();
-  await t.gw.answer('getMatchDetails', [{ latest: '<p>news</p>', detail: '<p>preview</p>', report: '<p>pitch</p>', crickid: '', points: '', ...details }]);
+  await t.gw.answer('getMatchDetails', [
+    { latest: '<p>news</p>', detail: '<p>preview</p>', report: '<p>pitch</p>', crickid: '', points: '', ...details },
+  ]);
 }
 
 describe('PreviewPage entry', () => {
@@ -107,7 +133,10 @@ describe('PreviewPage entry', () => {
     await t.gw.answer('getPlayers', side('1', 11));
     await t.gw.answer('getPlayers', side('2', 11));
     t.page.ionViewWillEnter();
-    await t.gw.answer('getPlayers', side('1', 11, () => ({ isp: '' })));
+    await t.gw.answer(
+      'getPlayers',
+      side('1', 11, () => ({ isp: '' })),
+    );
     expect(t.page.playing2).toBe(11);
     expect(t.header).toMatchObject({ countdown: 'Possible Playing 11', countdownColor: 'match-time' });
   });
@@ -117,14 +146,27 @@ describe('PreviewPage entry', () => {
     t.page.content = { scrollToTop: vi.fn(() => Promise.resolve()) } as unknown as PreviewPage['content'];
     t.sp.sports = [{ name: 'Cricket', diff: 'NRR', max_players: '11', max_per_team: '7' }];
     await enterWithDetails(t, {
-      latest: '<p>L</p>', fantasy: '<p>F</p>', squads: '<p>S</p>', injured: '<p>I</p>', uptime: 'U', crickid: '77',
-      report: '<p>pitch</p>', points: JSON.stringify([{ ccode: 'IND', forms: 'W' }]),
+      latest: '<p>L</p>',
+      fantasy: '<p>F</p>',
+      squads: '<p>S</p>',
+      injured: '<p>I</p>',
+      uptime: 'U',
+      crickid: '77',
+      report: '<p>pitch</p>',
+      points: JSON.stringify([{ ccode: 'IND', forms: 'W' }]),
     });
     expect([t.page.latest, t.page.fantasy, t.page.squads, t.page.injured, t.page.uptime, t.page.crickid]).toEqual([
-      '<p>L</p>', '<p>F</p>', '<p>S</p>', '<p>I</p>', 'U', '77',
+      '<p>L</p>',
+      '<p>F</p>',
+      '<p>S</p>',
+      '<p>I</p>',
+      'U',
+      '77',
     ]);
     expect(t.page.details).toBe('<p>preview</p>');
-    expect(t.page.report).toMatch(/^<p class="venue-line"><b>Date: <\/b> Friday, April 9, 2021<br><b>Time: <\/b>7:30 PM {2}IST<\/p><p>pitch<\/p>$/);
+    expect(t.page.report).toMatch(
+      /^<p class="venue-line"><b>Date: <\/b> Friday, April 9, 2021<br><b>Time: <\/b>7:30 PM {2}IST<\/p><p>pitch<\/p>$/,
+    );
     expect(t.page.points).toBe(JSON.stringify([{ ccode: 'IND', forms: 'W' }]));
     expect(t.page.content!.scrollToTop).toHaveBeenCalled();
     expect(t.gw.actions().slice(3)).toEqual(['getComments', 'getScore']);
@@ -174,7 +216,11 @@ describe('PreviewPage editors controls', () => {
     expect(t.page.isEditor).toBe(true);
   });
 
-  it.each([[undefined, false], ['5', false], ['6', true]])('rights level %s shows the controls: %s', (admin, shown) => {
+  it.each([
+    [undefined, false],
+    ['5', false],
+    ['6', true],
+  ])('rights level %s shows the controls: %s', (admin, shown) => {
     const t = setup(admin ? { uid: 5, admin } : {});
     expect(t.page.isEditor).toBe(shown);
   });
@@ -247,7 +293,10 @@ describe('PreviewPage discussion', () => {
     expect(t.d.commentMsg).toBe('A good comment');
   });
 
-  it.each([['four', false], ['fives', true]])('a signed-in user sending "%s" posts: %s', async (text, sent) => {
+  it.each([
+    ['four', false],
+    ['fives', true],
+  ])('a signed-in user sending "%s" posts: %s', async (text, sent) => {
     const t = setup({ uid: 7 });
     t.d.commentMsg = text;
     t.d.postComment();

@@ -8,17 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  arrowForward,
-  copyOutline,
-  eyeOffOutline,
-  eyeOutline,
-  openOutline,
-  paperPlane,
-  refresh,
-  trash,
-} from 'ionicons/icons';
+import { arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { CLIPBOARD, SHELL } from '../../providers/platform';
@@ -39,7 +29,20 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
  */
 @Component({
   selector: 'page-preview',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonIcon, IonContent, MenuItemComponent, DiscussionComponent, PointsTableComponent, LineupAlertComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonContent,
+    MenuItemComponent,
+    DiscussionComponent,
+    PointsTableComponent,
+    LineupAlertComponent,
+  ],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
   // The server's markup is drawn through innerHTML, outside the component's own elements, so
@@ -88,7 +91,6 @@ export class PreviewPage {
   // Not inside any condition of the template, so it is there before the first entry.
   @ViewChild(DiscussionComponent, { static: true }) discussion: DiscussionComponent | undefined;
   @ViewChild(IonContent) content: IonContent | undefined;
-
 
   constructor() {
     addIcons({ arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash });
@@ -179,7 +181,7 @@ export class PreviewPage {
 
   /** The code of the side a player plays for. */
   protected sideCode(p: PreviewPlayer): string {
-    return p.cid === this.item?.c1 ? this.item?.cod1 ?? '' : this.item?.cod2 ?? '';
+    return p.cid === this.item?.c1 ? (this.item?.cod1 ?? '') : (this.item?.cod2 ?? '');
   }
 
   protected onSportIcon(): void {
@@ -196,7 +198,10 @@ export class PreviewPage {
 
   openTeam(cid: string): void {
     const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-    this.shell.openWindow(this.sp.HOST + '/admin/player.php?cid=' + q(cid) + '&mid=' + q(this.item?.id) + '&s=' + q(this.sp.sport), '_blank');
+    this.shell.openWindow(
+      this.sp.HOST + '/admin/player.php?cid=' + q(cid) + '&mid=' + q(this.item?.id) + '&s=' + q(this.sp.sport),
+      '_blank',
+    );
   }
 
   openDetails(): void {

@@ -1,6 +1,14 @@
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PreviewPlayer } from './star-players';
 
-const p = (name: string, over: Partial<PreviewPlayer> = {}): PreviewPlayer => ({ name, points: '0', imp: '0', isp: '', cvc: '0', ris: '0', ...over });
+const p = (name: string, over: Partial<PreviewPlayer> = {}): PreviewPlayer => ({
+  name,
+  points: '0',
+  imp: '0',
+  isp: '',
+  cvc: '0',
+  ris: '0',
+  ...over,
+});
 const names = (list: PreviewPlayer[]) => list.map((x) => x.name);
 
 describe('generateStarPlayers (one side)', () => {
@@ -8,7 +16,11 @@ describe('generateStarPlayers (one side)', () => {
     ['10 itself is no best performer, 10.5 is', [p('a', { points: '10' }), p('b', { points: '10.5' })], ['b']],
     ['text is read as a number', [p('a', { points: '11' }), p('b', { points: '9' })], ['a']],
     ['an empty or missing value reads as 0', [p('a', { points: '' }), { name: 'b' }], []],
-    ['45.7 counts as 45, below a 45.9 listed first', [p('a', { points: '45.9' }), p('b', { points: '45.7' }), p('c', { points: '46' })], ['c', 'a', 'b']],
+    [
+      '45.7 counts as 45, below a 45.9 listed first',
+      [p('a', { points: '45.9' }), p('b', { points: '45.7' }), p('c', { points: '46' })],
+      ['c', 'a', 'b'],
+    ],
     ['10.5 is ordered as 10 among whole points', [p('a', { points: '10.5' }), p('b', { points: '11' })], ['b', 'a']],
   ])('%s', (_label, list, stars) => {
     expect(names(generateStarPlayers(list, []).stars)).toEqual(stars);

@@ -35,14 +35,34 @@ function fakeService(user: Record<string, any>) {
 }
 
 const kiran = () => ({
-  id: '5', email: 'kiran@x.com', fname: 'Kiran', lname: 'Mehta', mobile: '9876543210', pass: 'old', cpass: 'old',
-  posts: '12', liker: '30', liked: '15', unliked: '5', voted: '40', prize: '0', won: '220', referal: 'KIRAN24', panv: '0', coins: '999',
+  id: '5',
+  email: 'kiran@x.com',
+  fname: 'Kiran',
+  lname: 'Mehta',
+  mobile: '9876543210',
+  pass: 'old',
+  cpass: 'old',
+  posts: '12',
+  liker: '30',
+  liked: '15',
+  unliked: '5',
+  voted: '40',
+  prize: '0',
+  won: '220',
+  referal: 'KIRAN24',
+  panv: '0',
+  coins: '999',
 });
 
 function setup(user: Record<string, any> = kiran()) {
   const sp = fakeService(user);
   const nav = { pop: vi.fn(async () => true) };
-  TestBed.configureTestingModule({ providers: [{ provide: ServiceProvider, useValue: sp }, { provide: IonNav, useValue: nav }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ServiceProvider, useValue: sp },
+      { provide: IonNav, useValue: nav },
+    ],
+  });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   return { sp, nav, page };
 }
@@ -97,7 +117,10 @@ describe('information alerts', () => {
   it('name the counters as numbers and keep the rates', () => {
     const u = { ...kiran(), coins: '5.00' };
     expect(infoAlert('likes', u).title).toBe('You have likes/unlikes 20 teams that were suggested by other experts.');
-    expect(infoAlert('teams', u)).toEqual({ title: 'You have suggested 12 teams!', text: 'Suggest or add more teams to increase your coins.<br><br>5 Teams = 1 Coin' });
+    expect(infoAlert('teams', u)).toEqual({
+      title: 'You have suggested 12 teams!',
+      text: 'Suggest or add more teams to increase your coins.<br><br>5 Teams = 1 Coin',
+    });
     expect(infoAlert('earning', u).title).toBe('Total Coins: 5.00\nWon Prizes: 0');
   });
 });
@@ -115,7 +138,9 @@ describe('withdrawal', () => {
     page.onWithdraw();
     const c = sp.confirms[0];
     expect(c.title).toBe('Verify the details');
-    expect(c.text).toBe('<b>Name:</b> Ki&#60;b&#62;ran<br><b>Email:</b> kiran@x.com<br><b>PayTm:</b> 9876543210<br><br><b>Are you sure to Withdraw 55.60 Coins?</b>');
+    expect(c.text).toBe(
+      '<b>Name:</b> Ki&#60;b&#62;ran<br><b>Email:</b> kiran@x.com<br><b>PayTm:</b> 9876543210<br><br><b>Are you sure to Withdraw 55.60 Coins?</b>',
+    );
     c.cb(0);
     expect(sp.sent).toEqual([]);
     sp.answers.push({ status: 'success', msg: 'Request received' });

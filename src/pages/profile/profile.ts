@@ -24,8 +24,7 @@ export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
 
 /** Coins from the activity counters, as text with two decimals. */
 export function coinsOf(u: UserRecord): string {
-  const coins =
-    int(u.posts) / RATES.teams + (int(u.liker) + int(u.liked) + int(u.unliked)) / RATES.likes + int(u.voted) / RATES.votes;
+  const coins = int(u.posts) / RATES.teams + (int(u.liker) + int(u.liked) + int(u.unliked)) / RATES.likes + int(u.voted) / RATES.votes;
   return coins.toFixed(2);
 }
 
@@ -37,7 +36,6 @@ export function withdrawTotal(u: UserRecord): number {
 export function canWithdraw(total: number): boolean {
   return Number.isFinite(total) && total > 0 && total >= RATES.minimum;
 }
-
 
 type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
 
@@ -67,7 +65,10 @@ export function infoAlert(col: InfoColumn, u: UserRecord): { title: string; text
         title: 'Your suggested teams have been liked by ' + u.liker + ' people.',
         text:
           'Suggest more teams and invite your friends to like your suggested teams to increase your coins.' +
-          br + br + RATES.likes + ' Liked = 1 Coin',
+          br +
+          br +
+          RATES.likes +
+          ' Liked = 1 Coin',
       };
     case 'likes':
       return {
@@ -85,8 +86,18 @@ export function infoAlert(col: InfoColumn, u: UserRecord): { title: string; text
         title: 'Total Coins: ' + u.coins + '\n' + 'Won Prizes: ' + u.prize,
         text:
           'Do more activities like: Suggest teams, Like teams, Share your team and Vote for Captains to earn much More Coins.' +
-          br + br + RATES.teams + ' Team = 1 Coin ' + br + RATES.likes + ' Liked/Likes/Unlikes = 1 Coin ' + br +
-          RATES.votes + ' Votes = 1 Coin' + br + br +
+          br +
+          br +
+          RATES.teams +
+          ' Team = 1 Coin ' +
+          br +
+          RATES.likes +
+          ' Liked/Likes/Unlikes = 1 Coin ' +
+          br +
+          RATES.votes +
+          ' Votes = 1 Coin' +
+          br +
+          br +
           ' Once you reached 50+ coins, send Withdraw request. We will release these coins to your PayTm within 24 hours.',
       };
   }
@@ -101,7 +112,20 @@ export const SHARE_TEXT =
  */
 @Component({
   selector: 'page-profile',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, IonList, IonItem, IonInput],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   // The alert title rule must reach the dialogs, which live outside the screen.
@@ -190,10 +214,18 @@ export class ProfilePage {
       return;
     }
     const text =
-      '<b>Name:</b> ' + escapeHtml(u.fname) + '<br>' +
-      '<b>Email:</b> ' + escapeHtml(u.email) + '<br>' +
-      '<b>PayTm:</b> ' + escapeHtml(u.mobile) + '<br><br>' +
-      '<b>Are you sure to Withdraw ' + total.toFixed(2) + ' Coins?</b>';
+      '<b>Name:</b> ' +
+      escapeHtml(u.fname) +
+      '<br>' +
+      '<b>Email:</b> ' +
+      escapeHtml(u.email) +
+      '<br>' +
+      '<b>PayTm:</b> ' +
+      escapeHtml(u.mobile) +
+      '<br><br>' +
+      '<b>Are you sure to Withdraw ' +
+      total.toFixed(2) +
+      ' Coins?</b>';
     void this.sp.showConfirm(
       text,
       (yes) => {

@@ -7,12 +7,31 @@ import { FakeGateway } from '../home/fake-gateway';
 import { VotesPage } from './votes';
 
 const ITEM: MatchRecord = {
-  id: '12', c1: '1', c2: '2', cod1: 'IND', cod2: 'AUS', cnm1: 'India', cnm2: 'Australia', fl1: '', fl2: '',
-  tour: 'Cup', date: '2021-04-09 19:30:00', status: '0', active: '1', prize: '0',
+  id: '12',
+  c1: '1',
+  c2: '2',
+  cod1: 'IND',
+  cod2: 'AUS',
+  cnm1: 'India',
+  cnm2: 'Australia',
+  fl1: '',
+  fl2: '',
+  tour: 'Cup',
+  date: '2021-04-09 19:30:00',
+  status: '0',
+  active: '1',
+  prize: '0',
 };
 
 const p = (id: string, type: string, over: Partial<VotedPlayerRecord> = {}): VotedPlayerRecord => ({
-  id, name: 'Player ' + id, icon: '', type, cv: '3', vcv: '2', wkv: '1', ...over,
+  id,
+  name: 'Player ' + id,
+  icon: '',
+  type,
+  cv: '3',
+  vcv: '2',
+  wkv: '1',
+  ...over,
 });
 // Side 1: a keeper (role 1), a batter (2) and a bowler (4); side 2: a batter and a keeper.
 const SIDE1 = [p('11', '1'), p('12', '2'), p('13', '4')];
@@ -43,8 +62,14 @@ type Setup = ReturnType<typeof setup>;
 async function enter(t: Setup, summary: Record<string, string> = { cap: '', vcap: '', keeper: '', count1: '1', count2: '7' }) {
   t.page.ionViewWillEnter();
   await t.gw.answer('getVote', summary);
-  await t.gw.answer('getVotedPlayers', SIDE1.map((x) => ({ ...x })));
-  await t.gw.answer('getVotedPlayers', SIDE2.map((x) => ({ ...x })));
+  await t.gw.answer(
+    'getVotedPlayers',
+    SIDE1.map((x) => ({ ...x })),
+  );
+  await t.gw.answer(
+    'getVotedPlayers',
+    SIDE2.map((x) => ({ ...x })),
+  );
 }
 
 /** Picks the three columns and opens the winner dialog. */
@@ -209,7 +234,11 @@ describe('VotesPage voting', () => {
     expect(t.gw.last('setVote')).toMatchObject({ uid: 0, cid: '13', pid: '12', kid: '11', country: '1' });
     const before = t.gw.calls.length;
     await t.gw.answer('setVote', { msg: 'Thank you! Your vote has been counted.' });
-    expect(t.page.team1.map((x) => [x.cv, x.vcv, x.wkv])).toEqual([['3', '2', '2'], ['3', '3', '1'], ['4', '2', '1']]);
+    expect(t.page.team1.map((x) => [x.cv, x.vcv, x.wkv])).toEqual([
+      ['3', '2', '2'],
+      ['3', '3', '1'],
+      ['4', '2', '1'],
+    ]);
     expect(t.plain.alert).toHaveBeenCalledWith('Please login to see your updated votes!');
     expect(t.page.showGraph).toBe('hideGraph');
     expect(t.page.voted).toBe(true);
@@ -244,8 +273,14 @@ describe('VotesPage screen', () => {
     fixture.detectChanges();
     page.ionViewWillEnter();
     await t.gw.answer('getVote', summary ?? { cap: '', vcap: '', keeper: '', count1: '0', count2: '5' });
-    await t.gw.answer('getVotedPlayers', SIDE1.map((x) => ({ ...x })));
-    await t.gw.answer('getVotedPlayers', SIDE2.map((x) => ({ ...x })));
+    await t.gw.answer(
+      'getVotedPlayers',
+      SIDE1.map((x) => ({ ...x })),
+    );
+    await t.gw.answer(
+      'getVotedPlayers',
+      SIDE2.map((x) => ({ ...x })),
+    );
     fixture.detectChanges();
     const voteButton = () => el.querySelector('ion-button.vote') as HTMLElement & { disabled: boolean };
     return { t, fixture, page, el, voteButton };
@@ -298,9 +333,11 @@ describe('VotesPage screen', () => {
     expect(radio('cap', '12').checked).toBe(false);
   });
 
-  it('preselects a signed-in user\'s earlier picks', async () => {
+  it("preselects a signed-in user's earlier picks", async () => {
     const again = await render({ uid: 5 }, { cap: '12', vcap: '21', keeper: '11', count1: '2', count2: '2' });
-    const checked = Array.from(again.el.querySelectorAll<HTMLInputElement>('input:checked')).map((i) => i.name + i.value).sort();
+    const checked = Array.from(again.el.querySelectorAll<HTMLInputElement>('input:checked'))
+      .map((i) => i.name + i.value)
+      .sort();
     expect(checked).toEqual(['cap12', 'keeper11', 'vcap21']);
     expect(again.voteButton().disabled).toBe(false);
   });

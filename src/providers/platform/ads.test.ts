@@ -26,12 +26,23 @@ function heard(client: AdMobAdClient) {
 
 describe('AdMob ad client', () => {
   it.each([
-    ['bannerAdLoaded', undefined, [['onAdLoaded', { adType: 'banner' }], ['onAdPresent', { adType: 'banner' }]]],
+    [
+      'bannerAdLoaded',
+      undefined,
+      [
+        ['onAdLoaded', { adType: 'banner' }],
+        ['onAdPresent', { adType: 'banner' }],
+      ],
+    ],
     ['bannerAdFailedToLoad', { code: 3, message: 'No fill' }, [['onAdFailLoad', { adType: 'banner', code: 3, message: 'No fill' }]]],
     ['bannerAdOpened', undefined, []],
     ['bannerAdClosed', undefined, [['onAdDismiss', { adType: 'banner' }]]],
     ['interstitialAdLoaded', { adUnitId: 'u' }, [['onAdLoaded', { adType: 'interstitial', adUnitId: 'u' }]]],
-    ['interstitialAdFailedToLoad', { code: 2, message: 'Network' }, [['onAdFailLoad', { adType: 'interstitial', code: 2, message: 'Network' }]]],
+    [
+      'interstitialAdFailedToLoad',
+      { code: 2, message: 'Network' },
+      [['onAdFailLoad', { adType: 'interstitial', code: 2, message: 'Network' }]],
+    ],
     ['interstitialAdShowed', undefined, [['onAdPresent', { adType: 'interstitial' }]]],
     ['interstitialAdDismissed', undefined, [['onAdDismiss', { adType: 'interstitial' }]]],
     ['interstitialAdFailedToShow', { code: 1 }, [['onAdDismiss', { adType: 'interstitial', code: 1 }]]],

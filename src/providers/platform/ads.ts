@@ -1,10 +1,4 @@
-import {
-  AdMob,
-  BannerAdPluginEvents,
-  BannerAdPosition,
-  BannerAdSize,
-  InterstitialAdPluginEvents,
-} from '@capacitor-community/admob';
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdClient, AdEvent, AdEventName, AdType } from './index';
 
 type Handler = (e: AdEvent) => void;
@@ -57,14 +51,10 @@ export class AdMobAdClient implements AdClient {
       plugin.addListener(BannerAdPluginEvents.FailedToLoad, (err) => ev.emit('onAdFailLoad', 'banner', err)),
       plugin.addListener(BannerAdPluginEvents.Closed, () => ev.emit('onAdDismiss', 'banner')),
       plugin.addListener(InterstitialAdPluginEvents.Loaded, (info) => ev.emit('onAdLoaded', 'interstitial', info)),
-      plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, (err) =>
-        ev.emit('onAdFailLoad', 'interstitial', err),
-      ),
+      plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, (err) => ev.emit('onAdFailLoad', 'interstitial', err)),
       plugin.addListener(InterstitialAdPluginEvents.Showed, () => ev.emit('onAdPresent', 'interstitial')),
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => ev.emit('onAdDismiss', 'interstitial')),
-      plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (err) =>
-        ev.emit('onAdDismiss', 'interstitial', err),
-      ),
+      plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (err) => ev.emit('onAdDismiss', 'interstitial', err)),
     ];
     for (const l of listening) l.catch(logFault);
   }

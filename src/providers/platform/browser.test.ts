@@ -49,7 +49,7 @@ describe('browser fallbacks', () => {
     expect([await browserStorage.get('uid'), await browserStorage.get('tid')]).toEqual([null, null]);
   });
 
-  it('the plain alert box is the page\'s own', () => {
+  it("the plain alert box is the page's own", () => {
     TestBed.configureTestingModule({ providers: providePlatform(false) });
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     TestBed.inject(PLAIN_ALERT).alert('Select 11 players');

@@ -27,9 +27,26 @@ describe('Google sign-in adapter', () => {
     const acct = await g.signIn();
     await g.signIn();
     await g.signOut();
-    expect(acct).toEqual({ email: 'asha@gmail.com', givenName: 'Asha', familyName: 'Gupta', displayName: 'Asha Gupta', imageUrl: 'https://p/a.jpg', idToken: 'h.p.s', id: '77' });
+    expect(acct).toEqual({
+      email: 'asha@gmail.com',
+      givenName: 'Asha',
+      familyName: 'Gupta',
+      displayName: 'Asha Gupta',
+      imageUrl: 'https://p/a.jpg',
+      idToken: 'h.p.s',
+      id: '77',
+    });
     expect(calls.filter((c) => c[0] === 'initialize')).toEqual([
-      ['initialize', { google: { webClientId: 'web-id.apps.googleusercontent.com', iOSServerClientId: 'web-id.apps.googleusercontent.com', mode: 'online' } }],
+      [
+        'initialize',
+        {
+          google: {
+            webClientId: 'web-id.apps.googleusercontent.com',
+            iOSServerClientId: 'web-id.apps.googleusercontent.com',
+            mode: 'online',
+          },
+        },
+      ],
     ]);
     expect(calls.at(-1)).toEqual(['logout', { provider: 'google' }]);
   });

@@ -54,7 +54,5 @@ export function capacitorGoogleAuth(clientId: string = SETTINGS.googleClientId, 
 }
 
 export function provideGoogleAuth(native = Capacitor.isNativePlatform()): Provider {
-  return native
-    ? { provide: GOOGLE_AUTH, useFactory: () => capacitorGoogleAuth() }
-    : { provide: GOOGLE_AUTH, useValue: browserGoogleAuth };
+  return native ? { provide: GOOGLE_AUTH, useFactory: () => capacitorGoogleAuth() } : { provide: GOOGLE_AUTH, useValue: browserGoogleAuth };
 }

@@ -49,7 +49,15 @@ export interface ClipboardAdapter {
 
 export interface GoogleAuthAdapter {
   /** Resolves with the Google account, or rejects with a readable reason. */
-  signIn(): Promise<{ email: string; givenName: string; familyName: string; imageUrl: string; idToken: string; id: string; displayName?: string }>;
+  signIn(): Promise<{
+    email: string;
+    givenName: string;
+    familyName: string;
+    imageUrl: string;
+    idToken: string;
+    id: string;
+    displayName?: string;
+  }>;
   signOut(): Promise<void>;
 }
 

@@ -29,10 +29,7 @@ function exitFullScreen(): void {
 
 function onBackKeyEvent(handler: () => void): void {
   document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<{ register(priority: number, fn: () => void): void }>).detail.register(
-      BACK_KEY_PRIORITY,
-      handler,
-    );
+    (ev as CustomEvent<{ register(priority: number, fn: () => void): void }>).detail.register(BACK_KEY_PRIORITY, handler);
   });
 }
 

@@ -89,7 +89,13 @@ describe('showSelection', () => {
     const { sp, alerts } = setupService();
     const callback = vi.fn();
     const ctx = {};
-    await sp.showSelection('Which app?', callback, 'Pick', options.map((o) => ({ ...o })), ctx);
+    await sp.showSelection(
+      'Which app?',
+      callback,
+      'Pick',
+      options.map((o) => ({ ...o })),
+      ctx,
+    );
     alerts.last.choose('MyTeam11');
     alerts.last.press(button);
     await settle();
@@ -130,7 +136,11 @@ describe('socialShare', () => {
   it.each([
     ['an empty message and picture take the defaults', ['', 'S', '', 'L'], [DEFAULT_SHARE_MESSAGE, 'S', DEFAULT_SHARE_PICTURE, 'L']],
     ['an empty subject and link go as they are', ['M', '', 'P', ''], ['M', '', 'P', '']],
-    ['the team card: message, subject, empty picture, team link', ['My team', 'Team', '', 'https://q/app?i=9'], ['My team', 'Team', DEFAULT_SHARE_PICTURE, 'https://q/app?i=9']],
+    [
+      'the team card: message, subject, empty picture, team link',
+      ['My team', 'Team', '', 'https://q/app?i=9'],
+      ['My team', 'Team', DEFAULT_SHARE_PICTURE, 'https://q/app?i=9'],
+    ],
   ])('%s', (_n, args, out) => {
     const { sp, share } = setupService();
     sp.socialShare(...(args as [string, string, string, string]));

@@ -74,11 +74,7 @@ export class Dialogs {
         { text: 'Submit', role: 'submit' },
       ],
     });
-    void a
-      .onDidDismiss()
-      .then((d) =>
-        runHandler(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')),
-      );
+    void a.onDidDismiss().then((d) => runHandler(() => callback(d?.data?.values, context, d?.role === 'submit' ? 'yes' : 'no')));
     await a.present();
   }
 

@@ -33,10 +33,7 @@ export class Answer<T> extends Promise<T> {
     ok?: ((value: T) => R1 | PromiseLike<R1>) | null,
     fail?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
-    return super.then(
-      ok ? (v) => guarded(ok, v) : undefined,
-      fail ? (e) => guarded(fail, e) : () => undefined as R2,
-    );
+    return super.then(ok ? (v) => guarded(ok, v) : undefined, fail ? (e) => guarded(fail, e) : () => undefined as R2);
   }
 }
 

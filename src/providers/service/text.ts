@@ -17,5 +17,7 @@ export function shortName(name: string): string {
 
 /** A text's line feeds as line breaks of the markup. */
 export function getHtm(text: string): string {
-  return String(text ?? '').split('\n').join('<br>');
+  return String(text ?? '')
+    .split('\n')
+    .join('<br>');
 }

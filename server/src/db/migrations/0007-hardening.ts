@@ -3,7 +3,10 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Diagnostic lines are capped per address as well as per device: a device id is the sender's
   // own choice.
-  await db.schema.alterTable('logs').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('logs')
+    .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('logs_ip').on('logs').columns(['ip', 'created_at']).execute();
 
   // A referral earns the inviter a prize only once the invited account has proved its e-mail
@@ -12,7 +15,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('referrals')
     .addColumn('invitee_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending').check(sql`state in ('pending', 'credited')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`state in ('pending', 'credited')`),
+    )
     .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .addColumn('credited_at', 'timestamptz')
     .execute();
