@@ -58,6 +58,17 @@ function decode(html: string): string {
 }
 
 describe('match edits', () => {
+  it("a first save makes the data the operator's: the demo dates are never moved again", async () => {
+    expect(await s.db.selectFrom('demo_clock').selectAll().execute()).toHaveLength(1);
+    const m = await someMatch();
+    const refused = await c.post(`/admin/matches.php?action=edit&id=${m.id}`, await matchForm(m.id, { st_0_won: 'many' }));
+    expect(refused.statusCode).not.toBe(303);
+    expect(await s.db.selectFrom('demo_clock').selectAll().execute()).toHaveLength(1);
+    const res = await c.post(`/admin/matches.php?action=edit&id=${m.id}`, await matchForm(m.id, { crickid: 'feed-990' }));
+    expect(res.statusCode).toBe(303);
+    expect(await s.db.selectFrom('demo_clock').selectAll().execute()).toHaveLength(0);
+  });
+
   it('saves state, texts, feed id and standings, rewrites the match file and logs before and after', async () => {
     const m = await someMatch();
     const form = await matchForm(m.id, { detail: '<b>Dew</b> will matter', crickid: 'feed-991', st_0_won: '7', st_0_forms: 'wwlnt' });

@@ -1,3 +1,4 @@
+import { clearDemoMark } from '../seed/demo-clock.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/connection.js';
@@ -88,7 +89,12 @@ export async function save(
 ): Promise<string | undefined> {
   const after: (() => Promise<void>)[] = [];
   try {
-    await env.db.transaction().execute((trx) => work(trx, (fn) => after.push(fn)));
+    await env.db.transaction().execute(async (trx) => {
+      await work(trx, (fn) => after.push(fn));
+      // The first real write from the console makes the data the operator's: the demo's dates
+      // are never moved again.
+      await clearDemoMark(trx);
+    });
   } catch (err) {
     if (err instanceof FormError) return err.message;
     throw err;
