@@ -124,15 +124,23 @@ describe('browser shell', () => {
   });
 
   it('runs the back-key handler below open dialogs and the side menu', () => {
+    // Screens made by other tests in this page may have registered handlers of their own: the
+    // one added here is the last one the event collects (listeners run in the order added).
+    const collect = () => {
+      const registered: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (p: number, fn: () => void) => registered.push([p, fn]) } }),
+      );
+      return registered;
+    };
+    const before = collect().length;
     const handler = vi.fn();
     browserShell.onBackKey(handler);
-    const registered: [number, () => void][] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (p: number, fn: () => void) => registered.push([p, fn]) } }),
-    );
-    expect(registered).toHaveLength(1);
-    expect(registered[0][0]).toBeLessThan(99);
-    registered[0][1]();
+    const registered = collect();
+    expect(registered).toHaveLength(before + 1);
+    const [priority, run] = registered[registered.length - 1];
+    expect(priority).toBeLessThan(99);
+    run();
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
