@@ -1,15 +1,10 @@
 import { AfterViewInit, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, search } from 'ionicons/icons';
 import type { BestPlayerRecord, Msg, TeamRecord } from '@contract';
@@ -17,6 +12,7 @@ import { isMsg, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { PLAIN_ALERT } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
+import { MatchTabHeaderComponent } from '../../components/match-tab-header/match-tab-header';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { BestTeamComponent } from '../../components/best-team/best-team';
 import { openLogin } from '../login/open-login';
@@ -34,20 +30,7 @@ const ENTER = 13;
  */
 @Component({
   selector: 'page-best',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonIcon,
-    IonContent,
-    IonSpinner,
-    FormsModule,
-    MenuItemComponent,
-    BestTeamComponent,
-  ],
+  imports: [IonButton, IonIcon, IonContent, IonSpinner, FormsModule, MenuItemComponent, BestTeamComponent, MatchTabHeaderComponent],
   templateUrl: './best.html',
   styleUrl: './best.scss',
   // The information note is server markup drawn through innerHTML.
@@ -164,9 +147,5 @@ export class BestPage implements AfterViewInit {
   onClearSearch(): void {
     this.searchTxt = '';
     this.initBest('');
-  }
-
-  protected onSportIcon(): void {
-    void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 }

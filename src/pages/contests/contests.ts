@@ -1,21 +1,16 @@
 import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { listOf } from '@contract/answers';
@@ -23,6 +18,7 @@ import type { ContestRecord } from '@contract';
 import { ServiceProvider } from '../../providers/service/service';
 import { CLIPBOARD, PLAIN_ALERT } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
+import { MatchTabHeaderComponent } from '../../components/match-tab-header/match-tab-header';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { openLogin } from '../login/open-login';
 import { codeDetails, emptyForm, formFilled, multiCell, multiValue, PRESET_APP, type ContestForm } from './contest-text';
@@ -40,12 +36,7 @@ type HeaderCard = Pick<MenuItemComponent, 'updateMenu'>;
 @Component({
   selector: 'page-contests',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonMenuButton,
     IonIcon,
     IonContent,
     IonList,
@@ -57,6 +48,7 @@ type HeaderCard = Pick<MenuItemComponent, 'updateMenu'>;
     IonSpinner,
     FormsModule,
     MenuItemComponent,
+    MatchTabHeaderComponent,
   ],
   templateUrl: './contests.html',
   styleUrl: './contests.scss',
@@ -116,10 +108,6 @@ export class ContestsPage {
     );
     this.showCodes = true;
     if (this.sp.ITEM) this.header?.updateMenu(this.sp.ITEM.date);
-  }
-
-  protected onSportIcon(): void {
-    void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 
   /** List view to form view and back; the form keeps what was typed. */

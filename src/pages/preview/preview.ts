@@ -1,18 +1,14 @@
 import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { CLIPBOARD, SHELL } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
+import { MatchTabHeaderComponent } from '../../components/match-tab-header/match-tab-header';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { LineupAlertComponent } from '../../components/lineup-alert/lineup-alert';
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabel, type PreviewPlayer } from './star-players';
@@ -30,18 +26,14 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
 @Component({
   selector: 'page-preview',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonMenuButton,
     IonIcon,
     IonContent,
     MenuItemComponent,
     DiscussionComponent,
     PointsTableComponent,
     LineupAlertComponent,
+    MatchTabHeaderComponent,
   ],
   templateUrl: './preview.html',
   styleUrl: './preview.scss',
@@ -182,10 +174,6 @@ export class PreviewPage {
   /** The code of the side a player plays for. */
   protected sideCode(p: PreviewPlayer): string {
     return p.cid === this.item?.c1 ? (this.item?.cod1 ?? '') : (this.item?.cod2 ?? '');
-  }
-
-  protected onSportIcon(): void {
-    void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 
   // ---- editors' controls ----

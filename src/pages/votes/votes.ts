@@ -1,17 +1,13 @@
 import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isMsg, listOf } from '@contract/answers';
 import type { Msg, VotedPlayerRecord, VoteSummary } from '@contract';
 import { ServiceProvider, type SelectionOption } from '../../providers/service/service';
 import { PLAIN_ALERT } from '../../providers/platform';
 import { num, type MatchRecord } from '../../providers/service/records';
+import { MatchTabHeaderComponent } from '../../components/match-tab-header/match-tab-header';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { blockWidth, roleColumn, showWinBar, winShares } from './vote-shares';
 import { ROLE_COLUMNS } from '@contract/rules';
@@ -27,7 +23,7 @@ const HIDDEN_ROLE = 4;
  */
 @Component({
   selector: 'page-votes',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonMenuButton, IonContent, IonSpinner, MenuItemComponent],
+  imports: [IonButton, IonContent, IonSpinner, MenuItemComponent, MatchTabHeaderComponent],
   templateUrl: './votes.html',
   styleUrl: './votes.scss',
   // INFO.votes is drawn through innerHTML, and the winner dialog lives outside the page.
@@ -138,10 +134,6 @@ export class VotesPage {
       this.voteLabel = 'Submit Your Vote';
       this.showGraph = 'hideGraph';
     }
-  }
-
-  protected onSportIcon(): void {
-    void this.sp.showAlert('Click on <b>Home</b>  button at bottom to change the Sport');
   }
 
   onCaptainSelection(value: string): void {
