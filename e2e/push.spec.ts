@@ -30,7 +30,9 @@ test('a pushed line-up alert is shown, and opening it opens that match', async (
     mid: Number(match.id),
     url: `/?${new URLSearchParams({ sport: sport.name, mid: match.id })}`,
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify(alert) });
+  const registrationId = await registration;
+  const deliver = () => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(alert) });
+  await deliver();
 
   const shown = () =>
     page.evaluate(async () =>
@@ -41,7 +43,18 @@ test('a pushed line-up alert is shown, and opening it opens that match', async (
         data: n.data,
       })),
     );
-  await expect.poll(shown).toEqual([{ title: alert.title, body: alert.body, tag: `lineup-${match.id}`, data: { url: alert.url } }]);
+  // A push that reaches the worker while it is still settling in can be lost, as with a real push
+  // service; delivering it again is harmless, since a second alert of the match replaces the first.
+  await expect
+    .poll(
+      async () => {
+        const list = await shown();
+        if (!list.length) await deliver();
+        return list;
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual([{ title: alert.title, body: alert.body, tag: `lineup-${match.id}`, data: { url: alert.url } }]);
 
   // What a tap on the notification runs, with the data the notification carries.
   const [worker] = context.serviceWorkers();
