@@ -15,7 +15,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
 import { escapeHtml } from '@contract/rules';
-import { ServiceProvider, type Fields } from '../../providers/service/service';
+import { ServiceProvider } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
 
@@ -201,11 +201,6 @@ export class ProfilePage {
     this.info('earning');
   }
 
-  /** The whole user record is the request; its `action` stays in it afterwards. */
-  private send(action: 'withdraw' | 'updateProfile' | 'updateReferal') {
-    return this.sp.api(action, this.user as Fields<typeof action>);
-  }
-
   onWithdraw(): void {
     const u = this.user;
     const total = withdrawTotal(u);
@@ -230,7 +225,8 @@ export class ProfilePage {
       text,
       (yes) => {
         if (yes !== 1) return;
-        this.send('withdraw').then((answer) => {
+        // The whole user record is the request; its `action` stays in it afterwards.
+        this.sp.api('withdraw', this.user).then((answer) => {
           if (answer?.status === 'success') {
             for (const k of ['posts', 'liked', 'unliked', 'liker', 'voted', 'coins', 'prize'] as const) u[k] = 0;
           }
@@ -247,7 +243,7 @@ export class ProfilePage {
       void this.sp.showAlert(problem);
       return;
     }
-    this.send('updateProfile').then((answer) => {
+    this.sp.api('updateProfile', this.user).then((answer) => {
       void this.sp.showAlert(String(answer?.msg ?? ''));
       // The stored record may differ from what was typed (an e-mail kept while the tax number is
       // verified, one written in lower case): read it back so the screen and the saved keys agree.
@@ -267,7 +263,7 @@ export class ProfilePage {
     }
     if (this.referalBusy) return;
     this.referalBusy = true;
-    this.send('updateReferal').then(
+    this.sp.api('updateReferal', this.user).then(
       (answer) => {
         if (answer?.status === 'OK') this.acceptedCode = String(this.user.referal ?? '');
         void this.sp.showAlert(String(answer?.msg ?? ''));
