@@ -4,7 +4,9 @@
  * on must be registered on both platforms, and every launcher icon and splash screen must be
  * there at the size its platform asks for.
  */
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
@@ -13,13 +15,17 @@ import { describe, expect, it } from 'vitest';
 import config, { LINK_SCHEME } from '../../capacitor.config.js';
 import { iconFiles } from '../../scripts/assets/app-icons.js';
 import { readSettings } from '../src/settings.js';
+import { PbxProject, type PbxDict } from './pbxproj.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (rel: string) => fs.readFileSync(path.join(ROOT, rel), 'utf8');
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 function xml(rel: string): Document {
-  return new DOMParser().parseFromString(read(rel), 'text/xml');
+  return xmlText(read(rel));
+}
+function xmlText(text: string): Document {
+  return new DOMParser().parseFromString(text, 'text/xml');
 }
 const children = (el: Element | Document, tag: string): Element[] => Array.from(el.getElementsByTagName(tag));
 const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID_NS, name);
@@ -46,8 +52,10 @@ function plistValue(el: Element): PlistValue {
   }
 }
 function plist(rel: string): Record<string, PlistValue> {
-  const doc = xml(rel);
-  return plistValue(children(doc, 'dict')[0]) as Record<string, PlistValue>;
+  return plistText(read(rel));
+}
+function plistText(text: string): Record<string, PlistValue> {
+  return plistValue(children(xmlText(text), 'dict')[0]) as Record<string, PlistValue>;
 }
 
 /** `KEY = value;` lines of the App target's build configurations in the Xcode project. */
@@ -161,12 +169,6 @@ describe('iOS project', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
   });
 
-  it('hands the push token to the push-notifications plugin', () => {
-    const delegate = read('ios/App/App/AppDelegate.swift');
-    expect(delegate).toContain('post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)');
-    expect(delegate).toContain('post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)');
-  });
-
   it('registers every native plugin of package.json as a Swift package', () => {
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     const plugins = nativePlugins().filter((p) => p.ios);
@@ -181,5 +183,261 @@ describe('launcher icons and splash screens', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['png', f.width, f.height]);
     // The App Store refuses an icon with transparency; Android's legacy icons may have it.
     if (f.kind === 'full') expect((await sharp(path.join(ROOT, f.file)).stats()).isOpaque).toBe(true);
+  });
+});
+
+/** The files of an iOS project that decide whether line-up alerts can reach it. */
+interface IosPushFiles {
+  pbxproj: string;
+  delegate: string;
+  entitlements: string | null;
+}
+
+function iosPushFiles(iosDir: string): IosPushFiles {
+  const file = (rel: string) => fs.readFileSync(path.join(iosDir, rel), 'utf8');
+  const entitlements = path.join(iosDir, 'App/App/App.entitlements');
+  return {
+    pbxproj: file('App/App.xcodeproj/project.pbxproj'),
+    delegate: file('App/App/AppDelegate.swift'),
+    entitlements: fs.existsSync(entitlements) ? fs.readFileSync(entitlements, 'utf8') : null,
+  };
+}
+
+const FIREBASE_SDK = /^https:\/\/github\.com\/firebase\/firebase-ios-sdk(\.git)?$/;
+const SEMVER = /^(\d+)\.(\d+)\.(\d+)$/;
+const semver = (v: PbxDict[string] | undefined): number[] | null => {
+  const m = typeof v === 'string' ? SEMVER.exec(v) : null;
+  return m ? m.slice(1).map(Number) : null;
+};
+const below = (a: number[], b: number[]) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+
+/**
+ * The first version a Swift package requirement no longer allows, or null when it does not
+ * pin a version range at all (a branch or a commit follows whatever is pushed there).
+ */
+function firstExcluded(req: PbxDict): number[] | null {
+  const min = semver(req['minimumVersion']);
+  switch (req['kind']) {
+    case 'upToNextMajorVersion':
+      return min && [min[0] + 1, 0, 0];
+    case 'upToNextMinorVersion':
+      return min && [min[0], min[1] + 1, 0];
+    case 'versionRange':
+      return min && semver(req['maximumVersion']);
+    case 'exactVersion': {
+      const v = semver(req['version']);
+      return v && [v[0], v[1], v[2] + 1];
+    }
+    default:
+      return null;
+  }
+}
+
+/** The text between the braces that open right after `at` (Swift source). */
+function braced(source: string, at: number): string {
+  const open = source.indexOf('{', at);
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  return '';
+}
+
+/**
+ * What keeps an iOS build of these files from getting line-up alerts through Firebase Cloud
+ * Messaging; empty when nothing does.
+ */
+function iosPushFaults(files: IosPushFiles): string[] {
+  const faults: string[] = [];
+  let project: PbxProject;
+  try {
+    project = new PbxProject(files.pbxproj);
+  } catch (err) {
+    return [`the Xcode project cannot be read: ${(err as Error).message}`];
+  }
+  const badIds = Object.keys(project.objects).filter((id) => !/^[0-9A-F]{24}$/.test(id));
+  if (badIds.length) faults.push(`object ids that are not 24 hex digits: ${badIds.join(', ')}`);
+  const dangling = project.danglingIds();
+  if (dangling.length) faults.push(`ids referred to but not there: ${dangling.join(', ')}`);
+
+  const target = project.list(project.root, 'targets').find((t) => t['isa'] === 'PBXNativeTarget' && t['name'] === 'App');
+  if (!target) return [...faults, 'the project has no App target'];
+  const depIds = (target['packageProductDependencies'] as string[] | undefined) ?? [];
+  const depId = depIds.find((id) => project.objects[id]?.['productName'] === 'FirebaseMessaging');
+  if (!depId) {
+    faults.push('FirebaseMessaging is not a package product of the App target');
+  } else {
+    const dep = project.objects[depId];
+    const pkgId = dep['package'] as string;
+    const pkg = project.objects[pkgId];
+    if (dep['isa'] !== 'XCSwiftPackageProductDependency') faults.push('FirebaseMessaging is not a Swift package product');
+    if (!pkg || pkg['isa'] !== 'XCRemoteSwiftPackageReference' || !FIREBASE_SDK.test(String(pkg['repositoryURL']))) {
+      faults.push('FirebaseMessaging does not come from the firebase-ios-sdk package');
+    } else {
+      if (!((project.root['packageReferences'] as string[] | undefined) ?? []).includes(pkgId)) {
+        faults.push('the firebase-ios-sdk package is not among the packages of the project');
+      }
+      const excluded = firstExcluded(pkg['requirement'] as PbxDict);
+      if (!excluded) faults.push('the firebase-ios-sdk package is not pinned to a version range');
+      // Firebase 12 and later need iOS 15: a range reaching them breaks the build of an iOS 14 app.
+      const ios = project
+        .list(project.get(target['buildConfigurationList'] as string), 'buildConfigurations')
+        .map((c) => parseFloat(String((c['buildSettings'] as PbxDict)['IPHONEOS_DEPLOYMENT_TARGET'] ?? '0')));
+      if (excluded && Math.min(...ios) < 15 && below(excluded, [12, 0, 0]) > 0) {
+        faults.push('the firebase-ios-sdk range allows versions that need iOS 15');
+      }
+    }
+    const phases = project.list(target, 'buildPhases');
+    const linked = phases
+      .filter((p) => p['isa'] === 'PBXFrameworksBuildPhase')
+      .some((p) => project.list(p, 'files').some((f) => f['productRef'] === depId));
+    if (!linked) faults.push('FirebaseMessaging is not linked in the Frameworks phase of the App target');
+    const copies = phases.some(
+      (p) => p['isa'] === 'PBXShellScriptBuildPhase' && String(p['shellScript']).includes('${SRCROOT}/App/GoogleService-Info.plist'),
+    );
+    if (!copies) faults.push('no build phase copies GoogleService-Info.plist into the app');
+  }
+
+  const swift = files.delegate;
+  for (const module of ['FirebaseCore', 'FirebaseMessaging']) {
+    if (!new RegExp(`^import ${module}$`, 'm').test(swift)) faults.push(`AppDelegate does not import ${module}`);
+  }
+  const guardedIf = /if Bundle\.main\.path\(forResource: "GoogleService-Info", ofType: "plist"\) != nil /.exec(swift);
+  const configures = swift.split('FirebaseApp.configure()').length - 1;
+  if (!guardedIf || configures !== 1 || !braced(swift, guardedIf.index).includes('FirebaseApp.configure()')) {
+    faults.push('AppDelegate does not configure Firebase only when GoogleService-Info.plist is in the bundle');
+  } else {
+    const elseAt = swift.indexOf('else', guardedIf.index + braced(swift, guardedIf.index).length);
+    if (!/NSLog\(|os_log\(|Logger\(/.test(braced(swift, elseAt))) faults.push('AppDelegate does not log that alerts are off');
+  }
+  const register = swift.indexOf('didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data)');
+  const body = register < 0 ? '' : braced(swift, register);
+  if (!body.includes('Messaging.messaging().apnsToken = deviceToken')) faults.push('AppDelegate does not hand the APNs token to Messaging');
+  const posted = [...body.matchAll(/post\(name: \.capacitorDidRegisterForRemoteNotifications, object: (\w+)\)/g)].map((m) => m[1]);
+  const tokenName = /Messaging\.messaging\(\)\.token \{ (\w+), \w+ in/.exec(body)?.[1];
+  if (!tokenName || posted.length === 0 || posted.some((name) => name !== tokenName)) {
+    faults.push('AppDelegate does not post the FCM token (and only it) to Capacitor');
+  }
+  // Firebase answers later: the plugin waits for one of the two posts, so the answer must make one either way.
+  const tokenAt = body.indexOf('Messaging.messaging().token {');
+  const answer = tokenAt < 0 ? '' : braced(body, tokenAt);
+  if (!answer.includes('post(name: .capacitorDidFailToRegisterForRemoteNotifications')) {
+    faults.push('AppDelegate does not report a failed FCM registration to Capacitor');
+  }
+
+  const aps = files.entitlements === null ? undefined : plistText(files.entitlements)['aps-environment'];
+  if (aps !== '$(APS_ENVIRONMENT)') faults.push('the entitlements carry no aps-environment');
+  return faults;
+}
+
+describe('iOS line-up alerts through Firebase Cloud Messaging', () => {
+  const committed = iosPushFiles(path.join(ROOT, 'ios'));
+
+  it('the committed project registers an FCM token', () => {
+    expect(iosPushFaults(committed)).toEqual([]);
+  });
+
+  it('a fresh project of the Capacitor CLI, without the setup, is caught', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-ios-'));
+    try {
+      execFileSync('tar', ['xzf', path.join(ROOT, 'node_modules/@capacitor/cli/assets/ios-spm-template.tar.gz'), '-C', dir]);
+      const faults = iosPushFaults(iosPushFiles(dir));
+      for (const fault of [
+        /FirebaseMessaging is not a package product/,
+        /does not hand the APNs token/,
+        /only when GoogleService/,
+        /aps-environment/,
+      ]) {
+        expect(faults).toContainEqual(expect.stringMatching(fault));
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const FRAMEWORK_LINE = /^\t+\w{24} \/\* FirebaseMessaging in Frameworks \*\/,\n/m;
+  it.each<[string, keyof IosPushFiles, (text: string) => string, RegExp]>([
+    [
+      'an object id given twice',
+      'pbxproj',
+      (t) => t.replace(/^(\t+\w{24} \/\* FirebaseMessaging in Frameworks \*\/ = .*\n)/m, '$1$1'),
+      /given twice/,
+    ],
+    [
+      'a package id that is not there',
+      'pbxproj',
+      (t) => t.replace(/(package = )\w{24}( \/\* XCRemote)/, '$1000000000000000000000000$2'),
+      /not there/,
+    ],
+    ['the product not linked', 'pbxproj', (t) => t.replace(FRAMEWORK_LINE, ''), /not linked in the Frameworks phase/],
+    [
+      'the package following a branch',
+      'pbxproj',
+      (t) => t.replace(/kind = upToNextMajorVersion;\n(\s*)minimumVersion = [^;]+;/, 'kind = branch;\n$1branch = main;'),
+      /not pinned/,
+    ],
+    [
+      'a range reaching Firebase 12 on iOS 14',
+      'pbxproj',
+      (t) => t.replace(/minimumVersion = 11\.[^;]+;/, 'minimumVersion = 12.0.0;'),
+      /need iOS 15/,
+    ],
+    ['the APNs token posted as before', 'delegate', (t) => t.replace(/object: fcmToken\)/, 'object: deviceToken)'), /post the FCM token/],
+    [
+      'Firebase configured whether or not it has its file',
+      'delegate',
+      (t) => t.replace(/(didFinishLaunchingWithOptions[^{]*\{\n)/, '$1        FirebaseApp.configure()\n'),
+      /only when GoogleService/,
+    ],
+    [
+      'no failure path',
+      'delegate',
+      (t) => t.replace(/^.*capacitorDidFailToRegisterForRemoteNotifications, object: error \?\?.*\n/m, ''),
+      /failed FCM registration/,
+    ],
+  ])('%s is caught', (_case, file, edit, fault) => {
+    const text = committed[file] as string;
+    const changed = edit(text);
+    expect(changed).not.toBe(text);
+    expect(iosPushFaults({ ...committed, [file]: changed })).toContainEqual(expect.stringMatching(fault));
+  });
+
+  it('the build copies GoogleService-Info.plist into the app when the checkout has one, and only then', () => {
+    const project = new PbxProject(committed.pbxproj);
+    const script = Object.values(project.objects).find((o) => o['isa'] === 'PBXShellScriptBuildPhase')!['shellScript'] as string;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-ios-build-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'src/App'), { recursive: true });
+      fs.mkdirSync(path.join(dir, 'out/App.app'), { recursive: true });
+      const env = {
+        ...process.env,
+        SRCROOT: path.join(dir, 'src'),
+        TARGET_BUILD_DIR: path.join(dir, 'out'),
+        UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app',
+      };
+      const build = () => spawnSync('/bin/sh', ['-c', script], { env, encoding: 'utf8' });
+      const bundled = path.join(dir, 'out/App.app/GoogleService-Info.plist');
+
+      fs.writeFileSync(path.join(dir, 'src/App/GoogleService-Info.plist'), '<plist/>');
+      expect(build().status).toBe(0);
+      expect(fs.readFileSync(bundled, 'utf8')).toBe('<plist/>');
+
+      // Removed from the checkout: an earlier build's copy must not linger in the app.
+      fs.rmSync(path.join(dir, 'src/App/GoogleService-Info.plist'));
+      const without = build();
+      expect(without.status).toBe(0);
+      expect(without.stdout).toMatch(/^warning: /m);
+      expect(fs.existsSync(bundled)).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['ios/App/App/GoogleService-Info.plist', 'android/app/google-services.json'])('%s is never committed', (file) => {
+    const git = spawnSync('git', ['check-ignore', '-q', '--no-index', file], { cwd: ROOT });
+    if (git.status === 0 || git.status === 1) expect(git.status).toBe(0);
+    // Outside a git checkout (an unpacked archive), the rule itself must be there.
+    else expect(read('.gitignore').split('\n')).toContain(file);
   });
 });

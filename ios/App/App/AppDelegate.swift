@@ -1,13 +1,31 @@
 import UIKit
 import Capacitor
+import FirebaseCore
+import FirebaseMessaging
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// Whether Firebase runs in this build: only when the Firebase project's GoogleService-Info.plist
+    /// was copied into the bundle. A build without it must still start, just without line-up alerts.
+    private var firebaseConfigured = false
+
+    /// What the app is told when it asks for alerts in a build that cannot have them.
+    private static let alertsOff: Error = NSError(
+        domain: "app.quorvel.fantasy.push",
+        code: 1,
+        userInfo: [NSLocalizedDescriptionKey: "Alerts are not available in this build of the app."]
+    )
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
+            FirebaseApp.configure()
+            firebaseConfigured = true
+        } else {
+            NSLog("Line-up alerts are off: GoogleService-Info.plist is not in this build")
+        }
         return true
     }
 
@@ -47,9 +65,23 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     // The push-notifications plugin learns the device's push token (or why there is none)
-    // through these two notifications.
+    // through these two notifications. The server sends every alert through Firebase Cloud
+    // Messaging, which does not take Apple's APNs token: Firebase pairs it with a registration
+    // token of its own, and that is the one the app registers.
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
-        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        guard firebaseConfigured else {
+            // Handing over the APNs token would register a device the server can never reach.
+            NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: AppDelegate.alertsOff)
+            return
+        }
+        Messaging.messaging().apnsToken = deviceToken
+        Messaging.messaging().token { fcmToken, error in
+            if let fcmToken = fcmToken, error == nil {
+                NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: fcmToken)
+            } else {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error ?? AppDelegate.alertsOff)
+            }
+        }
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
