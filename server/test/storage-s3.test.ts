@@ -147,8 +147,8 @@ describe('files in the object store', () => {
   );
 });
 
-describe('headers', () => {
-  it('are the ones the data folder is served with', async () => {
+describe('the data folder beside it', () => {
+  it('is served with the same headers, and rewritten at every start', async () => {
     const local = await makeServer();
     try {
       const [article] = await s.db.selectFrom('articles').select('page_url').orderBy('id').limit(1).execute();
@@ -158,6 +158,11 @@ describe('headers', () => {
         const pick = (h: Record<string, unknown>) => [h['cache-control'], h['content-type'], h['access-control-allow-origin']];
         expect([b.statusCode, ...pick(b.headers)], url).toEqual([a.statusCode, ...pick(a.headers)]);
       }
+      // A data folder is this process's alone: every start rewrites it, whatever a bucket's mark says.
+      const file = path.join(local.settings.dataDir, mirrorKey('matches', m.id));
+      fs.rmSync(file);
+      expect(await mirrorAtStart(local.db, local.settings)).toBe(true);
+      expect(fs.existsSync(file)).toBe(true);
       // The phone shells read the mirror from another origin.
       const cors = await get(`/js/matches/${m.id}.json`, { origin: 'capacitor://localhost' });
       expect(cors.headers['access-control-allow-origin']).toBe('capacitor://localhost');
