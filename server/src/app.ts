@@ -14,6 +14,7 @@ import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
 import { AnswerCache } from './answer-cache.js';
 import { loggerOptions } from './log.js';
+import { fileRoutes } from './storage/serve.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -91,21 +92,8 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
     return { status: 'ok' };
   });
 
-  // Pictures and mirror files live in the data folder; the web app is the last build.
-  for (const [prefix, dir] of [
-    ['/images/', path.join(settings.dataDir, 'images')],
-    ['/blog/', path.join(settings.dataDir, 'blog')],
-    ['/js/', path.join(settings.dataDir, 'js')],
-  ] as const) {
-    fs.mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix,
-      decorateReply: false,
-      cacheControl: prefix !== '/js/',
-      maxAge: prefix === '/js/' ? 0 : 3600_000,
-    });
-  }
+  // Pictures and mirror files: from the data folder or the shared object store; the web app is the last build.
+  await fileRoutes(app, settings);
   if (fs.existsSync(settings.webDir)) {
     await app.register(fastifyStatic, {
       root: settings.webDir,

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { paint, type Painter } from './pictures.js';
 
 /**
@@ -319,10 +317,9 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
 }
 
 /**
- * Draws and writes one JPEG file, making its folder if needed. One sample per pixel is enough:
- * the compression softens edges more than finer sampling would.
+ * Draws one picture as JPEG bytes. One sample per pixel is enough: the compression softens
+ * edges more than finer sampling would.
  */
-export async function writeJpeg(file: string, width: number, height: number, painter: Painter, quality = 85): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, encodeJpeg(width, height, paint(width, height, painter, 1), quality));
+export function drawJpeg(width: number, height: number, painter: Painter, quality = 85): Buffer {
+  return encodeJpeg(width, height, paint(width, height, painter, 1), quality);
 }

@@ -5,7 +5,7 @@ import { exitIfFolderInUse } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
-import { mirrorAll } from './mirror.js';
+import { mirrorAtStart } from './mirror.js';
 import { keepDemoCurrent } from './seed/demo-clock.js';
 import { startPushWorker } from './push/worker.js';
 
@@ -15,10 +15,8 @@ async function prepare(settings: Settings): Promise<Database> {
   await migrateToLatest(db, settings.databaseSchema);
   const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
   // A demo seeded days ago has its dates moved to today before anything is served from them.
-  if (!seeded) await keepDemoCurrent(db, settings);
-  // The mirror files carry picture addresses built from PUBLIC_URL; a start with another address
-  // (or a folder copied from elsewhere) must not serve files that point at the old one.
-  if (!seeded) await mirrorAll(db, settings);
+  // The mirror files follow PUBLIC_URL and the data; mirrorAtStart decides what to rewrite.
+  if (!seeded) await mirrorAtStart(db, settings, { dataChanged: (await keepDemoCurrent(db, settings)) > 0 });
   return db;
 }
 

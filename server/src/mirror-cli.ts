@@ -3,6 +3,7 @@ import { openDatabase } from './db/connection.js';
 import { exitIfFolderInUse } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { mirrorAll } from './mirror.js';
+import { storeLabel } from './storage/keys.js';
 
 // Rewrites every mirror file from the database, e.g. after editing data by hand.
 const settings = readSettings();
@@ -10,7 +11,7 @@ const db = await openDatabase(settings).catch(exitIfFolderInUse);
 try {
   await migrateToLatest(db, settings.databaseSchema);
   const n = await mirrorAll(db, settings);
-  console.log(`Mirror written under ${settings.dataDir}/js: ${n.players} line-ups, ${n.matches} match details.`);
+  console.log(`Mirror written under ${storeLabel(settings)}/js: ${n.players} line-ups, ${n.matches} match details.`);
 } finally {
   await db.destroy();
 }

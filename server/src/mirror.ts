@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
@@ -9,15 +7,18 @@ import { sql } from 'kysely';
 import { wallClock } from './time.js';
 import { toRow } from './answer.js';
 import { playerPhotoUrl } from './pictures.js';
+import { contentTypeOf, fileStore, type FileStore } from './storage/index.js';
+
+export { writeAtomic } from './storage/local.js';
 
 /*
- * The static mirror: JSON files under DATA_DIR/js/ that hold exactly what the action endpoint
+ * The static mirror: JSON files under js/ (in DATA_DIR or the object store) that hold exactly what the action endpoint
  * answers for the heavy reads, so a plain file host can take that load. The endpoint and the
  * files are both built by the functions here, which is what keeps them equal.
  */
 
 type Db = Kysely<DB> | Transaction<DB>;
-type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl' | 'timeZone'>;
+type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl' | 'timeZone' | 'storage'>;
 
 /** A side's line-up as getPlayers answers it: the players with a place, in display order. */
 export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<PlayerRecord[]> {
@@ -69,24 +70,14 @@ export function mirrorDir(dataDir: string): string {
   return path.join(dataDir, 'js');
 }
 
-export function mirrorFile(dataDir: string, folder: 'players' | 'matches', id: number): string {
-  return path.join(mirrorDir(dataDir), folder, `${mirrorId(id)}.json`);
+/** The store key of a line-up or match-details file. */
+export function mirrorKey(folder: 'players' | 'matches', id: number): string {
+  return `js/${folder}/${mirrorId(id)}.json`;
 }
 
-/**
- * Writes a file so that a reader sees either the old or the new content, never half of one:
- * the text goes to a temporary file in the same folder and is renamed over the old one.
- */
-export async function writeAtomic(file: string, text: string | Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-  try {
-    await fs.writeFile(tmp, text);
-    await fs.rename(tmp, file);
-  } catch (err) {
-    await fs.rm(tmp, { force: true });
-    throw err;
-  }
+/** Where the local store keeps that file. */
+export function mirrorFile(dataDir: string, folder: 'players' | 'matches', id: number): string {
+  return path.join(dataDir, mirrorKey(folder, id));
 }
 
 /**
@@ -94,42 +85,51 @@ export async function writeAtomic(file: string, text: string | Uint8Array): Prom
  * writes that commit close together thus end with the file of the later state, whatever order
  * their reads would otherwise have finished in.
  */
-const fileTurns = new Map<string, Promise<void>>();
+const fileTurns = new WeakMap<FileStore, Map<string, Promise<void>>>();
 
 /**
  * A rewrite that is queued but has not read the data yet will read it after every commit so
  * far: a burst of writes to one file (votes on a busy match) shares that one rewrite instead
  * of queueing one each.
  */
-const waitingTurns = new Map<string, Promise<void>>();
+const waitingTurns = new WeakMap<FileStore, Map<string, Promise<void>>>();
 
-function rewrite(file: string, answer: () => Promise<object[]>): Promise<void> {
-  const waiting = waitingTurns.get(file);
-  if (waiting) return waiting;
-  const before = fileTurns.get(file) ?? Promise.resolve();
+function turnsOf(all: WeakMap<FileStore, Map<string, Promise<void>>>, store: FileStore): Map<string, Promise<void>> {
+  let turns = all.get(store);
+  if (!turns) all.set(store, (turns = new Map()));
+  return turns;
+}
+
+async function rewrite(settings: MirrorSettings, key: string, answer: () => Promise<object[]>): Promise<void> {
+  const store = await fileStore(settings);
+  const turns = turnsOf(fileTurns, store);
+  const waiting = turnsOf(waitingTurns, store);
+  const queued = waiting.get(key);
+  if (queued) return queued;
+  const before = turns.get(key) ?? Promise.resolve();
   const mine = before
     .catch(() => undefined)
     .then(async () => {
-      if (waitingTurns.get(file) === mine) waitingTurns.delete(file);
-      await writeAtomic(file, JSON.stringify(await answer()));
+      if (waiting.get(key) === mine) waiting.delete(key);
+      await store.put(key, JSON.stringify(await answer()), contentTypeOf(key));
     });
-  fileTurns.set(file, mine);
-  waitingTurns.set(file, mine);
+  turns.set(key, mine);
+  waiting.set(key, mine);
   return mine.finally(() => {
-    if (fileTurns.get(file) === mine) fileTurns.delete(file);
+    if (turns.get(key) === mine) turns.delete(key);
   });
 }
 
 /** Rewrites the line-up files of the sides; call with committed data (not inside a write). */
 export async function mirrorPlayers(db: Db, settings: MirrorSettings, cids: number[]): Promise<void> {
   for (const cid of new Set(cids.map(mirrorId))) {
-    await rewrite(mirrorFile(settings.dataDir, 'players', cid), () => playersAnswer(db, settings, cid));
+    await rewrite(settings, mirrorKey('players', cid), () => playersAnswer(db, settings, cid));
   }
 }
 
 export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
   for (const mid of new Set(mids.map(mirrorId))) {
-    await rewrite(mirrorFile(settings.dataDir, 'matches', mid), () => matchDetailsAnswer(db, mid));
+    await rewrite(settings, mirrorKey('matches', mid), () => matchDetailsAnswer(db, mid));
   }
 }
 
@@ -157,7 +157,60 @@ export async function mirrorAll(db: Db, settings: MirrorSettings): Promise<{ pla
     settings,
     matches.map((m) => m.id),
   );
+  await writeMark(settings);
   return { players: sides.length, matches: matches.length };
+}
+
+// ---- the start-up rewrite ----------------------------------------------------------------
+
+/**
+ * Raised whenever the files' content changes for the same data (a new field, another order),
+ * so a start with new code rewrites the shared files once.
+ */
+export const MIRROR_VERSION = 1;
+
+/** Kept beside the served folders (not under them): the address and version the files are of. */
+export const MIRROR_MARK_KEY = 'mirror-mark.json';
+
+interface MirrorMark {
+  publicUrl: string;
+  version: number;
+}
+
+async function writeMark(settings: MirrorSettings): Promise<void> {
+  const store = await fileStore(settings);
+  if (store.kind === 'local') return;
+  const mark: MirrorMark = { publicUrl: settings.publicUrl, version: MIRROR_VERSION };
+  await store.put(MIRROR_MARK_KEY, JSON.stringify(mark), contentTypeOf(MIRROR_MARK_KEY));
+}
+
+async function readMark(store: FileStore): Promise<MirrorMark | undefined> {
+  const bytes = await store.get(MIRROR_MARK_KEY);
+  if (!bytes) return undefined;
+  try {
+    return JSON.parse(bytes.toString('utf8')) as MirrorMark;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The rewrite of every mirror file at start, as far as it is needed. The files carry picture
+ * addresses built from PUBLIC_URL, so a start with another address (or a data folder copied
+ * from elsewhere) must not serve files that point at the old one. A data folder is this
+ * process's alone and is rewritten on every start. A shared object store is rewritten only when
+ * its mark names another address or version (or is missing, as after a rewrite cut short), so
+ * instances starting one after another do not each rewrite everything. Dates the demo clock has
+ * just moved change the files as well.
+ */
+export async function mirrorAtStart(db: Db, settings: MirrorSettings, opts: { dataChanged?: boolean } = {}): Promise<boolean> {
+  const store = await fileStore(settings);
+  if (store.kind !== 'local' && !opts.dataChanged) {
+    const mark = await readMark(store);
+    if (mark?.publicUrl === settings.publicUrl && mark.version === MIRROR_VERSION) return false;
+  }
+  await mirrorAll(db, settings);
+  return true;
 }
 
 // ---- contest codes and votes ----------------------------------------------------------
@@ -209,17 +262,25 @@ export async function votedPlayersAnswer(
   );
 }
 
+export function contestsKey(mid: number): string {
+  return `js/contests/${mirrorId(mid)}.json`;
+}
+
+export function votesKey(mid: number, cid: number): string {
+  return `js/votes/${mirrorId(mid)}-${mirrorId(cid)}.json`;
+}
+
 export function contestsFile(dataDir: string, mid: number): string {
-  return path.join(mirrorDir(dataDir), 'contests', `${mirrorId(mid)}.json`);
+  return path.join(dataDir, contestsKey(mid));
 }
 
 export function votesFile(dataDir: string, mid: number, cid: number): string {
-  return path.join(mirrorDir(dataDir), 'votes', `${mirrorId(mid)}-${mirrorId(cid)}.json`);
+  return path.join(dataDir, votesKey(mid, cid));
 }
 
 export async function mirrorContests(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
   for (const mid of new Set(mids.map(mirrorId))) {
-    await rewrite(contestsFile(settings.dataDir, mid), () => contestsAnswer(db, settings, mid));
+    await rewrite(settings, contestsKey(mid), () => contestsAnswer(db, settings, mid));
   }
 }
 
@@ -230,7 +291,7 @@ export async function mirrorVotes(db: Db, settings: MirrorSettings, mids: number
   const matches = await db.selectFrom('matches').select(['id', 'c1', 'c2']).where('id', 'in', ids).orderBy('id').execute();
   for (const m of matches) {
     for (const cid of [m.c1, m.c2]) {
-      await rewrite(votesFile(settings.dataDir, m.id, cid), () => votedPlayersAnswer(db, settings, m.id, cid));
+      await rewrite(settings, votesKey(m.id, cid), () => votedPlayersAnswer(db, settings, m.id, cid));
     }
   }
 }

@@ -97,10 +97,15 @@ export function paint(width: number, height: number, painter: Painter, samples =
   return out;
 }
 
+/** Draws one picture as PNG bytes. */
+export function drawPng(width: number, height: number, painter: Painter, samples = 2): Buffer {
+  return encodePng(width, height, paint(width, height, painter, samples));
+}
+
 /** Draws and writes one PNG file, making its folder if needed. */
 export async function writePng(file: string, width: number, height: number, painter: Painter, samples = 2): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, encodePng(width, height, paint(width, height, painter, samples)));
+  await fs.writeFile(file, drawPng(width, height, painter, samples));
 }
 
 // ---- colours and shapes shared by the designs below ----
@@ -202,8 +207,8 @@ export function flagPainter(name: string, w = FLAG_WIDTH, h = FLAG_HEIGHT): Pain
   };
 }
 
-export async function writeFlag(file: string, name: string): Promise<void> {
-  await writePng(file, FLAG_WIDTH, FLAG_HEIGHT, flagPainter(name));
+export function flagPng(name: string): Buffer {
+  return drawPng(FLAG_WIDTH, FLAG_HEIGHT, flagPainter(name));
 }
 
 /** How many generic player photos the seed writes (players/0.png .. players/N-1.png). */
@@ -242,8 +247,8 @@ export function playerPhotoPainter(n: number, size = PHOTO_SIZE): Painter {
   };
 }
 
-export async function writePlayerPhoto(file: string, n: number): Promise<void> {
-  await writePng(file, PHOTO_SIZE, PHOTO_SIZE, playerPhotoPainter(n));
+export function playerPhotoPng(n: number): Buffer {
+  return drawPng(PHOTO_SIZE, PHOTO_SIZE, playerPhotoPainter(n));
 }
 
 /** Distance from a point to the segment (x1,y1)-(x2,y2). */
@@ -296,9 +301,14 @@ export function logoPainter(size = 192): Painter {
   };
 }
 
-/** The logo file as the app carries it (same size, same smoothing), so the two are the same bytes. */
+/** The logo as the app carries it (same size, same smoothing), so the two are the same bytes. */
+export function logoPng(size = 192): Buffer {
+  return drawPng(size, size, logoPainter(size), 3);
+}
+
 export async function writeLogo(file: string, size = 192): Promise<void> {
-  await writePng(file, size, size, logoPainter(size), 3);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, logoPng(size));
 }
 
 export const ARTICLE_WIDTH = 640;
@@ -328,20 +338,16 @@ export function articlePainter(name: string, w = ARTICLE_WIDTH, h = ARTICLE_HEIG
   };
 }
 
-export async function writeArticlePicture(file: string, name: string): Promise<void> {
-  await writePng(file, ARTICLE_WIDTH, ARTICLE_HEIGHT, articlePainter(name));
-}
-
 // ---- where the pictures live ----
 
-/** The folder under the data folder that `/images/` is served from. */
-export function imagesDir(dataDir: string): string {
-  return path.join(dataDir, 'images');
+/** The store key of a picture served at `/images/<name>`. */
+export function imagesKey(name: string): string {
+  return `images/${name}`;
 }
 
-/** The folder under the data folder that `/blog/` is served from. */
-export function blogDir(dataDir: string): string {
-  return path.join(dataDir, 'blog');
+/** The store key of a picture served at `/blog/<name>`. */
+export function blogKey(name: string): string {
+  return `blog/${name}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { parseStorageUrl, type StorageSettings } from './storage/keys.js';
 
 /*
  * Every knob of the server, read once from the environment. Defaults suit a laptop demo.
@@ -40,6 +41,25 @@ const zone = () =>
     },
     { message: 'is not a known time zone (e.g. Asia/Kolkata, UTC)' },
   );
+
+/** An http(s) address; a trailing slash is dropped. */
+const webAddress = () =>
+  z
+    .string()
+    .trim()
+    .refine((v) => /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(v) && URL.canParse(v), { message: 'is not an http(s) address' })
+    .transform((v) => v.replace(/\/+$/, ''));
+
+/** STORAGE_URL: where the served files are kept; refused at start when it names no bucket. */
+const storageUrl = () =>
+  z.string().transform((v, ctx) => {
+    try {
+      return parseStorageUrl(v);
+    } catch (err) {
+      ctx.addIssue({ code: 'custom', message: (err as Error).message });
+      return z.NEVER;
+    }
+  });
 
 export const ENV = z.object({
   PORT: whole(0, 65535).default(8100).describe('port to listen on'),
@@ -131,6 +151,17 @@ export const ENV = z.object({
     .describe('push services a browser subscription may name (host names, *. for any subdomain); others are refused'),
   FCM_CREDENTIALS: z.string().optional().describe('path of a Firebase service-account JSON file; unset = no alerts to the phone apps'),
   PUSH_ATTEMPTS: whole(1).default(6).describe('tries of one line-up alert before it is given up'),
+  STORAGE_URL: storageUrl()
+    .optional()
+    .describe('s3://bucket/prefix keeps mirror files and pictures in an S3-compatible store shared by every instance; unset = DATA_DIR'),
+  S3_ENDPOINT: webAddress().optional().describe('address of an S3-compatible store (MinIO and the like); unset = AWS S3'),
+  S3_REGION: z.string().default('us-east-1').describe('region of the bucket'),
+  S3_ACCESS_KEY_ID: z.string().optional().describe("access key of the store; unset = the SDK's own chain (environment, instance role)"),
+  S3_SECRET_ACCESS_KEY: z.string().optional().describe('secret of that access key; never logged'),
+  S3_FORCE_PATH_STYLE: z.string().default('0').describe('1 addresses the bucket in the path (MinIO-like stores), not in the host name'),
+  PUBLIC_FILES_URL: webAddress()
+    .optional()
+    .describe('with the object store: a CDN in front of it; /js/, /images/ and /blog/ redirect there'),
 });
 
 export type EnvName = keyof typeof ENV.shape;
@@ -140,6 +171,9 @@ export type EnvName = keyof typeof ENV.shape;
  * origin). Every other empty variable counts as unset, as `VAR= command` is usually meant.
  */
 const EMPTY_IS_VALUE: ReadonlySet<EnvName> = new Set<EnvName>(['CORS_ORIGINS', 'GOOGLE_CLIENT_IDS']);
+
+/** Values never repeated in a message or log line. */
+const SECRETS: ReadonlySet<EnvName> = new Set<EnvName>(['S3_SECRET_ACCESS_KEY']);
 
 export interface Settings {
   port: number;
@@ -220,6 +254,10 @@ export interface Settings {
   webPushHosts: string[];
   fcmCredentials: string | undefined;
   pushAttempts: number;
+  /** Where mirror files and pictures are kept: the data folder, or a bucket shared by every instance. */
+  storage: StorageSettings;
+  /** A CDN in front of the object store that file requests are sent on to; undefined = served here. */
+  publicFilesUrl: string | undefined;
 }
 
 /** The environment as ENV reads it; a value it refuses stops the start with every fault named. */
@@ -233,7 +271,9 @@ function parseEnv(env: NodeJS.ProcessEnv): z.output<typeof ENV> {
   if (parsed.success) return parsed.data;
   const faults = parsed.error.issues.map((issue) => {
     const name = String(issue.path[0]);
-    return `${name} "${given[name]}" ${issue.message}`;
+    // Credentials written into an address are not repeated in the message.
+    const shown = SECRETS.has(name as EnvName) ? '(hidden)' : given[name].replace(/\/\/[^/@\s]*@/, '//…@');
+    return `${name} "${shown}" ${issue.message}`;
   });
   throw new Error(`Settings: ${faults.join('; ')}`);
 }
@@ -241,6 +281,9 @@ function parseEnv(env: NodeJS.ProcessEnv): z.output<typeof ENV> {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = parseEnv(env);
   const dataDir = path.resolve(e.DATA_DIR);
+  if (!e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    throw new Error('Settings: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
   return {
     port: e.PORT,
     host: e.HOST_BIND,
@@ -292,6 +335,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webPushHosts: e.WEB_PUSH_HOSTS,
     fcmCredentials: e.FCM_CREDENTIALS,
     pushAttempts: e.PUSH_ATTEMPTS,
+    storage: e.STORAGE_URL
+      ? {
+          kind: 's3',
+          ...e.STORAGE_URL,
+          endpoint: e.S3_ENDPOINT,
+          region: e.S3_REGION,
+          accessKeyId: e.S3_ACCESS_KEY_ID,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          forcePathStyle: /^(1|true|yes|on)$/i.test(e.S3_FORCE_PATH_STYLE),
+        }
+      : { kind: 'local' },
+    publicFilesUrl: e.PUBLIC_FILES_URL,
   };
 }
 

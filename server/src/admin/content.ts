@@ -5,6 +5,7 @@ import { pictureUrl } from '../actions/content.js';
 import { audit, auditOf } from './audit.js';
 import { FormError, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from './forms.js';
 import { storeArticlePicture, storeNewsPicture } from './pictures.js';
+import { fileStore } from '../storage/index.js';
 
 const TITLE_MAX = 300;
 const BODY_MAX = 200_000;
@@ -76,7 +77,9 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       if (given && !old) throw new FormError('This news item is not found.');
       if (!old && !file) throw new FormError('Choose a picture for the news item.');
       // Each picture gets a name of its own, so a replaced one is never served from a cache.
-      const icon = file ? await storeNewsPicture(settings.dataDir, `up-${crypto.randomBytes(6).toString('hex')}`, file) : old!.icon;
+      const icon = file
+        ? await storeNewsPicture(await fileStore(settings), `up-${crypto.randomBytes(6).toString('hex')}`, file)
+        : old!.icon;
       const row = old
         ? await trx.updateTable('news').set({ title, desc1, icon }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
         : await trx.insertInto('news').values({ title, desc1, icon }).returningAll().executeTakeFirstOrThrow();
@@ -146,7 +149,7 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
         throw new FormError('Another article has this page name.');
       }
       if (!old && !file) throw new FormError('Choose a picture for the article.');
-      if (file) await storeArticlePicture(settings.dataDir, pageUrl, file);
+      if (file) await storeArticlePicture(await fileStore(settings), pageUrl, file);
       const row = old
         ? await trx
             .updateTable('articles')

@@ -23,6 +23,7 @@ import {
   q,
 } from './forms.js';
 import { storePlayerPicture } from './pictures.js';
+import { fileStore } from '../storage/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -404,7 +405,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         const file = (body as Record<string, unknown>).picture;
         if (!Buffer.isBuffer(file) || !file.length) throw new FormError('Choose a picture to upload.');
         const photo = p.photo < 0 ? p.photo - 1 : -1;
-        await storePlayerPicture(settings.dataDir, pid, photo, file);
+        await storePlayerPicture(await fileStore(settings), pid, photo, file);
         await trx.updateTable('players').set({ photo }).where('id', '=', pid).execute();
         await audit(trx, user.id, record, 'player picture', { id: pid, photo: p.photo }, { id: pid, photo });
         done = 'picture';

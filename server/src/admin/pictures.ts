@@ -1,8 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
-import { blogDir, imagesDir, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../pictures.js';
-import { writeAtomic } from '../mirror.js';
+import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../pictures.js';
+import type { FileStore } from '../storage/index.js';
 import { FormError } from './forms.js';
 
 /** Size of a news picture: the card the News tab shows, at twice its size on a phone. */
@@ -28,26 +26,21 @@ export async function resizedJpeg(file: Buffer, width: number, height: number): 
   }
 }
 
-async function writeFile(file: string, data: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await writeAtomic(file, data);
-}
-
 /** Stores upload -n of a player's photo; the file is in place before the row names it. */
-export async function storePlayerPicture(dataDir: string, id: number, n: number, file: Buffer): Promise<void> {
+export async function storePlayerPicture(store: FileStore, id: number, n: number, file: Buffer): Promise<void> {
   const jpeg = await resizedJpeg(file, UPLOADED_PHOTO_SIZE, UPLOADED_PHOTO_SIZE);
-  await writeFile(path.join(imagesDir(dataDir), uploadedPhotoPath(id, n)), jpeg);
+  await store.put(imagesKey(uploadedPhotoPath(id, n)), jpeg, 'image/jpeg');
 }
 
 /** Stores a news picture; answers the path the news record keeps ("blog/news/..."). */
-export async function storeNewsPicture(dataDir: string, name: string, file: Buffer): Promise<string> {
+export async function storeNewsPicture(store: FileStore, name: string, file: Buffer): Promise<string> {
   const jpeg = await resizedJpeg(file, NEWS_WIDTH, NEWS_HEIGHT);
-  await writeFile(path.join(blogDir(dataDir), 'news', `${name}.jpg`), jpeg);
+  await store.put(blogKey(`news/${name}.jpg`), jpeg, 'image/jpeg');
   return `blog/news/${name}.jpg`;
 }
 
 /** Stores an article's picture where the app looks for it: /blog/<page name>.jpg. */
-export async function storeArticlePicture(dataDir: string, pageUrl: string, file: Buffer): Promise<void> {
+export async function storeArticlePicture(store: FileStore, pageUrl: string, file: Buffer): Promise<void> {
   const jpeg = await resizedJpeg(file, NEWS_WIDTH, NEWS_HEIGHT);
-  await writeFile(path.join(blogDir(dataDir), `${pageUrl}.jpg`), jpeg);
+  await store.put(blogKey(`${pageUrl}.jpg`), jpeg, 'image/jpeg');
 }

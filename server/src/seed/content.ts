@@ -1,11 +1,11 @@
-import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
-import { articlePainter, blogDir } from '../pictures.js';
-import { writeJpeg } from '../jpeg.js';
+import { articlePainter, blogKey } from '../pictures.js';
+import { drawJpeg } from '../jpeg.js';
+import { fileStore } from '../storage/index.js';
 import { EVERYBODY, matchParticipants, noticeLineupOut } from '../notices.js';
 import { markDemo } from './demo-clock.js';
 import { DEMO_ARTICLES, DEMO_BROADCAST, DEMO_JOBS, DEMO_NEWS, DEMO_NOTES } from './content-texts.js';
@@ -83,14 +83,16 @@ export async function seedContent(trx: Transaction<DB>, _settings: Settings, say
 
 /** The pictures of the news items and articles, drawn once the data is committed. */
 export async function afterSeedContent(db: Database, settings: Settings, _say: Say): Promise<void> {
-  const dir = blogDir(settings.dataDir);
+  const store = await fileStore(settings);
   const articles = await db.selectFrom('articles').select('page_url').execute();
   const news = await db.selectFrom('news').select('icon').where('icon', 'like', 'blog/%').execute();
   const files = [
-    ...articles.map((a) => ({ file: path.join(dir, `${a.page_url}.jpg`), name: a.page_url })),
-    ...news.map((n) => ({ file: path.join(dir, n.icon.slice('blog/'.length)), name: n.icon })),
+    ...articles.map((a) => ({ key: blogKey(`${a.page_url}.jpg`), name: a.page_url })),
+    ...news.map((n) => ({ key: blogKey(n.icon.slice('blog/'.length)), name: n.icon })),
   ];
   // One at a time: each picture is a few hundred milliseconds of drawing, and a start that
   // draws all of them at once would hold up every request meanwhile just the same.
-  for (const f of files) await writeJpeg(f.file, PICTURE_WIDTH, PICTURE_HEIGHT, articlePainter(f.name, PICTURE_WIDTH, PICTURE_HEIGHT));
+  for (const f of files) {
+    await store.put(f.key, drawJpeg(PICTURE_WIDTH, PICTURE_HEIGHT, articlePainter(f.name, PICTURE_WIDTH, PICTURE_HEIGHT)), 'image/jpeg');
+  }
 }

@@ -1,11 +1,11 @@
-import path from 'node:path';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Database } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
 import { hashPassword } from '../identity.js';
-import { imagesDir, PLAYER_PHOTOS, writeFlag, writeLogo, writePlayerPhoto } from '../pictures.js';
+import { flagPng, imagesKey, logoPng, PLAYER_PHOTOS, playerPhotoPng } from '../pictures.js';
+import { fileStore } from '../storage/index.js';
 
 /*
  * Demo data of the core: sports with their roles, sides, matches in all three lists, the
@@ -447,9 +447,11 @@ export async function seedCore(trx: Transaction<DB>, settings: Settings, say: Sa
 
 /** Draws the pictures of the committed data: one flag per side, the player photos, the logo. */
 export async function afterSeedCore(db: Database, settings: Settings, _say: Say): Promise<void> {
-  const dir = imagesDir(settings.dataDir);
+  const store = await fileStore(settings);
   const sides = await db.selectFrom('sides').select(['id', 'name']).execute();
-  await Promise.all(sides.map((s) => writeFlag(path.join(dir, 'flags', `${s.id}.png`), s.name)));
-  await Promise.all(Array.from({ length: PLAYER_PHOTOS }, (_, n) => writePlayerPhoto(path.join(dir, 'players', `${n}.png`), n)));
-  await writeLogo(path.join(dir, 'logo.png'));
+  await Promise.all(sides.map((s) => store.put(imagesKey(`flags/${s.id}.png`), flagPng(s.name), 'image/png')));
+  await Promise.all(
+    Array.from({ length: PLAYER_PHOTOS }, (_, n) => store.put(imagesKey(`players/${n}.png`), playerPhotoPng(n), 'image/png')),
+  );
+  await store.put(imagesKey('logo.png'), logoPng(), 'image/png');
 }

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Say } from './index.js';
 import { refreshLineup } from '../lineup.js';
 import { mirrorAll } from '../mirror.js';
+import { storeLabel } from '../storage/keys.js';
 import { between, seeded } from './preview-random.js';
 import { makeSquad, type Role, type SeedPlayer } from './preview-squads.js';
 import { makeScorecard, makeStandings, type Standing } from './preview-scores.js';
@@ -208,5 +209,5 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
 /** The mirror files of the seeded data, written once it is committed. */
 export async function afterSeedPreview(db: Database, settings: Settings, say: Say): Promise<void> {
   const n = await mirrorAll(db, settings);
-  say(`Mirror: ${n.players} line-ups and ${n.matches} match details under ${settings.dataDir}/js.`);
+  say(`Mirror: ${n.players} line-ups and ${n.matches} match details under ${storeLabel(settings)}/js.`);
 }
