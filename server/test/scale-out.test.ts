@@ -341,6 +341,8 @@ describe.skipIf(!DATABASE_URL)(
         const resent: string[] = [];
         let aDown = false;
         let sigtermAt = 0;
+        let exitedAt = 0;
+        void a.exited.then(() => (exitedAt = Date.now()));
         let turn = 0;
 
         /** The next request's instance: in turns, as a round-robin balancer; A is left out once it refused. */
@@ -391,6 +393,9 @@ describe.skipIf(!DATABASE_URL)(
         let n = 0;
         const worker = async () => {
           while (Date.now() < deadline) {
+            // A client's pause between two requests: the load stays that of many phones, and the
+            // suites running beside this one keep some of the machine.
+            await new Promise((r) => setTimeout(r, 5 + Math.random() * 20));
             const roll = Math.random();
             const cid = sides[Math.floor(Math.random() * sides.length)];
             if (roll < 0.35) {
@@ -429,6 +434,7 @@ describe.skipIf(!DATABASE_URL)(
           clearTimeout(halfway);
         }
         const exit = await Promise.race([a.exited, new Promise<undefined>((r) => setTimeout(r, 30_000))]);
+        const exitedAfter = exit ? ((exitedAt - sigtermAt) / 1000).toFixed(1) : '';
 
         latencies.sort((x, y) => x - y);
         const stored = await db.selectFrom('comments').select('comment').where('comment', 'like', `load ${run} %`).execute();
@@ -444,7 +450,7 @@ describe.skipIf(!DATABASE_URL)(
             `  failures: ${stats.failures.length}; retries to B: ${stats.retriesToB} (${stats.refusedByA} refused, ${stats.resetIdleByA} idle connections closed)`,
             `  latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
             `  writes acknowledged ${acknowledged.length}, stored ${stored.length}, missing ${missing.length}, stored twice after a resend ${twice.length}`,
-            `  A exited: ${exit ? `${exit.signal ?? `code ${exit.code}`} ${((Date.now() - sigtermAt) / 1000).toFixed(1)} s after SIGTERM or less` : 'not within 30 s'}`,
+            `  A exited: ${exit ? `${exit.signal ?? `code ${exit.code}`}, ${exitedAfter} s after its SIGTERM` : 'not within 30 s of the end of the load'}`,
             ...stats.failures.slice(0, 10).map((f) => `  failure: ${f}`),
           ].join('\n'),
         );
