@@ -45,41 +45,44 @@ async function queue(n: number): Promise<string[]> {
   return endpoints;
 }
 
-describe.skipIf(!process.env.DATABASE_URL)('two instances on one database (PostgreSQL only: the embedded one has a single connection)', () => {
-  let other: Database;
-  beforeAll(async () => {
-    // A second pool on the same schema, as a second instance has.
-    other = await openDatabase(s.settings);
-  });
-  afterAll(() => other?.destroy());
-
-  it('their workers, draining at once, send every alert exactly once', async () => {
-    const endpoints = await queue(60);
-    const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, senders, now), drainPushJobs(other, s.settings, senders, now)]);
-    expect(a.sent + b.sent).toBe(60);
-    // Both took part, or the test proved nothing about two of them.
-    expect(a.sent).toBeGreaterThan(0);
-    expect(b.sent).toBeGreaterThan(0);
-    expect([...sent].sort()).toEqual([...endpoints].sort());
-    const states = await s.db.selectFrom('push_jobs').select(['state', 'attempts']).execute();
-    expect(states.every((j) => j.state === 'sent' && j.attempts === 1)).toBe(true);
-  });
-
-  it('a worker passes over the jobs another is claiming, neither waiting for them nor taking them too', async () => {
-    const endpoints = await queue(6);
-    const jobs = await s.db.selectFrom('push_jobs').select('id').orderBy('id').execute();
-    const held = jobs.slice(0, 3).map((j) => j.id);
-    await other.transaction().execute(async (trx) => {
-      // The other instance is in the middle of claiming these.
-      await trx.selectFrom('push_jobs').select('id').where('id', 'in', held).forUpdate().execute();
-      const r = await drainPushJobs(s.db, s.settings, senders, now);
-      expect(r.sent).toBe(3);
+describe.skipIf(!process.env.DATABASE_URL)(
+  'two instances on one database (PostgreSQL only: the embedded one has a single connection)',
+  () => {
+    let other: Database;
+    beforeAll(async () => {
+      // A second pool on the same schema, as a second instance has.
+      other = await openDatabase(s.settings);
     });
-    expect([...sent].sort()).toEqual(endpoints.slice(3).sort());
-    const queued = await s.db.selectFrom('push_jobs').select('id').where('state', '=', 'queued').orderBy('id').execute();
-    expect(queued.map((j) => j.id)).toEqual(held);
-  });
-});
+    afterAll(() => other?.destroy());
+
+    it('their workers, draining at once, send every alert exactly once', async () => {
+      const endpoints = await queue(60);
+      const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, senders, now), drainPushJobs(other, s.settings, senders, now)]);
+      expect(a.sent + b.sent).toBe(60);
+      // Both took part, or the test proved nothing about two of them.
+      expect(a.sent).toBeGreaterThan(0);
+      expect(b.sent).toBeGreaterThan(0);
+      expect([...sent].sort()).toEqual([...endpoints].sort());
+      const states = await s.db.selectFrom('push_jobs').select(['state', 'attempts']).execute();
+      expect(states.every((j) => j.state === 'sent' && j.attempts === 1)).toBe(true);
+    });
+
+    it('a worker passes over the jobs another is claiming, neither waiting for them nor taking them too', async () => {
+      const endpoints = await queue(6);
+      const jobs = await s.db.selectFrom('push_jobs').select('id').orderBy('id').execute();
+      const held = jobs.slice(0, 3).map((j) => j.id);
+      await other.transaction().execute(async (trx) => {
+        // The other instance is in the middle of claiming these.
+        await trx.selectFrom('push_jobs').select('id').where('id', 'in', held).forUpdate().execute();
+        const r = await drainPushJobs(s.db, s.settings, senders, now);
+        expect(r.sent).toBe(3);
+      });
+      expect([...sent].sort()).toEqual(endpoints.slice(3).sort());
+      const queued = await s.db.selectFrom('push_jobs').select('id').where('state', '=', 'queued').orderBy('id').execute();
+      expect(queued.map((j) => j.id)).toEqual(held);
+    });
+  },
+);
 
 describe('a worker that is stopping', () => {
   it('finishes the alert it is sending and hands the rest back, due at once and with their tries intact', async () => {

@@ -149,7 +149,9 @@ describe('a stop by SIGTERM', () => {
     // A request whose body is still on its way when the signal comes.
     const body = JSON.stringify({ action: 'getTime' });
     const busy = await connection(p.port);
-    busy.sock.write(`POST /admin/api07.2.php HTTP/1.1\r\nHost: quorvel\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n`);
+    busy.sock.write(
+      `POST /admin/api07.2.php HTTP/1.1\r\nHost: quorvel\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
     busy.sock.write(body.slice(0, 5));
     // And one whose headers are not all there yet: begun before the signal, read after it.
     const late = await connection(p.port);
