@@ -95,6 +95,8 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
         connectionString: settings.databaseUrl,
         application_name: name,
         keepAlive: true,
+        // The start waits for the first attempt; a database that does not answer must not hold it.
+        connectionTimeoutMillis: HEARTBEAT_TIMEOUT_MS,
         ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}),
       });
       // A connection that failed before it was ours only needs the next attempt.

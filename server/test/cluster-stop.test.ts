@@ -129,15 +129,19 @@ const refused = (port: number) =>
 
 describe('a stop by SIGTERM', () => {
   let p: ServerProcess | undefined;
+  const others: ServerProcess[] = [];
   afterAll(() => {
-    if (p && p.child.exitCode === null) p.child.kill('SIGKILL');
+    for (const x of [p, ...others]) if (x && x.child.exitCode === null) x.child.kill('SIGKILL');
   });
 
-  it('answers the request under way in full, refuses new connections, closes idle ones and exits 0', { timeout: 120_000 }, async () => {
+  /** Env of a server process: its own schema on PostgreSQL, else the embedded database in its data folder. */
+  const processEnv = async (extra: Record<string, string>) => {
     const url = process.env.DATABASE_URL;
-    const env: Record<string, string> = { SHUTDOWN_GRACE_MS: '60000' };
-    if (url) Object.assign(env, { DATABASE_URL: url, DATABASE_SCHEMA: await freshSchema(url) });
-    p = await startServer(env);
+    return url ? { DATABASE_URL: url, DATABASE_SCHEMA: await freshSchema(url), ...extra } : extra;
+  };
+
+  it('answers the request under way in full, refuses new connections, closes idle ones and exits 0', { timeout: 120_000 }, async () => {
+    p = await startServer(await processEnv({ SHUTDOWN_GRACE_MS: '60000' }));
     await healthy(p);
 
     // A client that keeps its connection open between requests.
@@ -179,6 +183,28 @@ describe('a stop by SIGTERM', () => {
     expect([turnedAway.status, JSON.parse(turnedAway.body), turnedAway.headers.connection]).toEqual([503, { status: 'stopping' }, 'close']);
 
     expect(await p.exited).toBe(0);
+  });
+
+  it('is forced, with exit code 1, by the grace time running out or by a second signal', { timeout: 120_000 }, async () => {
+    const [patient, impatient] = await Promise.all([
+      startServer(await processEnv({ SHUTDOWN_GRACE_MS: '1000' })),
+      startServer(await processEnv({ SHUTDOWN_GRACE_MS: '60000' })),
+    ]);
+    others.push(patient, impatient);
+    await Promise.all([healthy(patient), healthy(impatient)]);
+    // Each holds a request whose body never comes.
+    for (const x of [patient, impatient]) {
+      const stuck = await connection(x.port);
+      stuck.sock.write('POST /admin/api07.2.php HTTP/1.1\r\nHost: quorvel\r\nContent-Length: 100\r\n\r\n{');
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    patient.child.kill('SIGTERM');
+    impatient.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    // Still waiting for the request (its grace is a minute) until told again.
+    expect(impatient.child.exitCode).toBe(null);
+    impatient.child.kill('SIGTERM');
+    expect(await Promise.all([patient.exited, impatient.exited])).toEqual([1, 1]);
   });
 });
 
