@@ -56,10 +56,6 @@ export class AnswerCache {
     this.#online = online;
   }
 
-  get online(): boolean {
-    return this.#online;
-  }
-
   /** How a drop after a commit is told to the other instances (none on the embedded database). */
   announceWith(fn: (() => Promise<void>) | null): void {
     this.#announce = fn;
