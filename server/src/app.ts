@@ -13,6 +13,7 @@ import type { ActionContext, Registry, RoutedAction } from './actions/registry.j
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
 import { AnswerCache } from './answer-cache.js';
+import { startAnswerBus, type AnswerBus } from './answer-bus.js';
 import { loggerOptions } from './log.js';
 import { fileRoutes } from './storage/serve.js';
 
@@ -24,15 +25,43 @@ export interface AppOptions {
   settings: Settings;
   db: Database;
   registry?: Registry;
+  /** First reconnect pause of the connection that hears other instances (tests lengthen it). */
+  busRetryFirstMs?: number;
 }
 
-export async function buildApp({ settings, db, registry = buildRegistry() }: AppOptions): Promise<FastifyInstance> {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How this instance hears the other instances' cache drops; null on the embedded database. */
+    answerBus: AnswerBus | null;
+  }
+}
+
+export async function buildApp({ settings, db, registry = buildRegistry(), busRetryFirstMs }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     bodyLimit: settings.bodyLimit,
     // Only a proxy the operator names may tell us the client's address (rate limits rely on it).
     trustProxy: settings.trustProxy,
+    // Refused below in the shape of every other refusal.
+    return503OnClosing: false,
   });
+
+  // ---- stopping: once close() has begun (SIGTERM), requests under way finish, new ones are
+  // refused with 503 and every connection is closed after its answer, so a load balancer sends
+  // the next request to another instance and nothing holds the stop up.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping) return;
+    reply.header('connection', 'close').status(503);
+    return reply.send(req.url === '/health' ? { status: 'stopping' } : { msg: 'The server is restarting. Please try again.' });
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+  // ---- end of stopping
 
   await app.register(helmet, securityHeaders(settings));
 
@@ -71,6 +100,11 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   });
 
   const answers = new AnswerCache(settings.answerCacheMs);
+  // With several instances on one PostgreSQL, a drop here must reach the others' caches.
+  const bus = settings.databaseUrl ? await startAnswerBus({ settings, db, answers, log: app.log, retryFirstMs: busRetryFirstMs }) : null;
+  app.decorate('answerBus', bus);
+  // Run once the requests under way are done, as the last of them may still write.
+  if (bus) app.addHook('onClose', async () => bus.stop());
   app.post(API_PATH, async (req, reply) => {
     const answer = await handleAction(req, registry, { db, settings, answers });
     // A cached answer is already JSON text: sent as it is, with the type Fastify gives JSON.
@@ -87,9 +121,21 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.
   await app.register((await import('./admin/index.js')).consoleRoutes, { prefix: '/admin', db, settings, answers });
 
-  app.get('/health', async () => {
-    await db.selectFrom('sports').select('name').limit(1).execute();
-    return { status: 'ok' };
+  // A load balancer asks this to decide whether to send requests here: 200 while the database
+  // answers within the time allowed, 503 otherwise (and while stopping, above).
+  let probe: Promise<unknown> | null = null;
+  app.get('/health', async (_req, reply) => {
+    // One query at a time: while the database hangs, further checks wait on the same one
+    // instead of queueing a query each.
+    probe ??= db
+      .selectFrom('sports')
+      .select('name')
+      .limit(1)
+      .execute()
+      .finally(() => (probe = null));
+    const up = await answersWithin(probe, settings.healthTimeoutMs);
+    if (!up) return reply.status(503).send({ status: 'down', database: 'down' });
+    return { status: 'ok', database: 'up' };
   });
 
   // Pictures and mirror files: from the data folder or the shared object store; the web app is the last build.
@@ -110,6 +156,21 @@ export async function buildApp({ settings, db, registry = buildRegistry() }: App
   }
 
   return app;
+}
+
+/** Whether `work` succeeds within `ms` (a failure or no answer by then are both false). */
+async function answersWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface Served {

@@ -8,15 +8,23 @@ import { seedIfEmpty } from './seed/index.js';
 import { mirrorAtStart } from './mirror.js';
 import { keepDemoCurrent } from './seed/demo-clock.js';
 import { startPushWorker } from './push/worker.js';
+import { oneAtATime } from './db/startup-lock.js';
 
 /** Schema, demo data on an empty database, mirror files; the database stays open. */
 async function prepare(settings: Settings): Promise<Database> {
   const db = await openDatabase(settings).catch(exitIfFolderInUse);
-  await migrateToLatest(db, settings.databaseSchema);
-  const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
-  // A demo seeded days ago has its dates moved to today before anything is served from them.
-  // The mirror files follow PUBLIC_URL and the data; mirrorAtStart decides what to rewrite.
-  if (!seeded) await mirrorAtStart(db, settings, { dataChanged: (await keepDemoCurrent(db, settings)) > 0 });
+  const work = async () => {
+    const ran = await migrateToLatest(db, settings.databaseSchema);
+    if (ran.length) console.log(`Database migrated: ${ran.join(', ')}`);
+    const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
+    // A demo seeded days ago has its dates moved to today before anything is served from them.
+    // The mirror files follow PUBLIC_URL and the data; mirrorAtStart decides what to rewrite.
+    if (!seeded) await mirrorAtStart(db, settings, { dataChanged: (await keepDemoCurrent(db, settings)) > 0 });
+  };
+  // Instances starting together on one PostgreSQL would each find the database empty and seed
+  // it; one at a time, the later ones find it done. (The embedded database has one process.)
+  if (settings.databaseUrl) await oneAtATime(db, work);
+  else await work();
   return db;
 }
 
@@ -56,14 +64,35 @@ const app = await buildApp({ settings, db });
 // One worker per process sends the queued line-up alerts (and those a stopped process left).
 const stopPush = await startPushWorker(db, settings, app.log);
 
-const close = async () => {
-  await stopPush();
-  await app.close();
-  await db.destroy();
+/*
+ * A rolling deploy stops instances with SIGTERM: new connections are refused at once (and
+ * /health answers 503), the requests under way get their answers, the line-up alert being
+ * sent is finished, then the cache listener and the database are closed. A second signal or
+ * the grace time running out stops the process anyway.
+ */
+let stopping = false;
+const close = async (signal: string) => {
+  if (stopping) {
+    app.log.warn(`${signal} again: stopping without waiting`);
+    process.exit(1);
+  }
+  stopping = true;
+  app.log.info(`${signal}: finishing the requests under way, then stopping`);
+  setTimeout(() => {
+    app.log.error(`still busy after ${settings.shutdownGraceMs} ms: stopping without waiting`);
+    process.exit(1);
+  }, settings.shutdownGraceMs).unref();
+  try {
+    await Promise.all([app.close(), stopPush()]);
+    await db.destroy();
+  } catch (err) {
+    app.log.error({ err }, 'stopping failed');
+    process.exit(1);
+  }
   process.exit(0);
 };
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+process.on('SIGINT', () => void close('SIGINT'));
+process.on('SIGTERM', () => void close('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Quorvel is running at http://localhost:${settings.port}/`);

@@ -135,6 +135,12 @@ export const ENV = z.object({
     .describe(
       "longest time a cached answer of the home screen's reads is kept; this server's own writes drop it at once; 0 turns the cache off",
     ),
+  HEALTH_TIMEOUT_MS: whole(1)
+    .default(2000)
+    .describe('how long /health waits for the database before it answers 503 "down", in milliseconds'),
+  SHUTDOWN_GRACE_MS: whole(1)
+    .default(20000)
+    .describe('longest wait on SIGTERM for the requests and the alert under way before the process is stopped anyway'),
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
@@ -245,6 +251,10 @@ export interface Settings {
   demoMoveDates: boolean;
   /** Longest life of a cached answer of a read every visitor makes, in ms; 0 = no cache. */
   answerCacheMs: number;
+  /** How long /health waits for the database. */
+  healthTimeoutMs: number;
+  /** How long a stop waits for work under way before it exits regardless. */
+  shutdownGraceMs: number;
   /** How many completed matches (the latest) a home list holds. */
   completedMatches: number;
   /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
@@ -315,6 +325,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codePerAddress: e.CODE_PER_ADDRESS,
     codeWindowMinutes: e.CODE_WINDOW_MINUTES,
     answerCacheMs: e.ANSWER_CACHE_SECONDS * 1000,
+    healthTimeoutMs: e.HEALTH_TIMEOUT_MS,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     completedMatches: e.COMPLETED_MATCHES,
     pgliteSharedBuffers: e.PGLITE_SHARED_BUFFERS,
     signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,

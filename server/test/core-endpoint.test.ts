@@ -209,7 +209,7 @@ describe('served files', () => {
   it('answers /health', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'ok' });
+    expect(res.json()).toEqual({ status: 'ok', database: 'up' });
   });
 
   it.each(['/images/logo.png', '/images/players/0.png', '/images/flags/1.png'])('serves the picture %s', async (url) => {

@@ -28,8 +28,11 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; `schema` names the PostgreSQL schema the tables live in. */
-export async function migrateToLatest(db: Database, schema?: string): Promise<void> {
+/**
+ * Brings the schema up to date; `schema` names the PostgreSQL schema the tables live in.
+ * Answers the names of the migrations this call ran.
+ */
+export async function migrateToLatest(db: Database, schema?: string): Promise<string[]> {
   // Kysely looks for its bookkeeping table in every schema unless told which one is ours.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
@@ -37,4 +40,5 @@ export async function migrateToLatest(db: Database, schema?: string): Promise<vo
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -33,10 +33,20 @@ export interface DrainResult {
  * Sends every alert that is due. Jobs are claimed in one statement (locked rows skipped, so
  * two workers never take the same job) by pushing their time past a lease, and sent outside
  * any transaction; each is then marked sent, put back with a pause, or given up.
+ *
+ * `goOn` is asked before each job: once it says no (the process is stopping), the jobs claimed
+ * but not yet tried are handed back due at once, so another instance sends them without
+ * waiting for the lease, and the round ends.
  */
-export async function drainPushJobs(db: Kysely<DB>, settings: Settings, senders: Senders, now = () => new Date()): Promise<DrainResult> {
+export async function drainPushJobs(
+  db: Kysely<DB>,
+  settings: Settings,
+  senders: Senders,
+  now = () => new Date(),
+  goOn: () => boolean = () => true,
+): Promise<DrainResult> {
   const out: DrainResult = { sent: 0, retried: 0, failed: 0, gone: 0 };
-  for (;;) {
+  while (goOn()) {
     const at = now();
     const kinds = (Object.keys(senders) as ('web' | 'fcm')[]).filter((k) => senders[k]);
     if (!kinds.length) return out;
@@ -61,7 +71,17 @@ export async function drainPushJobs(db: Kysely<DB>, settings: Settings, senders:
       .returning(['id', 'subscription_id', 'payload', 'attempts'])
       .execute();
     if (!claimed.length) return out;
-    for (const job of claimed) {
+    for (const [i, job] of claimed.entries()) {
+      if (!goOn()) {
+        const untried = claimed.slice(i).map((j) => j.id);
+        await db
+          .updateTable('push_jobs')
+          .set({ run_at: at, attempts: sql`attempts - 1` })
+          .where('id', 'in', untried)
+          .where('state', '=', 'queued')
+          .execute();
+        return out;
+      }
       const target = await db
         .selectFrom('push_subscriptions')
         .select(['id', 'kind', 'endpoint', 'p256dh', 'auth'])
@@ -95,11 +115,14 @@ export async function drainPushJobs(db: Kysely<DB>, settings: Settings, senders:
       }
     }
   }
+  return out;
 }
 
 /**
  * The one worker of a server process: drains the queue when alerts are queued and every few
- * seconds (for retries and for jobs another process queued). Returns the stop function.
+ * seconds (for retries and for jobs another process queued). Every instance runs one; the
+ * claim in `drainPushJobs` keeps two of them from sending the same job. Returns the stop
+ * function, which lets the job being sent finish and hands the rest of the round back.
  */
 export async function startPushWorker(
   db: Kysely<DB>,
@@ -117,7 +140,7 @@ export async function startPushWorker(
       again = true;
       return;
     }
-    running = drainPushJobs(db, settings, senders)
+    running = drainPushJobs(db, settings, senders, undefined, () => !stopped)
       .then((r) => {
         if (r.sent || r.failed || r.gone) log.info(r, 'line-up alerts sent');
       })
