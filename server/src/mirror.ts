@@ -18,7 +18,7 @@ export { writeAtomic } from './storage/local.js';
  */
 
 type Db = Kysely<DB> | Transaction<DB>;
-type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl' | 'timeZone' | 'storage'>;
+type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl' | 'timeZone' | 'storage'> & Partial<Pick<Settings, 'databaseUrl'>>;
 
 /** A side's line-up as getPlayers answers it: the players with a place, in display order. */
 export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<PlayerRecord[]> {
@@ -100,18 +100,38 @@ function turnsOf(all: WeakMap<FileStore, Map<string, Promise<void>>>, store: Fil
   return turns;
 }
 
-async function rewrite(settings: MirrorSettings, key: string, answer: () => Promise<object[]>): Promise<void> {
+/** First half of the advisory lock key of a shared file's rewrite (the second is schema and key). */
+const FILE_TURN_LOCK = 0x51725632;
+
+/**
+ * The turns above order the rewrites of one process. Instances sharing one object store would
+ * still race: A reads, B reads a newer state and writes, A's older file lands last. So with a
+ * shared store on PostgreSQL each rewrite reads and writes inside a transaction holding a lock
+ * on that file; whoever comes second reads after the first one's commit and writes last.
+ */
+async function inSharedTurn(db: Db, key: string, work: (trx: Db) => Promise<void>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${FILE_TURN_LOCK}::integer, hashtext(coalesce(current_schema(), '') || ':' || ${key}))`.execute(
+      trx,
+    );
+    await work(trx);
+  });
+}
+
+async function rewrite(db: Db, settings: MirrorSettings, key: string, answer: (db: Db) => Promise<object[]>): Promise<void> {
   const store = await fileStore(settings);
   const turns = turnsOf(fileTurns, store);
   const waiting = turnsOf(waitingTurns, store);
   const queued = waiting.get(key);
   if (queued) return queued;
+  const writeFrom = async (d: Db) => store.put(key, JSON.stringify(await answer(d)), contentTypeOf(key));
   const before = turns.get(key) ?? Promise.resolve();
   const mine = before
     .catch(() => undefined)
     .then(async () => {
       if (waiting.get(key) === mine) waiting.delete(key);
-      await store.put(key, JSON.stringify(await answer()), contentTypeOf(key));
+      if (store.kind === 's3' && settings.databaseUrl && !db.isTransaction) await inSharedTurn(db, key, (d) => writeFrom(d));
+      else await writeFrom(db);
     });
   turns.set(key, mine);
   waiting.set(key, mine);
@@ -123,13 +143,13 @@ async function rewrite(settings: MirrorSettings, key: string, answer: () => Prom
 /** Rewrites the line-up files of the sides; call with committed data (not inside a write). */
 export async function mirrorPlayers(db: Db, settings: MirrorSettings, cids: number[]): Promise<void> {
   for (const cid of new Set(cids.map(mirrorId))) {
-    await rewrite(settings, mirrorKey('players', cid), () => playersAnswer(db, settings, cid));
+    await rewrite(db, settings, mirrorKey('players', cid), (d) => playersAnswer(d, settings, cid));
   }
 }
 
 export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
   for (const mid of new Set(mids.map(mirrorId))) {
-    await rewrite(settings, mirrorKey('matches', mid), () => matchDetailsAnswer(db, mid));
+    await rewrite(db, settings, mirrorKey('matches', mid), (d) => matchDetailsAnswer(d, mid));
   }
 }
 
@@ -280,7 +300,7 @@ export function votesFile(dataDir: string, mid: number, cid: number): string {
 
 export async function mirrorContests(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
   for (const mid of new Set(mids.map(mirrorId))) {
-    await rewrite(settings, contestsKey(mid), () => contestsAnswer(db, settings, mid));
+    await rewrite(db, settings, contestsKey(mid), (d) => contestsAnswer(d, settings, mid));
   }
 }
 
@@ -291,7 +311,7 @@ export async function mirrorVotes(db: Db, settings: MirrorSettings, mids: number
   const matches = await db.selectFrom('matches').select(['id', 'c1', 'c2']).where('id', 'in', ids).orderBy('id').execute();
   for (const m of matches) {
     for (const cid of [m.c1, m.c2]) {
-      await rewrite(settings, votesKey(m.id, cid), () => votedPlayersAnswer(db, settings, m.id, cid));
+      await rewrite(db, settings, votesKey(m.id, cid), (d) => votedPlayersAnswer(d, settings, m.id, cid));
     }
   }
 }

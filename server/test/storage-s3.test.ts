@@ -4,13 +4,14 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 import { buildApp } from '../src/app.js';
-import { MIRROR_MARK_KEY, mirrorAtStart, mirrorKey } from '../src/mirror.js';
+import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey } from '../src/mirror.js';
 import { fileStore, type S3Location } from '../src/storage/index.js';
 import { S3Store } from '../src/storage/s3.js';
 
@@ -269,5 +270,40 @@ describe('the mirror rewrite at start', () => {
     await st.delete(key);
     expect(await mirrorAtStart(s.db, s.settings, { dataChanged: true })).toBe(true);
     expect(await st.get(key)).toBeDefined();
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('instances sharing the store (PostgreSQL)', () => {
+  it('rewrites a file only in its turn, reading the data once the instance before has written', async () => {
+    const [m] = await s.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
+    // Another instance in the middle of rewriting this file holds its turn.
+    const other = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await other.connect();
+    try {
+      await other.query(`set search_path to ${s.settings.databaseSchema}`);
+      await other.query('begin');
+      await other.query(`select pg_advisory_xact_lock(${0x51725632}::integer, hashtext(coalesce(current_schema(), '') || ':' || $1))`, [
+        contestsKey(m.id),
+      ]);
+      const posting = s.call({
+        action: 'setContest',
+        uid: player.uid,
+        token: player.token,
+        mid: m.id,
+        ...{ code: 'TURNS123', size: '10', fee: '49', amount: '420', winners: '3', multi: 'true', fantasy: 'Dream11' },
+      });
+      await new Promise((r) => setTimeout(r, 400));
+      expect((await get(`/js/contests/${m.id}.json`)).body).not.toContain('TURNS123');
+      await other.query('commit');
+      expect((await posting).msg).toBe('Contest code has been posted!');
+      let body = '';
+      for (let i = 0; i < 50 && !body.includes('TURNS123'); i++) {
+        body = (await get(`/js/contests/${m.id}.json`)).body;
+        if (!body.includes('TURNS123')) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(body).toBe(JSON.stringify(await s.call({ action: 'getContests', uid: 0, mid: m.id })));
+    } finally {
+      await other.end();
+    }
   });
 });
