@@ -150,7 +150,24 @@ export async function openHome(page: Page): Promise<Locator> {
  * same event here takes exactly the phone's path.
  */
 export async function dispatchBackKey(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  // Ionic starts listening for the key in an idle moment after the app's first paint (and after
+  // fetching that code), so a press right after start can go unheard, as on a phone. Until
+  // Ionic turns the press into its own event nothing else hears it either, so pressing again
+  // is harmless; once it does, exactly one press has been handled.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let heard = false;
+          const hear = () => (heard = true);
+          document.addEventListener('ionBackButton', hear);
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', hear);
+          return heard;
+        }),
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** The visible Ionic alert (the app's own dialogs: showAlert, showConfirm, showSelection). */
