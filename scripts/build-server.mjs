@@ -18,6 +18,11 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // The parts loaded on first use (the operator console, the account routes, picture and mail
+  // work) become chunks of their own, so their packages are not loaded by every start.
+  splitting: true,
+  // Beside main.js: the console finds its templates from its own module's folder.
+  chunkNames: '[name]-[hash]',
   tsconfig: path.join(ROOT, 'server/tsconfig.json'),
   sourcemap: true,
   logLevel: 'warning',

@@ -41,7 +41,7 @@ const { count, size, warnings } = await generateSW({
   clientsClaim: true,
   cleanupOutdatedCaches: true,
   // Build file names carry a content hash; the worker needs no extra revision for them.
-  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(?:js|css)$/,
+  dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
   runtimeCaching: [
     {
       // The app's own files: the start page, the build's bundles and style sheets at the top

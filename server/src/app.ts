@@ -306,7 +306,7 @@ function holdsNul(bodyText: string, body: unknown): boolean {
 export function webCacheControl(file: string): string {
   // Pre-compressed copies are named after their file with ".br" or ".gz" added.
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-  if (/-[A-Z0-9]{8}\.(?:js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (/-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
   if (/^(?:index\.html|sw\.js|manifest\.webmanifest)$/.test(name)) return 'no-cache';
   return 'public, max-age=0';
 }

@@ -185,6 +185,10 @@ describe('compression and cache headers', () => {
   it.each([
     ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
     ['chunk-Z9Y8X7W6.js.br', 'public, max-age=31536000, immutable'],
+    // The chunk optimizer names its chunks with mixed case, '-' and '_'.
+    ['chunk-9-T7wgJw.js', 'public, max-age=31536000, immutable'],
+    ['chunk-DMe0_-gF.js.br', 'public, max-age=31536000, immutable'],
+    ['push-sw.js', 'public, max-age=0'],
     ['styles-QWERTY12.css.gz', 'public, max-age=31536000, immutable'],
     ['index.html.br', 'no-cache'],
     ['sw.js', 'no-cache'],

@@ -380,3 +380,91 @@ describe('HomePage drawing', () => {
     fixture.destroy();
   });
 });
+
+describe('HomePage return: the list goes out without waiting for getTime', () => {
+  const ROLES = [{ id: '1', code: 'WK', name: 'Wicket-Keeper', min: '1', max: '4' }];
+
+  function drawn() {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
+        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
+      ],
+    });
+    const { sp } = setupService();
+    const gw = new FakeGateway();
+    sp.api = gw.api;
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    return { sp, gw, fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('roles known: getMatches for the current sport follows getTime at once, and its answer is drawn with the new time', async () => {
+    const t = drawn();
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    await t.gw.answer('getMatches', []);
+    await t.gw.answer('getPlayerTypes', ROLES);
+    t.page.selectSport(1);
+    t.page.onStatus(1);
+    await t.gw.answer('getMatches', []);
+    await t.gw.answer('getMatches', []);
+
+    const before = t.gw.calls.length;
+    t.page.ionViewWillEnter();
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches']);
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Cricket', matchState: 1 });
+
+    // The list answers first; the screen still waits for getTime's answer to draw it.
+    await t.gw.answer('getMatches', [match({ date: '2030-01-01 11:00:00' })]);
+    expect(t.page.items).toEqual([]);
+    await t.gw.answer('getTime', { now: '2030-01-01 10:00:00', sports: SPORTS });
+    // No second list request; the steps after the list (inviter, information) follow as before.
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches', 'getReferer', 'getInfo']);
+    expect(t.sp.CT).toBe('2030-01-01 10:00:00');
+    t.fixture.detectChanges();
+    expect(t.el.querySelectorAll('menu-item').length).toBe(1);
+    expect(t.el.querySelector('menu-item .countdown')!.textContent).toBe('01h  00m  00s');
+    t.fixture.destroy();
+  });
+
+  it('roles not yet known: the first known sport goes early, as the answer selects it again', async () => {
+    const t = drawn();
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    await t.gw.answer('getMatches', []);
+    await t.gw.fail('getPlayerTypes');
+    t.page.selectSport(2);
+
+    const before = t.gw.calls.length;
+    t.page.ionViewWillEnter();
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches']);
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Football', matchState: 0 });
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:05', sports: SPORTS });
+    // The list request still leaves before the role request.
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches', 'getPlayerTypes']);
+    t.fixture.destroy();
+  });
+
+  it('an answer that leads elsewhere drops the early list and asks for the right one', async () => {
+    const t = drawn();
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    await t.gw.answer('getMatches', []);
+    await t.gw.fail('getPlayerTypes');
+
+    const before = t.gw.calls.length;
+    t.page.ionViewWillEnter();
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Football' });
+    // The server now lists another sport first.
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:05', sports: [SPORTS[2], SPORTS[0]] });
+    expect(t.gw.actions().slice(before)).toEqual(['getTime', 'getMatches', 'getMatches', 'getPlayerTypes']);
+    expect(t.gw.last('getMatches')).toMatchObject({ sport: 'Kabaddi' });
+
+    await t.gw.answer('getMatches', [match({ id: '1', tour: 'Football list' })]);
+    expect(t.page.items).toEqual([]);
+    await t.gw.answer('getMatches', [match({ id: '2', tour: 'Kabaddi list' })]);
+    expect(t.page.items?.map((m) => m.id)).toEqual(['2']);
+    t.fixture.destroy();
+  });
+});

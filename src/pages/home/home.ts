@@ -13,7 +13,8 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { alertTarget } from '../../providers/platform/push';
-import { ServiceProvider, type Fields } from '../../providers/service/service';
+import type { AnswerOf } from '@contract';
+import { ServiceProvider, type Answer, type Fields } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
@@ -48,6 +49,12 @@ export function canOpenMatch(match: MatchRecord, user: UserRecord | undefined): 
 
 export function isCurrentSport(name: string, current: string): boolean {
   return String(name).toLowerCase() === String(current).toLowerCase();
+}
+
+/** A getMatches sent before getTime's answer, with the request it was sent as. */
+interface EarlyList {
+  key: string;
+  answer: Answer<AnswerOf<'getMatches'>>;
 }
 
 /**
@@ -99,7 +106,9 @@ export class HomePage {
 
   start(): void {
     this.isNotifying = false;
-    this.sp.api('getTime').then((res) => {
+    const time = this.sp.api('getTime');
+    const early = this.earlyList();
+    time.then((res) => {
       this.sp.CT = res?.now;
       const list = Array.isArray(res?.sports) ? res.sports : undefined;
       // Without a list the previous sports stay usable.
@@ -108,22 +117,38 @@ export class HomePage {
       if (list && list.length >= 2 && !this.sp.sport) this.sp.sport = list[0].name;
       const alerted = this.alertMatch ? (this.sports?.findIndex((s) => s.name === this.alertMatch?.sport) ?? -1) : -1;
       if (alerted >= 0 && this.sp.sport !== this.sports?.[alerted].name) this.selectSport(alerted);
-      else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0);
-      else this.loadList();
+      else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0, early);
+      else this.loadList(early);
     });
+  }
+
+  /**
+   * On a return to the screen the list that getTime's answer will lead to is already known (the
+   * current sport once the roles have arrived, else the first of the sports known), so it is
+   * asked for right behind getTime instead of a round trip later. getTime's answer still decides:
+   * the early answer is used only when it leads to this very request. On a first start the sport
+   * comes from that answer, so nothing goes early.
+   */
+  private earlyList(): EarlyList | undefined {
+    if (this.alertMatch) return undefined;
+    const sport = this.sp.PLAYERS_TYPES ? this.sp.sport : this.sports?.[0]?.name;
+    if (!sport) return undefined;
+    const req = this.listRequest(sport);
+    const key = JSON.stringify(req);
+    return { key, answer: this.sp.api('getMatches', req) };
   }
 
   protected isCurrent(sport: SportRecord): boolean {
     return isCurrentSport(sport.name, this.sp.sport);
   }
 
-  selectSport(i: number): void {
+  selectSport(i: number, early?: EarlyList): void {
     const record = this.sports?.[i];
     if (!record) return;
     this.sp.sport = record.name;
     this.sp.maxPlayers = num(record.max_players);
     this.sp.maxPerTeam = num(record.max_per_team);
-    this.loadList();
+    this.loadList(early);
     this.sp.api('getPlayerTypes', { sport: this.sp.sport }).then(
       (list) => (this.sp.PLAYERS_TYPES = Array.isArray(list) ? list : this.sp.PLAYERS_TYPES),
       (err) => console.log('getPlayerTypes failed', err),
@@ -135,13 +160,20 @@ export class HomePage {
     this.loadList();
   }
 
-  loadList(): void {
+  private listRequest(sport: string): Fields<'getMatches'> {
     // The chosen match's id travels as `uid`, before the other fields, as the list has always sent it.
     const req: Fields<'getMatches'> = {};
     if (this.sp.MID !== undefined) req.uid = this.sp.MID;
-    req.sport = this.sp.sport;
+    req.sport = sport;
     req.matchState = this.sp.matchStatus;
-    this.sp.api('getMatches', req).then(
+    return req;
+  }
+
+  /** Sends getMatches for the current sport and state, or takes the early one when it is the same request. */
+  loadList(early?: EarlyList): void {
+    const req = this.listRequest(this.sp.sport);
+    const answer = early && early.key === JSON.stringify(req) ? early.answer : this.sp.api('getMatches', req);
+    answer.then(
       async (list) => {
         this.items = listOf(list);
         this.listFailed = false;

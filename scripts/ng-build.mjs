@@ -1,0 +1,14 @@
+// The production build of the app (`ng build`), with Angular's chunk optimizer switched on.
+// Without it the start page loads some forty small shared chunks, most of them found only once
+// the main bundle has been read; over HTTP/1.1 on a slow phone network those requests queue
+// behind each other for longer than the bytes take. The optimizer merges what the first screen
+// needs into the main bundle (which also compresses better) and keeps the lazy screens apart.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const res = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
+process.exit(res.status ?? 1);
