@@ -31,6 +31,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/admin/api07.2.php';
 const REQUEST = { action: 'getMatches', sport: 'Cricket', matchState: 0, uuid: 'bench-device', device: 'android', acount: 'b0i0r0' };
 const STATIC_PATH = '/js/bench/matches.json';
+// What the phones' web views (Android WebView, WKWebView) send with every request: answers and
+// files go out compressed, as they do to the app.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface CannonResult {
   requests: { average: number };
@@ -101,7 +104,8 @@ async function round(url: string, body: string | undefined, seconds: number, con
       pipelining: 1,
       duration: seconds,
       // The app posts its JSON as plain text.
-      ...(body ? { body, headers: { 'content-type': 'text/plain;charset=UTF-8' } } : {}),
+      headers: { 'accept-encoding': ACCEPT_ENCODING, ...(body ? { 'content-type': 'text/plain;charset=UTF-8' } : {}) },
+      ...(body ? { body } : {}),
     });
     return { rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, peakRss: Math.max(peak, rssMb(pid)) };
   } finally {
