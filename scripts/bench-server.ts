@@ -8,7 +8,8 @@
  *
  * After a warm-up, endpoint and static rounds alternate (BENCH_ROUNDS rounds of BENCH_SECONDS
  * each, at BENCH_CONNECTIONS connections); each round gives one endpoint/static ratio, and the
- * median and range of those are reported. Resident memory is sampled during the rounds.
+ * median and range of those are reported. Resident memory is sampled during the rounds (the
+ * figure is the peak over both kinds; each round line also shows the peak of each kind).
  * The embedded database is measured on its first start and again after a restart.
  *
  *   npx tsx scripts/bench-server.ts
@@ -149,7 +150,7 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
     out.failures += e.failures + f.failures;
     out.peakRss = Math.max(out.peakRss, e.peakRss, f.peakRss);
     say(
-      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB`,
+      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB (this round: endpoint ${e.peakRss.toFixed(0)}, static ${f.peakRss.toFixed(0)})`,
     );
   }
   return out;
