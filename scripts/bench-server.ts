@@ -8,7 +8,8 @@
  *
  * After a warm-up, endpoint and static rounds alternate (BENCH_ROUNDS rounds of BENCH_SECONDS
  * each, at BENCH_CONNECTIONS connections); each round gives one endpoint/static ratio, and the
- * median and range of those are reported. Resident memory is sampled during the rounds.
+ * median and range of those are reported. Resident memory is sampled during the rounds (the
+ * figure is the peak over both kinds; each round line also shows the peak of each kind).
  * The embedded database is measured on its first start and again after a restart.
  *
  *   npx tsx scripts/bench-server.ts
@@ -31,6 +32,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/admin/api07.2.php';
 const REQUEST = { action: 'getMatches', sport: 'Cricket', matchState: 0, uuid: 'bench-device', device: 'android', acount: 'b0i0r0' };
 const STATIC_PATH = '/js/bench/matches.json';
+// What the phones' web views (Android WebView, WKWebView) send with every request: answers and
+// files go out compressed, as they do to the app.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface CannonResult {
   requests: { average: number };
@@ -101,7 +105,8 @@ async function round(url: string, body: string | undefined, seconds: number, con
       pipelining: 1,
       duration: seconds,
       // The app posts its JSON as plain text.
-      ...(body ? { body, headers: { 'content-type': 'text/plain;charset=UTF-8' } } : {}),
+      headers: { 'accept-encoding': ACCEPT_ENCODING, ...(body ? { 'content-type': 'text/plain;charset=UTF-8' } : {}) },
+      ...(body ? { body } : {}),
     });
     return { rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, peakRss: Math.max(peak, rssMb(pid)) };
   } finally {
@@ -145,7 +150,7 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
     out.failures += e.failures + f.failures;
     out.peakRss = Math.max(out.peakRss, e.peakRss, f.peakRss);
     say(
-      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB`,
+      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB (this round: endpoint ${e.peakRss.toFixed(0)}, static ${f.peakRss.toFixed(0)})`,
     );
   }
   return out;

@@ -1,11 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import compress from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import type { Database } from './db/connection.js';
 import type { Settings } from './settings.js';
 import { buildRegistry } from './actions/index.js';
@@ -63,7 +66,11 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   });
   // ---- end of stopping
 
-  await app.register(helmet, securityHeaders(settings));
+  // The headers are the same for every answer, so helmet's middleware is made once here: the
+  // Fastify plugin made it anew for each request, parsing the whole policy every time, and that
+  // garbage was the largest share of what a request allocated.
+  const setSecurityHeaders = helmet(securityHeaders(settings));
+  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, () => done()));
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin) || origin === settings.publicUrl),
@@ -72,7 +79,7 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
 
   // ---- compression: answers, mirror files and pictures' neighbours are compressed on the fly
   // when large enough; the web app's files come pre-compressed from the build (below).
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: COMPRESS_ENCODINGS });
   // A pre-compressed file depends on the request's Accept-Encoding as much as a compressed
   // answer does; shared caches must know it.
   app.addHook('onSend', async (_req, reply) => {
@@ -107,8 +114,15 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   if (bus) app.addHook('onClose', async () => bus.stop());
   app.post(API_PATH, async (req, reply) => {
     const answer = await handleAction(req, registry, { db, settings, answers });
-    // A cached answer is already JSON text: sent as it is, with the type Fastify gives JSON.
-    return answer instanceof Serialized ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+    if (!(answer instanceof Serialized)) return answer;
+    // A cached answer is already JSON text: sent as it is, with the type Fastify gives JSON,
+    // and compressed once for everyone who asks for it rather than once per request.
+    reply.type('application/json; charset=utf-8');
+    const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
+    if (!encoding) return reply.send(answer.text);
+    const body = await answer.encoded(encoding);
+    addVaryAcceptEncoding(reply);
+    return reply.header('content-encoding', encoding).send(body);
   });
   // Actions are POSTs only; say so in the same shape as every other refusal. (OPTIONS stays
   // with the cross-origin check, HEAD comes with GET.)
@@ -311,9 +325,59 @@ export function webCacheControl(file: string): string {
   return 'public, max-age=0';
 }
 
-/** An answer already serialized (from the answer cache). */
+/** Answers smaller than this go out uncompressed (the gain would not pay for the work). */
+const COMPRESS_THRESHOLD = 1024;
+const COMPRESS_ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
+
+/**
+ * The encoding the compression plugin would choose for this request (the same negotiation,
+ * with "*" and "x-gzip" meaning gzip), or undefined for none.
+ */
+function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), COMPRESS_ENCODINGS);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/** Vary as the compression plugin sets it, so a compressed answer has the same headers either way. */
+function addVaryAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+    return;
+  }
+  const values = (Array.isArray(vary) ? vary : [vary]).map(String);
+  if (!values.some((v) => v.includes('accept-encoding'))) reply.header('vary', values.concat('accept-encoding').join(', '));
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * An answer already serialized (kept in the answer cache). Its compressed forms are made on the
+ * first request that asks for each, at the best ratio (once per cache entry, it pays) and off
+ * the event loop; everyone after is sent the same bytes.
+ */
 class Serialized {
-  constructor(readonly text: string) {}
+  readonly bytes: number;
+  readonly #encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
+  }
+
+  encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    return (this.#encoded[encoding] ??=
+      encoding === 'br'
+        ? brotli(this.text, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
+            },
+          })
+        : gzip(this.text, { level: zlib.constants.Z_BEST_COMPRESSION }));
+  }
 }
 
 async function runAction(
@@ -349,7 +413,7 @@ async function runAction(
 
   if (def.cacheKey && !def.write && settings.answerCacheMs > 0) {
     const key = def.cacheKey(fields);
-    return new Serialized(await answers.get(key, async () => JSON.stringify(await def.handler(ctx(db), fields))));
+    return answers.get(key, async () => new Serialized(JSON.stringify(await def.handler(ctx(db), fields))));
   }
   const answer = def.write ? await db.transaction().execute((trx) => def.handler(ctx(trx), fields)) : await def.handler(ctx(db), fields);
   for (const fn of after) {

@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process';
+import v8 from 'node:v8';
 import { readSettings, type Settings } from './settings.js';
 import { embeddedInFolder, openDatabase, type Database } from './db/connection.js';
 import { exitIfFolderInUse } from './db/folder-lock.js';
@@ -30,9 +31,10 @@ async function prepare(settings: Settings): Promise<Database> {
 
 /**
  * The embedded database's first start (its initial setup), the migrations, the demo data and
- * the mirror rewrite leave far more memory allocated than serving ever needs, so its folder
- * is prepared by a short-lived child process of this same program and the server opens the
- * finished folder. (PGlite holds its folder alone: the child has closed it by then.)
+ * the mirror rewrite leave far more memory allocated than serving ever needs (on PostgreSQL
+ * too: what the migrations and the seed loaded stays in the serving heap), so the database is
+ * prepared by a short-lived child process of this same program and the server opens the
+ * finished database. (PGlite holds its folder alone: the child has closed it by then.)
  */
 function prepareInChild(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -44,6 +46,17 @@ function prepareInChild(): Promise<void> {
   });
 }
 
+/*
+ * Under load nearly all a request allocates is garbage within milliseconds, but the little that
+ * is still in flight at each young-generation collection moves to the old generation, and V8
+ * lets that grow to several times what is really alive (a few tens of MB) before it collects
+ * it: most of the server's memory under load was that dead margin. Collecting the old
+ * generation once it has grown by a fifth keeps it close to its live size; the collections
+ * stay short (a few ms) and the throughput measured the same. (Nothing is capped: a server
+ * that needs more memory still gets it.)
+ */
+v8.setFlagsFromString('--heap-growing-percent=20');
+
 const settings = readSettings();
 
 if (process.argv.includes('--prepare')) {
@@ -53,7 +66,8 @@ if (process.argv.includes('--prepare')) {
 }
 
 let db: Database;
-if (embeddedInFolder(settings)) {
+// An embedded database in memory lives only in this process, so it is prepared here.
+if (embeddedInFolder(settings) || settings.databaseUrl) {
   // The child has said why it stopped (a folder in use names the running process).
   await prepareInChild().catch(() => process.exit(1));
   db = await openDatabase(settings).catch(exitIfFolderInUse);

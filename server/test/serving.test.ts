@@ -98,6 +98,49 @@ describe('the answer cache on the endpoint', () => {
     }
   });
 
+  const unpacked = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) =>
+    res.headers['content-encoding'] === 'br'
+      ? zlib.brotliDecompressSync(res.rawPayload).toString()
+      : res.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(res.rawPayload).toString()
+        : res.rawPayload.toString();
+
+  it.each([
+    ['gzip, deflate, br', {}, 'br'],
+    ['br;q=0, gzip', {}, 'gzip'],
+    ['*', {}, 'gzip'],
+    ['deflate', {}, undefined],
+    ['identity', {}, undefined],
+    ['br', { 'x-no-compression': '1' }, undefined],
+  ])('compresses a cached answer for Accept-Encoding %s as an uncached one is', async (accept, extra, encoding) => {
+    const fresh = await buildApp({ settings: { ...s.settings, answerCacheMs: 0 }, db: s.db });
+    try {
+      for (const body of [{ action: 'getMatches', sport: 'Cricket', matchState: 0 }, { action: 'getInfo' }]) {
+        const req = {
+          method: 'POST' as const,
+          url: API_PATH,
+          headers: { 'accept-encoding': accept, ...extra },
+          payload: JSON.stringify(body),
+        };
+        const [a, again, b] = [await app.inject(req), await app.inject(req), await fresh.inject(req)];
+        expect(a.headers['content-encoding'], body.action).toBe(b.headers['content-encoding']);
+        expect(a.headers.vary).toBe(b.headers.vary);
+        expect(a.headers['content-type']).toBe(b.headers['content-type']);
+        expect(unpacked(a)).toBe(unpacked(b));
+        expect(again.rawPayload.equals(a.rawPayload)).toBe(true);
+      }
+      const list = await app.inject({
+        method: 'POST',
+        url: API_PATH,
+        headers: { 'accept-encoding': accept, ...extra },
+        payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 }),
+      });
+      expect(list.headers['content-encoding']).toBe(encoding);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('keeps the clock of getTime fresh while its sports are cached', async () => {
     const a = (await send({ action: 'getTime' })).json();
     await s.db.updateTable('sports').set({ max_players: 12 }).where('name', '=', 'Cricket').execute();
