@@ -62,11 +62,19 @@ interface Served {
   stop(): Promise<void>;
 }
 
+/** The node flags `npm start` gives the compiled server, so the bench measures the same process. */
+const START_FLAGS: string[] = (() => {
+  const start: string = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts.start;
+  const m = /\bnode((?:\s+--\S+)*)\s+dist\/server\/main\.js/.exec(start);
+  if (!m) throw new Error('package.json: the start script does not run node dist/server/main.js');
+  return m[1].trim().split(/\s+/).filter(Boolean);
+})();
+
 /** The compiled server on a free port, as `npm start` runs it; resolves once it answers. */
 async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist/server/main.js')], {
+  const child = spawn(process.execPath, [...START_FLAGS, path.join(ROOT, 'dist/server/main.js')], {
     cwd: ROOT,
     env: { ...env, PORT: String(port), HOST_BIND: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -349,9 +349,16 @@ describe('the Dockerfile', () => {
       cmd = JSON.parse(runtime.steps.filter((s) => s.op === 'CMD').at(-1)!.args);
     }, 60_000);
 
+    it('runs node with the flags npm start gives it', () => {
+      const start: string = JSON.parse(read('package.json')).scripts.start;
+      const flags = /\bnode((?:\s+--\S+)*)\s+dist\/server\/main\.js/.exec(start)?.[1].trim().split(/\s+/).filter(Boolean);
+      expect(flags, 'npm start runs node dist/server/main.js').toBeDefined();
+      expect(cmd.slice(0, -1)).toEqual(['node', ...flags!]);
+    });
+
     it('is the file the server build writes, copied from the build stage', () => {
       expect(cmd[0]).toBe('node');
-      const main = path.posix.resolve(runtime.workdir, cmd[1]);
+      const main = path.posix.resolve(runtime.workdir, cmd.at(-1)!);
       const copies = runtime.steps.filter((s) => s.op === 'COPY').map((s) => copyParts(s.args));
       const copy = copies.find((c) => c.from !== undefined && main.startsWith(path.posix.resolve(runtime.workdir, c.dest) + '/'));
       expect(copy, `a COPY that brings ${main}`).toBeDefined();
@@ -367,7 +374,14 @@ describe('the Dockerfile', () => {
 
     it('needs no package that a production install leaves out', () => {
       const pkg = JSON.parse(read('package.json'));
-      const code = read(path.posix.relative(runtime.workdir, path.posix.resolve(runtime.workdir, cmd[1])));
+      // The entry and the chunks it loads on first use (the build splits them) lie side by side.
+      const entry = path.posix.relative(runtime.workdir, path.posix.resolve(runtime.workdir, cmd.at(-1)!));
+      const folder = path.posix.dirname(entry);
+      const code = fs
+        .readdirSync(path.join(ROOT, folder))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => read(path.posix.join(folder, f)))
+        .join('\n');
       const specifiers = [
         ...code.matchAll(/\bfrom\s*"([^"]+)"/g),
         ...code.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g),
