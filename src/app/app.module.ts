@@ -2,7 +2,7 @@ import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/cor
 import { provideHttpClient, withFetch } from '@angular/common/http';
 // Ionic's per-component entries (`@ionic/angular/ion-header`, ...): the package root pulls in
 // every component's proxy, used or not, while an entry brings only its own component.
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { providePlatform } from '../providers/platform/providers';
 
 /**
@@ -15,7 +15,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),
   ],
 };
