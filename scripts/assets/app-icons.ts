@@ -60,11 +60,13 @@ export function iconFiles(): IconFile[] {
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     files.push({ file: `${xc}/Splash.imageset/${name}`, width: 2732, height: 2732, kind: 'splash' });
   }
-  // The installable web app (its 512 px icon is the logo itself): 192 px, a maskable one, and
-  // the iOS home-screen icon.
+  // The installable web app (its 512 px icon is the logo itself): 192 px, a maskable one, the
+  // iOS home-screen icon, and the page's small icon, which the browser fetches on the first
+  // load right beside the app's own files and so must cost few bytes (the 512 px logo is 11 KB).
   files.push({ file: 'src/assets/icon/app-192.png', width: 192, height: 192, kind: 'logo' });
   files.push({ file: 'src/assets/icon/app-maskable-512.png', width: 512, height: 512, kind: 'maskable' });
   files.push({ file: 'src/assets/icon/apple-touch-icon.png', width: 180, height: 180, kind: 'full' });
+  files.push({ file: 'src/assets/icon/favicon-32.png', width: 32, height: 32, kind: 'logo' });
   return files;
 }
 

@@ -1,8 +1,8 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-// Ionic's per-component entries (`@ionic/angular/ion-header`, ...): the package root pulls in
-// every component's proxy, used or not, while an entry brings only its own component.
-import { provideIonicAngular } from '@ionic/angular/provide';
+// Ionic through its per-component entries (`@ionic/angular/ion-header`, ...): the package root
+// pulls in every component's proxy, used or not. Its provider is our own (see ./ionic).
+import { provideIonic } from './ionic';
 import { providePlatform } from '../providers/platform/providers';
 
 /**
@@ -15,7 +15,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),
   ],
 };

@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -11,6 +10,7 @@ import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/ico
 import { HomePage } from '../home/home';
 import { SCREENS, type ScreenLoader } from '../../app/screens';
 import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
+import { BasicTabs } from './basic-tabs';
 
 export interface TabEntry {
   name: string;
@@ -53,7 +53,7 @@ addIcons({ home, eye, people, star, 'hand-left': handLeft, book, newspaper });
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon],
+  imports: [BasicTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, IonIcon],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
@@ -66,7 +66,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   selected: string | undefined;
   private enteredOnce = false;
 
-  @ViewChild(IonTabs) ionTabs: IonTabs | undefined;
+  @ViewChild(BasicTabs) ionTabs: Pick<BasicTabs, 'select'> | undefined;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly controller = inject(TabBarController);
