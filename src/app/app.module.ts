@@ -4,12 +4,13 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 // pulls in every component's proxy, used or not. Its provider is our own (see ./ionic).
 import { provideIonic } from './ionic';
 import { providePlatform } from '../providers/platform/providers';
+import { provideStartTime } from '../providers/service/service';
 
 /**
  * The application module: one ServiceProvider (provided in root), Ionic with markup allowed in
- * alert and toast texts (Ionic sanitizes them), the HTTP client and the phone adapters. The
- * back key is taken over on every platform, so the browser build answers a `backbutton` event
- * the same way a phone does.
+ * alert and toast texts (Ionic sanitizes them), the HTTP client, the phone adapters, and the
+ * home screen's first getTime sent before anything is drawn. The back key is taken over on every
+ * platform, so the browser build answers a `backbutton` event the same way a phone does.
  */
 export const AppModule: ApplicationConfig = {
   providers: [
@@ -17,5 +18,6 @@ export const AppModule: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),
+    provideStartTime(),
   ],
 };

@@ -106,7 +106,8 @@ export class HomePage {
 
   start(): void {
     this.isNotifying = false;
-    const time = this.sp.api('getTime');
+    // The first entry takes the getTime the app's start already sent.
+    const time = this.sp.takeStartTime() ?? this.sp.api('getTime');
     const early = this.earlyList();
     time.then((res) => {
       this.sp.CT = res?.now;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -83,6 +83,9 @@ export class ServiceProvider {
   private readonly sharer = inject(SHARE);
   private readonly pacing = new AdPacing(this, this.ads);
   private readonly dialogs = new Dialogs(this.alerts, this.toasts, this.sharer, () => this.HOST + '/app?r=' + (this.USER?.referal ?? ''));
+
+  /** The getTime sent while the app starts, until the home screen's first entry takes it. */
+  private startTime: Answer<AnswerOf<'getTime'>> | undefined;
 
   private sessionToken: string | null = null;
   private tokenKnown = false;
@@ -170,6 +173,22 @@ export class ServiceProvider {
         : this.http.post(target.url, target.body, { responseType: 'text' });
     // An answer that is not JSON throws here and so reaches the caller's failure handler.
     return firstValueFrom(answer).then((text) => JSON.parse(text));
+  }
+
+  /**
+   * Sends the home screen's first getTime as soon as the device information is read, while the
+   * app is still starting. Its round trip then runs beside the start-up work (the menu, the tabs,
+   * the home screen) instead of after it; the match list waits on its answer on a fresh install.
+   */
+  sendStartTime(): void {
+    this.startTime ??= this.api('getTime');
+  }
+
+  /** The getTime sent at start, once: every later entry of the home screen sends its own. */
+  takeStartTime(): Answer<AnswerOf<'getTime'>> | undefined {
+    const answer = this.startTime;
+    this.startTime = undefined;
+    return answer;
   }
 
   /** A diagnostic line for the server; the answer is not used. */
@@ -301,3 +320,8 @@ function actionFirst(fields: Record<string, unknown>, action: string): RequestRe
 }
 
 export { firstChar, shortName, validateEmail, validateMobile } from './text';
+
+/** The app's start sends the home screen's first getTime before anything is drawn. */
+export function provideStartTime(): EnvironmentProviders {
+  return provideAppInitializer(() => inject(ServiceProvider).sendStartTime());
+}
