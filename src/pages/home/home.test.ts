@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { provideStartTime } from '../../providers/service/service';
 import { settle, setupService } from '../../providers/service/testing';
 import type { MatchRecord, SportRecord } from '../../providers/service/records';
 import { LoginPage } from '../login/login';
@@ -466,5 +468,72 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
     await t.gw.answer('getMatches', [match({ id: '2', tour: 'Kabaddi list' })]);
     expect(t.page.items?.map((m) => m.id)).toEqual(['2']);
     t.fixture.destroy();
+  });
+});
+
+describe('HomePage first entry: the getTime sent as the app starts', () => {
+  /** The app's start with the real service over a fake backend: no home screen exists yet. */
+  async function appStart() {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
+        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
+        provideStartTime(),
+      ],
+    });
+    const s = setupService({ device: { id: 'dev-1', platform: 'android' }, storage: { token: 'tok-1' } });
+    await settle();
+    return s;
+  }
+
+  /** Every request sent since the last look, taken off the fake backend. */
+  const sent = (http: HttpTestingController): TestRequest[] => http.match(() => true);
+  const action = (r: TestRequest): string => JSON.parse(r.request.body as string).action;
+
+  it.each([
+    ['its answer is back before the home screen is drawn', true],
+    ['its answer comes after the home screen is drawn', false],
+  ])('one getTime for the first entry: %s', async (_n, answeredFirst) => {
+    const { sp, http } = await appStart();
+    const early = sent(http);
+    expect(early.map(action)).toEqual(['getTime']);
+    // It waited for the device and the saved token: the envelope is the one the entry would send.
+    expect(JSON.parse(early[0].request.body as string)).toEqual({
+      action: 'getTime',
+      uuid: 'dev-1',
+      device: 'android',
+      acount: 'b0i0r0',
+      token: 'tok-1',
+    });
+
+    const answer = () => early[0].flush(JSON.stringify({ now: '2030-01-01 09:00:00', sports: SPORTS }));
+    if (answeredFirst) answer();
+    await settle();
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    if (!answeredFirst) {
+      expect(sent(http)).toEqual([]);
+      answer();
+      await settle();
+    }
+
+    // No second getTime: the list of the answer's first sport follows, as on any fresh install.
+    const next = sent(http);
+    expect(next.map(action)).toEqual(['getMatches', 'getPlayerTypes']);
+    expect(JSON.parse(next[0].request.body as string)).toMatchObject({ sport: 'Football', matchState: 0 });
+    expect(sp.CT).toBe('2030-01-01 09:00:00');
+    next[0].flush(JSON.stringify([match()]));
+    await settle();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('menu-item').length).toBe(1);
+    expect(sent(http).map(action)).toEqual(['getReferer', 'getInfo']);
+
+    // The start's answer serves that first entry only: a return asks the server again.
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']);
+    fixture.destroy();
   });
 });
