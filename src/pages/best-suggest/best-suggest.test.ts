@@ -119,6 +119,20 @@ describe('BestSuggestPage ticks', () => {
     expect(t.page.d.pickedIds).toEqual(['11', '12', '13', '14']);
   });
 
+  it("a box ticked on its own slide counts in that slide's step, whatever step the bar reported last", async () => {
+    const t = setup();
+    await open(t);
+    expect(t.page.d.segment).toBe(0);
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    input.checked = true;
+    (t.page as unknown as { onBoxChange(i: HTMLInputElement, id: string, step: number): void }).onBoxChange(input, '21', 1);
+    expect(t.page.d.segment).toBe(1);
+    expect(t.page.d.typesAr[1]).toEqual(['21']);
+    expect(t.page.d.typesAr[0] ?? []).toEqual([]);
+    expect(t.page.d.selectedNums.slice(0, 2)).toEqual([0, 1]);
+  });
+
   it('a tick refused by the team rules leaves the picks as they were', async () => {
     const t = setup();
     await open(t);

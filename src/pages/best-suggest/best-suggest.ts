@@ -213,7 +213,11 @@ export class BestSuggestPage {
   // ---- ticks ----
 
   /** A tick box's change, as the user made it. */
-  protected onBoxChange(input: HTMLInputElement, id: string): void {
+  protected onBoxChange(input: HTMLInputElement, id: string, step: number): void {
+    // A box can only be touched on its own slide, so that is the step being made. While the
+    // slides still move, the step bar may briefly report the slide they are passing; the tick
+    // must not be counted there.
+    this.onSelectSegment(step);
     this.onPlayerSelection(this.boxOf(input, id), id);
   }
 
