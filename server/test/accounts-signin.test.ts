@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
-import { makeServer, type TestServer } from './helpers.js';
+import { makeServer, type TestServer, signInForm } from './helpers.js';
 import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
 import { outboxDir } from '../src/mail.js';
 import { hashPassword } from '../src/identity.js';
@@ -34,27 +34,6 @@ afterAll(async () => {
   fs.rmSync(keyDir, { recursive: true, force: true });
 });
 
-/** The app's sign-in form: every field of the form record, empty unless given. */
-function form(fields: Record<string, unknown>) {
-  return {
-    action: 'getUser',
-    fname: '',
-    lname: '',
-    mobile: '',
-    email: '',
-    pass: '',
-    cpass: '',
-    gender: '',
-    social: '',
-    referal: '',
-    referer: '',
-    refId: 0,
-    uuid: 'invalid-0',
-    acount: 'b0i0r0',
-    ...fields,
-  };
-}
-
 /** Calls from a given address, as the share link and the rate limits see it. */
 async function from(ip: string, body: Record<string, unknown>) {
   const res = await s.post(JSON.stringify(body), { 'content-type': 'text/plain', 'x-forwarded-for': ip });
@@ -72,7 +51,7 @@ describe('sign-in form', () => {
     ['no e-mail', { email: '', pass: () => pw }, SIGNIN_MSG.noEmail],
     ['no password', { email: PLAYER, pass: () => '' }, SIGNIN_MSG.noPass],
   ])('%s', async (_name, f, want) => {
-    const ans = await from('198.51.100.1', form({ email: f.email, pass: f.pass() }));
+    const ans = await from('198.51.100.1', signInForm({ email: f.email, pass: f.pass() }));
     if (want === true) {
       expect(Array.isArray(ans)).toBe(true);
       expect(ans[0]).toMatchObject({ email: PLAYER, fname: 'Kiran', pass: '' });
@@ -112,7 +91,7 @@ describe('sign-up form', () => {
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(await s.call(form({ ...base, ...change }))).toEqual({ msg });
+    expect(await s.call(signInForm({ ...base, ...change }))).toEqual({ msg });
     const after = await s.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -122,7 +101,7 @@ describe('sign-up form', () => {
 
   it('makes the account, signs it in, and keeps the referral pending', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'NISHA36').executeTakeFirstOrThrow();
-    const ans = await s.call(form({ ...base, referer: 'nisha-36' }));
+    const ans = await s.call(signInForm({ ...base, referer: 'nisha-36' }));
     expect(ans[0]).toMatchObject({
       email: 'meera@example.in',
       fname: 'Meera',
@@ -132,7 +111,7 @@ describe('sign-up form', () => {
     });
     expect(ans[0].token).toBeTruthy();
     // The same person again is a duplicate.
-    expect(await s.call(form({ ...base, referer: 'NISHA36' }))).toEqual({ msg: SIGNIN_MSG.emailTaken });
+    expect(await s.call(signInForm({ ...base, referer: 'NISHA36' }))).toEqual({ msg: SIGNIN_MSG.emailTaken });
     // Nothing is paid before the new account proves its e-mail address.
     const after = await s.db.selectFrom('users').select('prize').where('id', '=', inviter.id).executeTakeFirstOrThrow();
     expect(after.prize).toBe(inviter.prize);
@@ -140,14 +119,17 @@ describe('sign-up form', () => {
       await s.db.selectFrom('referrals').select(['inviter_id', 'state']).where('invitee_id', '=', Number(ans[0].id)).execute(),
     ).toEqual([{ inviter_id: inviter.id, state: 'pending' }]);
     // The new password signs in.
-    const again = await s.call(form({ email: '9123456780', pass: 'secret-1' }));
+    const again = await s.call(signInForm({ email: '9123456780', pass: 'secret-1' }));
     expect(again[0].email).toBe('meera@example.in');
   });
 
   it('takes the inviter id from getReferer when no code is typed and the address visited the share link', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'ARJUN48').executeTakeFirstOrThrow();
     await s.app.inject({ method: 'GET', url: '/app?r=ARJUN48', headers: { 'x-forwarded-for': '192.0.2.77' } });
-    const ans = await from('192.0.2.77', form({ ...base, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }));
+    const ans = await from(
+      '192.0.2.77',
+      signInForm({ ...base, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }),
+    );
     expect(ans[0].refId).toBe(String(inviter.id));
   });
 });
@@ -179,18 +161,18 @@ describe('one-time code', () => {
     const stored = await s.db.selectFrom('one_time_codes').select('code_hash').execute();
     expect(stored.every((c) => !c.code_hash.includes(code))).toBe(true);
 
-    const first = await s.call(form({ email: 'editor@quorvel.app', pass: code }));
+    const first = await s.call(signInForm({ email: 'editor@quorvel.app', pass: code }));
     expect(first[0].email).toBe('editor@quorvel.app');
-    expect(await s.call(form({ email: 'editor@quorvel.app', pass: code }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await s.call(signInForm({ email: 'editor@quorvel.app', pass: code }))).toEqual({ msg: SIGNIN_MSG.wrong });
     // The password still works beside it.
-    expect((await s.call(form({ email: 'editor@quorvel.app', pass: pw })))[0].email).toBe('editor@quorvel.app');
+    expect((await s.call(signInForm({ email: 'editor@quorvel.app', pass: pw })))[0].email).toBe('editor@quorvel.app');
 
     await s.call({ action: 'forgotPassword', email: 'editor@quorvel.app' });
     const older = await lastCode();
     await s.call({ action: 'forgotPassword', email: 'editor@quorvel.app' });
     const newer = await lastCode();
-    if (older !== newer) expect(await s.call(form({ email: 'editor@quorvel.app', pass: older }))).toEqual({ msg: SIGNIN_MSG.wrong });
-    expect((await s.call(form({ email: 'editor@quorvel.app', pass: newer })))[0].email).toBe('editor@quorvel.app');
+    if (older !== newer) expect(await s.call(signInForm({ email: 'editor@quorvel.app', pass: older }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect((await s.call(signInForm({ email: 'editor@quorvel.app', pass: newer })))[0].email).toBe('editor@quorvel.app');
   });
 
   it('never opens the house account, which has no password and no Google sign-in', async () => {
@@ -205,7 +187,7 @@ describe('one-time code', () => {
       .insertInto('one_time_codes')
       .values({ user_id: 1, code_hash: await hashPassword('123456'), expires_at: new Date(Date.now() + 60_000) })
       .execute();
-    expect(await s.call(form({ email: 'team@quorvel.app', pass: '123456' }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await s.call(signInForm({ email: 'team@quorvel.app', pass: '123456' }))).toEqual({ msg: SIGNIN_MSG.wrong });
   });
 
   it('expires after its time', async () => {
@@ -216,7 +198,7 @@ describe('one-time code', () => {
       .set({ expires_at: new Date(Date.now() - 1000) })
       .where('used_at', 'is', null)
       .execute();
-    expect(await s.call(form({ email: 'admin@quorvel.app', pass: code }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await s.call(signInForm({ email: 'admin@quorvel.app', pass: code }))).toEqual({ msg: SIGNIN_MSG.wrong });
   });
 });
 
@@ -241,7 +223,7 @@ describe('Google form', () => {
       .sign(opts.key ?? goodKey);
   }
   const gl = (idToken: string, email = 'asha.g@gmail.com') =>
-    form({ social: 'gl', idToken, email, name: 'Asha Gupta', fname: 'Asha', lname: 'Gupta', profileIcon: '' });
+    signInForm({ social: 'gl', idToken, email, name: 'Asha Gupta', fname: 'Asha', lname: 'Gupta', profileIcon: '' });
 
   it.each([
     ['signed by another key', () => token({ key: otherKey })],
@@ -268,10 +250,10 @@ describe('Google form', () => {
 
   it('leaves a token of an earlier Google try out of an e-mail sign-in and a sign-up', async () => {
     const stale = await token({ email: 'stale.g@gmail.com' });
-    const signin = await s.call(form({ email: PLAYER, pass: pw, idToken: stale }));
+    const signin = await s.call(signInForm({ email: PLAYER, pass: pw, idToken: stale }));
     expect(signin[0].email).toBe(PLAYER);
     const signup = await s.call(
-      form({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }),
+      signInForm({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }),
     );
     expect(signup[0]).toMatchObject({ email: 'lata@example.in', social: '' });
     expect(await s.db.selectFrom('users').select('id').where('email', '=', 'stale.g@gmail.com').executeTakeFirst()).toBeUndefined();
@@ -298,20 +280,21 @@ describe('rate limits', () => {
     (await t.post(JSON.stringify(body), { 'content-type': 'text/plain', 'x-forwarded-for': ip })).json;
 
   it('stops an account from the address that failed, lets the right password in from another', async () => {
-    for (let i = 0; i < 3; i++) expect(await at('192.0.2.1', form({ email: PLAYER, pass: 'wrong' }))).toEqual({ msg: SIGNIN_MSG.wrong });
-    expect(await at('192.0.2.1', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
-    expect((await at('192.0.2.9', form({ email: PLAYER, pass: t.settings.demoPassword })))[0].email).toBe(PLAYER);
-    expect((await at('192.0.2.1', form({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
+    for (let i = 0; i < 3; i++)
+      expect(await at('192.0.2.1', signInForm({ email: PLAYER, pass: 'wrong' }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await at('192.0.2.1', signInForm({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    expect((await at('192.0.2.9', signInForm({ email: PLAYER, pass: t.settings.demoPassword })))[0].email).toBe(PLAYER);
+    expect((await at('192.0.2.1', signInForm({ email: 'editor@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
       'editor@quorvel.app',
     );
   });
 
   it('stops an address that tries many accounts', async () => {
-    for (let i = 0; i < 5; i++) await at('203.0.113.7', form({ email: `guess${i}@quorvel.app`, pass: 'x' }));
-    expect(await at('203.0.113.7', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword }))).toEqual({
+    for (let i = 0; i < 5; i++) await at('203.0.113.7', signInForm({ email: `guess${i}@quorvel.app`, pass: 'x' }));
+    expect(await at('203.0.113.7', signInForm({ email: 'admin@quorvel.app', pass: t.settings.demoPassword }))).toEqual({
       msg: SIGNIN_MSG.tooMany,
     });
-    expect((await at('203.0.113.8', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
+    expect((await at('203.0.113.8', signInForm({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0].email).toBe(
       'admin@quorvel.app',
     );
   });

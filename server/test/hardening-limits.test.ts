@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers.js';
+import { makeServer, type TestServer, signInForm } from './helpers.js';
 import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
 import { outboxDir } from '../src/mail.js';
 
@@ -9,26 +9,6 @@ import { outboxDir } from '../src/mail.js';
 
 const PLAYER = 'player@quorvel.app';
 const PLAYER_MOBILE = '9876543210';
-
-function form(fields: Record<string, unknown>) {
-  return {
-    action: 'getUser',
-    fname: '',
-    lname: '',
-    mobile: '',
-    email: '',
-    pass: '',
-    cpass: '',
-    gender: '',
-    social: '',
-    referal: '',
-    referer: '',
-    refId: 0,
-    uuid: 'invalid-0',
-    acount: 'b0i0r0',
-    ...fields,
-  };
-}
 
 function tally(answers: any[]): Record<string, number> {
   const out: Record<string, number> = {};
@@ -49,37 +29,37 @@ describe('sign-in limits', () => {
   afterAll(() => t.close());
 
   it('checks no more passwords than the limit when 100 wrong ones arrive at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 100 }, () => at('198.51.100.10', form({ email: PLAYER, pass: 'guess' }))));
+    const answers = await Promise.all(Array.from({ length: 100 }, () => at('198.51.100.10', signInForm({ email: PLAYER, pass: 'guess' }))));
     expect(tally(answers)).toEqual({ [SIGNIN_MSG.wrong]: 10, [SIGNIN_MSG.tooMany]: 90 });
   });
 
   it('counts the e-mail address and the mobile number of one account together', async () => {
     const ip = '198.51.100.11';
-    for (let i = 0; i < 10; i++) expect(await at(ip, form({ email: PLAYER, pass: `guess-${i}` }))).toEqual({ msg: SIGNIN_MSG.wrong });
-    expect(await at(ip, form({ email: PLAYER_MOBILE, pass: 'guess-by-mobile' }))).toEqual({ msg: SIGNIN_MSG.tooMany });
-    expect(await at(ip, form({ email: ' Player@Quorvel.app', pass: 'guess-again' }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    for (let i = 0; i < 10; i++) expect(await at(ip, signInForm({ email: PLAYER, pass: `guess-${i}` }))).toEqual({ msg: SIGNIN_MSG.wrong });
+    expect(await at(ip, signInForm({ email: PLAYER_MOBILE, pass: 'guess-by-mobile' }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    expect(await at(ip, signInForm({ email: ' Player@Quorvel.app', pass: 'guess-again' }))).toEqual({ msg: SIGNIN_MSG.tooMany });
   });
 
   it('lets the owner in from an address that has not failed, while the guessing address stays stopped', async () => {
     // The two tests above used up the account's allowance from two addresses.
-    expect(await at('198.51.100.10', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
-    const owner = await at('203.0.113.20', form({ email: PLAYER, pass: t.settings.demoPassword }));
+    expect(await at('198.51.100.10', signInForm({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    const owner = await at('203.0.113.20', signInForm({ email: PLAYER, pass: t.settings.demoPassword }));
     expect(owner[0]?.email).toBe(PLAYER);
   });
 
   it('stops the account everywhere once failures from many addresses reach the ceiling', async () => {
     // 20 failures so far; ten more from a third address reach the ceiling of 30.
-    for (let i = 0; i < 10; i++) await at('198.51.100.12', form({ email: PLAYER, pass: `x${i}` }));
-    expect(await at('203.0.113.21', form({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    for (let i = 0; i < 10; i++) await at('198.51.100.12', signInForm({ email: PLAYER, pass: `x${i}` }));
+    expect(await at('203.0.113.21', signInForm({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
     // Another account is not touched by it.
-    expect((await at('203.0.113.21', form({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0]?.email).toBe(
+    expect((await at('203.0.113.21', signInForm({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0]?.email).toBe(
       'admin@quorvel.app',
     );
   });
 
   it('counts an address that tries unknown accounts, once per typed text', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => at('198.51.100.13', form({ email: `nobody${i % 3}@quorvel.app`, pass: 'x' }))),
+      Array.from({ length: 60 }, (_, i) => at('198.51.100.13', signInForm({ email: `nobody${i % 3}@quorvel.app`, pass: 'x' }))),
     );
     // Per typed text 10 from one address, so 30 are checked, and the address limit of 50 is not reached.
     expect(tally(answers)).toEqual({ [SIGNIN_MSG.wrong]: 30, [SIGNIN_MSG.tooMany]: 30 });
@@ -124,7 +104,7 @@ describe('sign-up limit per address', () => {
       t
         .post(
           JSON.stringify(
-            form({
+            signInForm({
               fname: 'Bot',
               lname: String(i),
               mobile: `91000${String(i).padStart(5, '0')}`,

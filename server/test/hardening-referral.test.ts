@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers.js';
+import { makeServer, type TestServer, signInForm } from './helpers.js';
 import { outboxDir } from '../src/mail.js';
 
 // The coin farm: many sign-ups naming one inviter, then a withdrawal of the prizes they earned.
@@ -12,29 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function form(fields: Record<string, unknown>) {
-  return {
-    action: 'getUser',
-    fname: '',
-    lname: '',
-    mobile: '',
-    email: '',
-    pass: '',
-    cpass: '',
-    gender: '',
-    social: '',
-    referal: '',
-    referer: '',
-    refId: 0,
-    uuid: 'invalid-0',
-    acount: 'b0i0r0',
-    ...fields,
-  };
-}
 const at = async (ip: string, body: Record<string, unknown>) =>
   (await s.post(JSON.stringify(body), { 'content-type': 'text/plain', 'x-forwarded-for': ip })).json;
 const newUser = (i: number, extra: Record<string, unknown> = {}) =>
-  form({
+  signInForm({
     fname: 'Fan',
     lname: String(i),
     mobile: `90000${String(i).padStart(5, '0')}`,
@@ -80,16 +61,16 @@ describe('a referral', () => {
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize);
 
     // Signing in with the password proves nothing about the address.
-    expect(Array.isArray(await at('198.51.100.41', form({ email: 'fan100@example.in', pass: 'pw-123' })))).toBe(true);
+    expect(Array.isArray(await at('198.51.100.41', signInForm({ email: 'fan100@example.in', pass: 'pw-123' })))).toBe(true);
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize);
 
     await at('198.51.100.41', { action: 'forgotPassword', email: 'fan100@example.in' });
     const code = await lastCodeFor('fan100@example.in');
-    expect(Array.isArray(await at('198.51.100.41', form({ email: 'fan100@example.in', pass: code })))).toBe(true);
+    expect(Array.isArray(await at('198.51.100.41', signInForm({ email: 'fan100@example.in', pass: code })))).toBe(true);
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize + 11);
 
     await at('198.51.100.41', { action: 'forgotPassword', email: 'fan100@example.in' });
-    await at('198.51.100.41', form({ email: 'fan100@example.in', pass: await lastCodeFor('fan100@example.in') }));
+    await at('198.51.100.41', signInForm({ email: 'fan100@example.in', pass: await lastCodeFor('fan100@example.in') }));
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize + 11);
   });
 

@@ -105,3 +105,24 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
     },
   };
 }
+
+/** The app's sign-in form: every field of the form record, empty unless given. */
+export function signInForm(fields: Record<string, unknown>) {
+  return {
+    action: 'getUser',
+    fname: '',
+    lname: '',
+    mobile: '',
+    email: '',
+    pass: '',
+    cpass: '',
+    gender: '',
+    social: '',
+    referal: '',
+    referer: '',
+    refId: 0,
+    uuid: 'invalid-0',
+    acount: 'b0i0r0',
+    ...fields,
+  };
+}
