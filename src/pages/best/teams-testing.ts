@@ -8,25 +8,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { BestPlayerRecord, TeamRecord } from '@contract';
 import { PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord, PlayerTypeRecord } from '../../providers/service/records';
-import { setupService } from '../../providers/service/testing';
+import { setupService, testMatch } from '../../providers/service/testing';
 import { FakeGateway } from '../home/fake-gateway';
 
-export const ITEM: MatchRecord = {
-  id: '12',
-  c1: '1',
-  c2: '2',
-  cod1: 'IND',
-  cod2: 'AUS',
-  cnm1: 'India',
-  cnm2: 'Australia',
-  fl1: '',
-  fl2: '',
-  tour: 'Cup',
-  date: '2030-04-09 19:30:00',
-  status: '0',
-  active: '1',
-  prize: '0',
-};
+export const ITEM: MatchRecord = testMatch();
 
 export const ROLES: PlayerTypeRecord[] = [
   { id: '1', code: 'WK', name: 'Wicket-Keeper', min: '1', max: '4' },

@@ -1,28 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { settle, setupService } from '../../providers/service/testing';
+import { settle, setupService, testMatch } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
 import { LoginPage } from '../login/login';
 import { ContestsPage, type ContestRow } from './contests';
 
-const ITEM: MatchRecord = {
-  id: '12',
-  c1: '1',
-  c2: '2',
-  cod1: 'IND',
-  cod2: 'AUS',
-  cnm1: 'India',
-  cnm2: 'Australia',
-  fl1: '',
-  fl2: '',
-  tour: 'Cup',
-  date: '2021-04-09 19:30:00',
-  status: '0',
-  active: '1',
-  prize: '0',
-};
+const ITEM: MatchRecord = testMatch({ date: '2021-04-09 19:30:00' });
 
 const code = (id: string, over: Partial<ContestRow> = {}): ContestRow => ({
   id,

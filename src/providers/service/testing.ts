@@ -20,6 +20,7 @@ import {
   type StorageAdapter,
 } from '../platform';
 import { ServiceProvider } from './service';
+import type { MatchRecord } from './records';
 
 export class FakeAds implements AdClient {
   present = true;
@@ -176,4 +177,25 @@ export function setupService(o: ServiceSetup = {}) {
 /** Lets pending promise steps run (the adapters answer asynchronously). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** An upcoming match between two sides, as the lists answer it; tests change what they look at. */
+export function testMatch(over: Partial<MatchRecord> = {}): MatchRecord {
+  return {
+    id: '12',
+    c1: '1',
+    c2: '2',
+    cod1: 'IND',
+    cod2: 'AUS',
+    cnm1: 'India',
+    cnm2: 'Australia',
+    fl1: '',
+    fl2: '',
+    tour: 'Cup',
+    date: '2030-04-09 19:30:00',
+    status: '0',
+    active: '1',
+    prize: '0',
+    ...over,
+  };
 }
