@@ -62,15 +62,10 @@ export async function fileRoutes(app: FastifyInstance, settings: Settings): Prom
 export function requestedKey(req: Pick<FastifyRequest, 'url'>, prefix: string, folder: string): string | undefined {
   const pathPart = req.url.split(/[?#]/)[0];
   if (!pathPart.startsWith(prefix)) return undefined;
-  let rest: string;
   try {
-    rest = decodeURIComponent(pathPart.slice(prefix.length));
+    return checkedKey(`${folder}/${decodeURIComponent(pathPart.slice(prefix.length))}`);
   } catch {
-    return undefined;
-  }
-  try {
-    return checkedKey(`${folder}/${rest}`);
-  } catch {
+    // A malformed escape or a part that is not a plain name.
     return undefined;
   }
 }
