@@ -1,5 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertBox, answerAlert, expect, HOME_CARD, matchesOf, openHome, selectTab, shownTabs, sportsOf, test, type Row } from './fixtures';
+import {
+  alertBox,
+  API_PATH,
+  answerAlert,
+  expect,
+  HOME_CARD,
+  matchesOf,
+  openHome,
+  selectTab,
+  shownTabs,
+  sportsOf,
+  test,
+  type Row,
+} from './fixtures';
 
 const COUNTDOWN = /^(\d{2,})h {2}(\d\d)m {2}(\d\d)s$/;
 
@@ -71,6 +84,35 @@ test.describe('home screen', () => {
       const grey = await icon.evaluate((img) => getComputedStyle(img).filter.includes('grayscale'));
       expect(grey, `${s.name} icon grey`).toBe(i !== 0);
     }
+  });
+
+  test('the strips and placeholders keep their place while the sports are on their way', async ({ page }) => {
+    // getTime and then getMatches held back: the page is drawn without sports, then without matches.
+    const gates = new Map<string, { open: () => void; opened: Promise<void> }>();
+    for (const action of ['getTime', 'getMatches']) {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      gates.set(action, { open, opened });
+    }
+    await page.route(`**${API_PATH}`, async (route) => {
+      const action = (JSON.parse(route.request().postData() ?? '{}') as { action?: string }).action ?? '';
+      await gates.get(action)?.opened;
+      await route.continue();
+    });
+    await page.goto('/');
+    const status = page.locator('page-home .status-strip');
+    const placeholder = page.locator('page-home .skeleton-card').first();
+    await expect(placeholder).toBeVisible();
+    await expect(page.locator('page-home .sports-strip .sport')).toHaveCount(0);
+    const top = async (l: Locator) => (await l.boundingBox())?.y;
+    const before = [await top(status), await top(placeholder)];
+
+    gates.get('getTime')?.open();
+    await expect(page.locator('page-home .sports-strip .sport').first()).toBeVisible();
+    expect([await top(status), await top(placeholder)]).toEqual(before);
+    gates.get('getMatches')?.open();
+    await expect(page.locator(HOME_CARD).first()).toBeVisible();
+    expect(await top(status)).toEqual(before[0]);
   });
 
   test('another sport lists its upcoming, live and completed matches', async ({ page, call }) => {

@@ -1,5 +1,6 @@
 import { APP_INITIALIZER, DOCUMENT, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate } from '#ionic-angular/angular-delegate';
+import { ConfigToken } from '#ionic-angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

@@ -76,6 +76,11 @@ export class MyApp implements OnInit {
   protected readonly rootPage = TabsPage;
   /** Empty until the platform is ready. */
   pages: MenuEntry[] = [];
+  /**
+   * The closed side menu's content is drawn in the task after the start's first drawing: one
+   * long start-up task would keep a slow phone from answering a touch for longer.
+   */
+  menuDrawn = false;
 
   @ViewChild(IonNav) nav!: IonNav;
 
@@ -84,6 +89,7 @@ export class MyApp implements OnInit {
   private readonly tabBar = inject(TabBarController);
 
   ngOnInit(): void {
+    setTimeout(() => (this.menuDrawn = true));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
     void this.shell.ready().then(() => this.onReady());
   }

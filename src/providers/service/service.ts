@@ -321,7 +321,15 @@ function actionFirst(fields: Record<string, unknown>, action: string): RequestRe
 
 export { firstChar, shortName, validateEmail, validateMobile } from './text';
 
-/** The app's start sends the home screen's first getTime before anything is drawn. */
+/**
+ * The app's start sends the home screen's first getTime before anything is drawn. The drawing
+ * then waits for the next task: the request is on its way by then (the device information is
+ * read in the meantime), and the start-up work is cut in two, so a slow phone can answer a touch
+ * between them instead of being blocked for the whole start.
+ */
 export function provideStartTime(): EnvironmentProviders {
-  return provideAppInitializer(() => inject(ServiceProvider).sendStartTime());
+  return provideAppInitializer(() => {
+    inject(ServiceProvider).sendStartTime();
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
 }
