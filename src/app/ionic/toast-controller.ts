@@ -5,23 +5,11 @@
 import { Injectable } from '@angular/core';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { OverlayController } from './overlay-controller';
 
 @Injectable({ providedIn: 'root' })
-export class ToastController {
+export class ToastController extends OverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
-    defineCustomElement();
-  }
-
-  create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
-    return toastController.create(opts ?? {});
-  }
-
-  /** Without `id` the top toast. */
-  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
-    return toastController.dismiss(data, role, id);
-  }
-
-  getTop(): Promise<HTMLIonToastElement | undefined> {
-    return toastController.getTop();
+    super(toastController, defineCustomElement);
   }
 }
