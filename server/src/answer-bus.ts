@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { AnswerCache } from './answer-cache.js';
+import { within } from './deadline.js';
 
 /*
  * Several instances behind a load balancer each keep their own answer cache. A write on one of
@@ -138,16 +139,10 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
     })().finally(() => (connecting = null)));
 
   const beat = async (c: pg.Client) => {
-    let timer: NodeJS.Timeout | undefined;
-    const silent = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the connection did not answer')), HEARTBEAT_TIMEOUT_MS);
-    });
     try {
-      await Promise.race([c.query('select 1'), silent]);
+      await within(c.query('select 1'), HEARTBEAT_TIMEOUT_MS, 'the connection did not answer');
     } catch (err) {
       lost(c, err);
-    } finally {
-      clearTimeout(timer);
     }
   };
 

@@ -16,6 +16,7 @@ import type { ActionContext, Registry, RoutedAction } from './actions/registry.j
 import { userForToken } from './identity.js';
 import { RequestError, fieldProblem } from './errors.js';
 import { AnswerCache } from './answer-cache.js';
+import { within } from './deadline.js';
 import { startAnswerBus, type AnswerBus } from './answer-bus.js';
 import { loggerOptions } from './log.js';
 import { fileRoutes } from './storage/serve.js';
@@ -147,7 +148,10 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
       .limit(1)
       .execute()
       .finally(() => (probe = null));
-    const up = await answersWithin(probe, settings.healthTimeoutMs);
+    const up = await within(probe, settings.healthTimeoutMs, 'the database did not answer').then(
+      () => true,
+      () => false,
+    );
     if (!up) return reply.status(503).send({ status: 'down', database: 'down' });
     return { status: 'ok', database: 'up' };
   });
@@ -170,21 +174,6 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   }
 
   return app;
-}
-
-/** Whether `work` succeeds within `ms` (a failure or no answer by then are both false). */
-async function answersWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  try {
-    return await Promise.race([work.then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 interface Served {

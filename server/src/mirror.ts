@@ -9,8 +9,6 @@ import { toRow } from './answer.js';
 import { playerPhotoUrl } from './pictures.js';
 import { contentTypeOf, fileStore, type FileStore } from './storage/index.js';
 
-export { writeAtomic } from './storage/local.js';
-
 /*
  * The static mirror: JSON files under js/ (in DATA_DIR or the object store) that hold exactly what the action endpoint
  * answers for the heavy reads, so a plain file host can take that load. The endpoint and the
@@ -64,10 +62,6 @@ export function mirrorId(id: unknown): number {
   const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new Error(`not a mirror id: ${String(id).slice(0, 40)}`);
   return n;
-}
-
-export function mirrorDir(dataDir: string): string {
-  return path.join(dataDir, 'js');
 }
 
 /** The store key of a line-up or match-details file. */

@@ -306,11 +306,6 @@ export function logoPng(size = 192): Buffer {
   return drawPng(size, size, logoPainter(size), 3);
 }
 
-export async function writeLogo(file: string, size = 192): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, logoPng(size));
-}
-
 export const ARTICLE_WIDTH = 640;
 export const ARTICLE_HEIGHT = 360;
 

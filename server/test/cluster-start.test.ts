@@ -4,7 +4,8 @@
  */
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshSchema, healthy, startServer, type ServerProcess } from './processes.js';
+import { freshSchema } from './helpers.js';
+import { healthy, startServer, type ServerProcess } from './processes.js';
 import { openDatabase } from '../src/db/connection.js';
 import { oneAtATime } from '../src/db/startup-lock.js';
 import { testSettings } from '../src/settings.js';

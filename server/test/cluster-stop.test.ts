@@ -12,8 +12,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { testSettings } from '../src/settings.js';
-import { makeServer } from './helpers.js';
-import { freePort, freshSchema, healthy, startServer, type ServerProcess } from './processes.js';
+import { freshSchema, makeServer } from './helpers.js';
+import { freePort, healthy, startServer, type ServerProcess } from './processes.js';
 
 /** A "database" that takes connections and never says a word. */
 async function silentDatabase() {

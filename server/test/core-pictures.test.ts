@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { encodePng, flagPainter, paint, writeLogo, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/pictures.js';
+import { encodePng, flagPainter, paint, logoPng, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/pictures.js';
 
 /** Reads back what encodePng writes: size and RGBA bytes, checking every chunk's CRC. */
 function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
@@ -79,15 +79,9 @@ describe('designs', () => {
     expect(colours.size).toBe(2);
   });
 
-  it("writes the server's logo as the very picture the app carries", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-logo-'));
-    try {
-      await writeLogo(path.join(dir, 'logo.png'));
-      const app = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/assets/logo.png'));
-      expect(fs.readFileSync(path.join(dir, 'logo.png')).equals(app)).toBe(true);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it("draws the server's logo as the very picture the app carries", () => {
+    const app = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/assets/logo.png'));
+    expect(logoPng().equals(app)).toBe(true);
   });
 
   it('wraps any number onto the set of player photos', () => {

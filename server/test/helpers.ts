@@ -51,13 +51,7 @@ export interface MakeServerOptions {
 export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const schema = databaseUrl ? `test_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  if (databaseUrl && schema) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-  }
+  const schema = databaseUrl ? await freshSchema(databaseUrl) : undefined;
   const settings = testSettings({ dataDir, databaseUrl, databaseSchema: schema, ...opts.settings });
   const db = await openDatabase(settings);
   await migrateToLatest(db, schema);
@@ -104,6 +98,19 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh empty schema of the test PostgreSQL (dropped with the others once all suites are done). */
+export async function freshSchema(url: string): Promise<string> {
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  return schema;
 }
 
 /** The app's sign-in form: every field of the form record, empty unless given. */

@@ -5,7 +5,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 
 /*
  * Real server processes for the tests that are about processes: several starting at once,
@@ -25,17 +24,24 @@ export interface ServerProcess {
   url(p: string): string;
 }
 
-/** A port nobody listens on, from a range of the test's own. */
-export async function freePort(from = 5200, to = 5299): Promise<number> {
+/**
+ * A port nobody listens on, from a range of the test's own. Ports in `taken` (given out before
+ * anything listens on them) are skipped, and the one found is added.
+ */
+export async function freePort(from = 5200, to = 5299, taken = new Set<number>()): Promise<number> {
   const start = from + crypto.randomInt(0, to - from + 1);
   for (let i = 0; i <= to - from; i++) {
     const port = from + ((start - from + i) % (to - from + 1));
+    if (taken.has(port)) continue;
     const free = await new Promise<boolean>((resolve) => {
       const probe = net.createServer();
       probe.once('error', () => resolve(false));
       probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-    if (free) return port;
+    if (free) {
+      taken.add(port);
+      return port;
+    }
   }
   throw new Error(`no free port between ${from} and ${to}`);
 }
@@ -72,17 +78,4 @@ export async function healthy(p: ServerProcess, ms = 90_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the server on port ${p.port} did not become healthy:\n${p.out()}`);
-}
-
-/** A fresh empty schema of the test PostgreSQL (dropped with the others once all suites are done). */
-export async function freshSchema(url: string): Promise<string> {
-  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`create schema ${schema}`);
-  } finally {
-    await client.end();
-  }
-  return schema;
 }

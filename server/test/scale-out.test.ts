@@ -2,16 +2,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { signIn } from '../src/identity.js';
 import { testSettings } from '../src/settings.js';
+import { freshSchema } from './helpers.js';
+import { freePort } from './processes.js';
 
 /*
  * The deployed topology, for real: two server processes on one PostgreSQL schema, with the
@@ -30,23 +30,6 @@ const LOAD_SECONDS = 30;
 const CONNECTIONS = 50;
 /** What "at once" means between two instances. */
 const VISIBLE_WITHIN_MS = 1000;
-
-/** A port of the range this suite may use that nothing listens on. */
-async function freePort(from: number, to: number, taken: Set<number>): Promise<number> {
-  for (let port = from; port <= to; port++) {
-    if (taken.has(port)) continue;
-    const ok = await new Promise<boolean>((resolve) => {
-      const srv = net.createServer();
-      srv.once('error', () => resolve(false));
-      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
-    });
-    if (ok) {
-      taken.add(port);
-      return port;
-    }
-  }
-  throw new Error(`no free port in ${from}-${to}`);
-}
 
 interface Instance {
   name: string;
@@ -170,7 +153,7 @@ describe.skipIf(!DATABASE_URL)(
     ? 'two instances on one PostgreSQL and one S3 store'
     : 'two instances (skipped: DATABASE_URL is not set, and they need a PostgreSQL to share)',
   () => {
-    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+    let schema = '';
     const ports = new Set<number>();
     let s3: S3rver | undefined;
     let s3Dir = '';
@@ -183,10 +166,7 @@ describe.skipIf(!DATABASE_URL)(
     let mid = 0;
 
     beforeAll(async () => {
-      const admin = new pg.Client({ connectionString: DATABASE_URL });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
+      schema = await freshSchema(DATABASE_URL!);
 
       s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-s3-'));
       const s3Port = await freePort(5390, 5399, ports);

@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, DOCUMENT, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate } from '#ionic-angular/angular-delegate';
 import { ConfigToken } from '#ionic-angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
@@ -15,17 +15,12 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    {
-      provide: APP_INITIALIZER,
-      useFactory: (cfg: IonicConfig, doc: Document) => () => {
-        // The custom-elements build has no hydration step: the class tells Ionic's CSS not to
-        // hide elements waiting for one.
-        doc.documentElement.classList.add('ion-ce');
-        initialize(cfg);
-      },
-      multi: true,
-      deps: [ConfigToken, DOCUMENT],
-    },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step: the class tells Ionic's CSS not to
+      // hide elements waiting for one.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject<IonicConfig>(ConfigToken));
+    }),
     AngularDelegate,
   ]);
 }

@@ -1,3 +1,4 @@
+import type { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
@@ -31,15 +32,18 @@ const match = (over: Partial<MatchRecord> = {}): MatchRecord => ({
   ...over,
 });
 
-function setup(saved: Record<string, string> = {}) {
+/** The screen's neighbours for the test bed: a stack and a tab bar that record their calls. */
+function provideNeighbours(...extra: EnvironmentProviders[]) {
   const nav = { push: vi.fn(() => Promise.resolve(true)) };
   const tabBar = { select: vi.fn(), show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: IonNav, useValue: nav },
-      { provide: TabBarController, useValue: tabBar },
-    ],
+    providers: [{ provide: IonNav, useValue: nav }, { provide: TabBarController, useValue: tabBar }, ...extra],
   });
+  return { nav, tabBar };
+}
+
+function setup(saved: Record<string, string> = {}) {
+  const { nav, tabBar } = provideNeighbours();
   const { sp, storage } = setupService({ storage: saved });
   const gw = new FakeGateway();
   sp.api = gw.api;
@@ -47,6 +51,17 @@ function setup(saved: Record<string, string> = {}) {
   sp.showAlert = async (m: string) => void alerts.push(m);
   const page = TestBed.runInInjectionContext(() => new HomePage());
   return { sp, gw, page, nav, tabBar, store: storage.data, alerts };
+}
+
+/** The screen drawn in the test bed, its requests answered by hand. */
+function drawn() {
+  provideNeighbours();
+  const { sp } = setupService();
+  const gw = new FakeGateway();
+  sp.api = gw.api;
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  return { sp, gw, fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
 /** Runs the first entry up to the arrival of the match list. */
@@ -314,20 +329,7 @@ describe('HomePage bell and leaving', () => {
 
 describe('HomePage drawing', () => {
   it('draws every card anew for each list answer, so each sets up against its own record', async () => {
-    const nav = { push: vi.fn(() => Promise.resolve(true)) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonNav, useValue: nav },
-        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
-      ],
-    });
-    const { sp } = setupService();
-    const gw = new FakeGateway();
-    sp.api = gw.api;
-    const fixture = TestBed.createComponent(HomePage);
-    const page = fixture.componentInstance;
-    const el = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
+    const { gw, fixture, page, el } = drawn();
     page.ionViewWillEnter();
     await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
     expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
@@ -353,19 +355,8 @@ describe('HomePage drawing', () => {
   });
 
   it('a first list that cannot be fetched stops the placeholders until a list arrives', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
-        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
-      ],
-    });
-    const { sp } = setupService();
-    const gw = new FakeGateway();
-    sp.api = gw.api;
+    const { sp, gw, fixture, el } = drawn();
     sp.showAlert = vi.fn(async () => undefined);
-    const fixture = TestBed.createComponent(HomePage);
-    const el = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
     await gw.fail('getMatches');
@@ -385,21 +376,6 @@ describe('HomePage drawing', () => {
 
 describe('HomePage return: the list goes out without waiting for getTime', () => {
   const ROLES = [{ id: '1', code: 'WK', name: 'Wicket-Keeper', min: '1', max: '4' }];
-
-  function drawn() {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
-        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
-      ],
-    });
-    const { sp } = setupService();
-    const gw = new FakeGateway();
-    sp.api = gw.api;
-    const fixture = TestBed.createComponent(HomePage);
-    fixture.detectChanges();
-    return { sp, gw, fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
-  }
 
   it('roles known: getMatches for the current sport follows getTime at once, and its answer is drawn with the new time', async () => {
     const t = drawn();
@@ -474,13 +450,7 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
 describe('HomePage first entry: the getTime sent as the app starts', () => {
   /** The app's start with the real service over a fake backend: no home screen exists yet. */
   async function appStart() {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonNav, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
-        { provide: TabBarController, useValue: { select: vi.fn(), show: vi.fn(), hide: vi.fn() } },
-        provideStartTime(),
-      ],
-    });
+    provideNeighbours(provideStartTime());
     const s = setupService({ device: { id: 'dev-1', platform: 'android' }, storage: { token: 'tok-1' } });
     await settle();
     return s;

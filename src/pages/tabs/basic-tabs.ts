@@ -3,7 +3,6 @@ import {
   AfterContentInit,
   AfterViewInit,
   Component,
-  ContentChild,
   ContentChildren,
   ElementRef,
   EventEmitter,
@@ -55,7 +54,6 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 })
 export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentChecked {
   @ViewChild('tabsInner', { read: ElementRef, static: true }) tabsInner!: ElementRef<HTMLElement>;
-  @ContentChild(IonTabBar, { read: ElementRef }) tabBar: ElementRef<HTMLIonTabBarElement> | undefined;
   @ContentChildren(IonTabBar, { read: ElementRef }) tabBars!: QueryList<ElementRef<HTMLIonTabBarElement>>;
   @ContentChildren(IonTab, { read: ElementRef }) tabs!: QueryList<ElementRef<HTMLIonTabElement>>;
 
@@ -113,7 +111,8 @@ export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentC
 
   private tabSwitch(): void {
     const { selectedTab, leavingTab } = this;
-    if (this.tabBar && selectedTab) this.tabBar.nativeElement.selectedTab = selectedTab.tab;
+    const bar = this.tabBars.first?.nativeElement;
+    if (bar && selectedTab) bar.selectedTab = selectedTab.tab;
     if (leavingTab && leavingTab.tab !== selectedTab?.tab) leavingTab.active = false;
     if (selectedTab) this.ionTabsDidChange.emit({ tab: selectedTab.tab });
   }
