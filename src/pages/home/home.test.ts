@@ -406,12 +406,18 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
     t.fixture.destroy();
   });
 
-  it('roles not yet known: the first known sport goes early, as the answer selects it again', async () => {
+  /** The screen after a first entry whose role request failed. */
+  async function enteredWithoutRoles() {
     const t = drawn();
     t.page.ionViewWillEnter();
     await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
     await t.gw.answer('getMatches', []);
     await t.gw.fail('getPlayerTypes');
+    return t;
+  }
+
+  it('roles not yet known: the first known sport goes early, as the answer selects it again', async () => {
+    const t = await enteredWithoutRoles();
     t.page.selectSport(2);
 
     const before = t.gw.calls.length;
@@ -425,11 +431,7 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
   });
 
   it('an answer that leads elsewhere drops the early list and asks for the right one', async () => {
-    const t = drawn();
-    t.page.ionViewWillEnter();
-    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
-    await t.gw.answer('getMatches', []);
-    await t.gw.fail('getPlayerTypes');
+    const t = await enteredWithoutRoles();
 
     const before = t.gw.calls.length;
     t.page.ionViewWillEnter();
