@@ -9,17 +9,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import type { Database } from './db/connection.js';
-import type { Settings } from './settings.js';
-import { buildRegistry } from './actions/index.js';
-import type { ActionContext, Registry, RoutedAction } from './actions/registry.js';
-import { userForToken } from './identity.js';
-import { RequestError, fieldProblem } from './errors.js';
-import { AnswerCache } from './answer-cache.js';
-import { within } from './deadline.js';
-import { startAnswerBus, type AnswerBus } from './answer-bus.js';
-import { loggerOptions } from './log.js';
-import { fileRoutes } from './storage/serve.js';
+import type { Database } from './infra/connection.js';
+import type { Settings } from './infra/settings.js';
+import { buildRegistry } from './routes/actions.js';
+import type { ActionContext, Registry, RoutedAction } from './infra/registry.js';
+import { userForToken } from './accounts/identity.js';
+import { RequestError, fieldProblem } from './infra/errors.js';
+import { AnswerCache } from './infra/answer-cache.js';
+import { within } from './infra/deadline.js';
+import { startAnswerBus, type AnswerBus } from './infra/answer-bus.js';
+import { loggerOptions } from './infra/log.js';
+import { fileRoutes } from './infra/storage/serve.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -132,9 +132,9 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
     url: API_PATH,
     handler: async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }),
   });
-  await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
+  await app.register((await import('./accounts/actions.js')).accountRoutes, { db, settings });
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.
-  await app.register((await import('./admin/index.js')).consoleRoutes, { prefix: '/admin', db, settings, answers });
+  await app.register((await import('./console/plugin.js')).consoleRoutes, { prefix: '/admin', db, settings, answers });
 
   // A load balancer asks this to decide whether to send requests here: 200 while the database
   // answers within the time allowed, 503 otherwise (and while stopping, above).
