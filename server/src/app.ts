@@ -19,7 +19,7 @@ import { AnswerCache } from './infra/answer-cache.js';
 import { within } from './infra/deadline.js';
 import { startAnswerBus, type AnswerBus } from './infra/answer-bus.js';
 import { loggerOptions } from './infra/log.js';
-import { fileRoutes } from './infra/storage/serve.js';
+import { fileRoutes } from './routes/files.js';
 
 export const API_PATH = '/admin/api07.2.php';
 

@@ -7,6 +7,7 @@ import type { Settings } from '../infra/settings.js';
 import type { UserRecord } from '@contract';
 import { toRow } from '../infra/answer.js';
 import { wallClock } from '../infra/time.js';
+import { plainText } from '../infra/user-text.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -143,4 +144,14 @@ export async function signIn(db: Db, userId: number, settings: Settings, device?
   const u = await db.updateTable('users').set(upd).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
   const token = await createSession(db, userId, settings);
   return { ...userRecord(u, settings.timeZone), token };
+}
+
+/**
+ * The name a comment is shown under: the author's own first name from his account. The
+ * discussion is public, so an account without a first name shows a neutral name, never any
+ * part of its e-mail address.
+ */
+export async function authorName(db: Db, userId: number): Promise<string> {
+  const u = await db.selectFrom('users').select('fname').where('id', '=', userId).executeTakeFirst();
+  return plainText(u?.fname ?? '') || 'User';
 }

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 
 /** Activity of the demo accounts, so the account screen shows coins, prizes and a payout. */
 const DEMO_ACTIVITY: Record<

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wallClock } from '../infra/time.js';
-import { EVERYBODY } from '../content/actions.js';
+import { EVERYBODY } from '../content/notices.js';
 import { escapeHtml } from '@contract/rules';
 import { audit, auditOf } from './audit.js';
 import {

@@ -7,6 +7,7 @@ import { message, toRow } from '../infra/answer.js';
 import { wallClock } from '../infra/time.js';
 import { validEmail } from '../accounts/signin.js';
 import { sendMail } from '../infra/mail.js';
+import { pictureUrl } from './picture-url.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -122,11 +123,6 @@ export function titleQuery(name: string): string | undefined {
     .join(' & ');
 }
 
-/** An address of a picture as stored: a full address stays, a path is on this server. */
-export function pictureUrl(publicUrl: string, stored: string): string {
-  if (!stored || /^https?:\/\//i.test(stored)) return stored;
-  return `${publicUrl}/${stored.replace(/^\/+/, '')}`;
-}
 
 type Page = { page: number; size: number };
 

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 import { articlePainter, blogKey } from '../core/pictures.js';
 import { drawJpeg } from '../core/jpeg.js';
 import { fileStore } from '../infra/storage/index.js';

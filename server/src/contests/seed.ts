@@ -2,7 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { ContestsTable, VotesTable } from '../db/schema-contests.js';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 import { ROLE_COLUMNS, roleColumnIndex } from '@contract/rules';
 import { between, pick, seeded, type Rng } from '../preview/seed-random.js';
 import { DEMO_INFO } from '../core/seed.js';

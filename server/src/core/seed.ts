@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 import { hashPassword } from '../accounts/identity.js';
 import { flagPng, imagesKey, logoPng, PLAYER_PHOTOS, playerPhotoPng } from './pictures.js';
 import { fileStore } from '../infra/storage/index.js';

@@ -2,24 +2,19 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { action, type ActionContext, type RoutedAction } from '../infra/registry.js';
 import { message, rows, toRow } from '../infra/answer.js';
-import { rightsLevel, userForToken } from '../accounts/identity.js';
-import { lineupsAnnounced, refreshLineup } from './lineup.js';
+import { authorName, rightsLevel, userForToken } from '../accounts/identity.js';
+import { canEdit } from '@contract/rights';
+import { lineupsAnnounced, refreshMatchLineups } from './lineup.js';
 import type { CommentRecord } from '@contract';
-import { matchDetailsAnswer, mirrorPlayers, playersAnswer } from '../mirror/mirror.js';
+import { matchDetailsAnswer, playersAnswer } from '../mirror/mirror.js';
 import { plainText, simpleFormatting } from '../infra/user-text.js';
-import { deleteTeamComment } from '../teams/actions.js';
-
-import { matchParticipants, noticeLineupOut } from '../content/notices.js';
-import { queueLineupAlerts } from '../push/queue.js';
-import { pushQueued } from '../push/worker.js';
+import { deleteTeamComment } from '../teams/teams.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
 export { COMMENT_MAX } from '@contract/preview';
 /** Most comments one request may ask for; the app asks for 10, or 200 after "View More Comments". */
 export const COMMENTS_MOST = 200;
-/** Rights level above which a user edits previews and deletes any comment. */
-export const EDITOR_LEVEL = 5;
 
 const getPlayers = action('getPlayers', {
   // The answer depends on the side alone, so the side's mirror file can stand in for it.
@@ -42,36 +37,12 @@ const updateLineup = action('updateLineup', {
   async handler(ctx, f) {
     // The app sends this one with the match id alone; the session token says who asks.
     const userId = ctx.userId > 0 ? ctx.userId : await userForToken(ctx.db, ctx.raw.token);
-    if ((await rightsLevel(ctx.db, userId)) <= EDITOR_LEVEL) return message('Only editors can update the line-up.');
+    if (!canEdit(await rightsLevel(ctx.db, userId))) return message('Only editors can update the line-up.');
     if (!(await refreshMatchLineups(ctx, f.mid))) return message('This match is not found.');
     return message('Line-up updated');
   },
 });
 
-/**
- * Brings both line-ups of a match in step with the editors' selection, tells everybody with a
- * stake in it once its line-ups are out, and rewrites the sides' files after the commit. The
- * console's order is kept when `keepOrder` is set. False when there is no such match.
- */
-export async function refreshMatchLineups(
-  ctx: Pick<ActionContext, 'db' | 'root' | 'settings' | 'afterCommit'>,
-  mid: number,
-  opts: { keepOrder?: boolean } = {},
-): Promise<boolean> {
-  const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', mid).executeTakeFirst();
-  if (!m) return false;
-  const announced = lineupsAnnounced(m);
-  for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced, opts);
-  // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
-  if (announced && m.state < 2) {
-    await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
-    // Devices that asked for line-up alerts get one push each, queued with this change.
-    if (await queueLineupAlerts(ctx.db, mid)) ctx.afterCommit(async () => void pushQueued.emit('queued'));
-  }
-  // The files are read from the committed data once the write is through.
-  ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
-  return true;
-}
 
 // ---- discussion ----------------------------------------------------------------------
 
@@ -109,19 +80,10 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<C
   return top.map((c) => toRow({ id: c.id, uid: c.uid, name: c.name, comment: [c.comment, ...(byParent.get(c.id) ?? [])].join('\n') }));
 }
 
-/**
- * The name a comment is shown under: the author's own first name from his account. The
- * discussion is public, so an account without a first name shows a neutral name, never any
- * part of its e-mail address.
- */
-export async function authorName(db: Db, userId: number): Promise<string> {
-  const u = await db.selectFrom('users').select('fname').where('id', '=', userId).executeTakeFirst();
-  return plainText(u?.fname ?? '') || 'User';
-}
 
 /** What a comment is stored as: an editor's text as written, anybody else's with simple formatting only. */
 async function commentText(db: Db, userId: number, text: string): Promise<string> {
-  return (await rightsLevel(db, userId)) > EDITOR_LEVEL ? text : simpleFormatting(text);
+  return canEdit(await rightsLevel(db, userId)) ? text : simpleFormatting(text);
 }
 
 async function matchExists(db: Db, mid: number): Promise<boolean> {
@@ -189,7 +151,7 @@ const deleteComment = action('deleteComment', {
     if (f.mid <= 0) return message('This comment is not found.');
     const c = await ctx.db.selectFrom('comments').select(['id', 'uid']).where('id', '=', f.id).where('mid', '=', f.mid).executeTakeFirst();
     if (!c) return message('This comment is not found.');
-    if (c.uid !== ctx.userId && (await rightsLevel(ctx.db, ctx.userId)) <= EDITOR_LEVEL) {
+    if (c.uid !== ctx.userId && !canEdit(await rightsLevel(ctx.db, ctx.userId))) {
       return message('You can delete only your own comments.');
     }
     // Its answers go with it.

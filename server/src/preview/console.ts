@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { wallClock } from '../infra/time.js';
 import { mirrorMatches, mirrorPlayers } from '../mirror/mirror.js';
-import { refreshMatchLineups } from './actions.js';
+import { refreshMatchLineups } from './lineup.js';
 import { playerPhotoUrl } from '../core/pictures.js';
 import { audit, auditOf } from '../console/audit.js';
 import {

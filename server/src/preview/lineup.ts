@@ -1,5 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { ActionContext } from '../infra/registry.js';
+import { matchParticipants, noticeLineupOut } from '../content/notices.js';
+import { mirrorPlayers } from '../mirror/mirror.js';
+import { queueLineupAlerts } from '../push/queue.js';
+import { pushQueued } from '../push/worker.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -54,4 +59,29 @@ export async function refreshLineup(db: Db, cid: number, announced: boolean, opt
 /** The line-ups of a match are out once it is marked so (status -1) or it has begun. */
 export function lineupsAnnounced(m: { status: number; state: number }): boolean {
   return m.status === -1 || m.state > 0;
+}
+
+/**
+ * Brings both line-ups of a match in step with the editors' selection, tells everybody with a
+ * stake in it once its line-ups are out, and rewrites the sides' files after the commit. The
+ * console's order is kept when `keepOrder` is set. False when there is no such match.
+ */
+export async function refreshMatchLineups(
+  ctx: Pick<ActionContext, 'db' | 'root' | 'settings' | 'afterCommit'>,
+  mid: number,
+  opts: { keepOrder?: boolean } = {},
+): Promise<boolean> {
+  const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', mid).executeTakeFirst();
+  if (!m) return false;
+  const announced = lineupsAnnounced(m);
+  for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced, opts);
+  // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
+  if (announced && m.state < 2) {
+    await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
+    // Devices that asked for line-up alerts get one push each, queued with this change.
+    if (await queueLineupAlerts(ctx.db, mid)) ctx.afterCommit(async () => void pushQueued.emit('queued'));
+  }
+  // The files are read from the committed data once the write is through.
+  ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
+  return true;
 }

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import type { MatchesTable } from '../db/schema-core.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 import { refreshLineup } from './lineup.js';
 import { mirrorAll } from '../mirror/mirror.js';
 import { storeLabel } from '../infra/storage/keys.js';

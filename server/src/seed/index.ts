@@ -8,8 +8,9 @@ import { seedTeams } from '../teams/seed.js';
 import { seedContests } from '../contests/seed.js';
 
 import { seedContent } from '../content/seed.js';
+import type { Say } from './say.js';
 
-export type Say = (line: string) => void;
+export type { Say };
 
 /** Loads the demo data on first start, when the database holds no sports yet. */
 export async function seedIfEmpty(db: Database, settings: Settings, say: Say): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import { postTeam } from './actions.js';
-import { EVERYBODY } from '../content/actions.js';
+import { postTeam } from './teams.js';
+import { EVERYBODY } from '../content/notices.js';
 import { audit, auditOf } from '../console/audit.js';
 import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from '../console/forms.js';
 

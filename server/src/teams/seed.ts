@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
-import type { Say } from '../seed/index.js';
+import type { Say } from '../seed/say.js';
 import { between, fantasyPoints, pick, seeded, shuffled, type Rng } from '../preview/seed-random.js';
 import { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleSport } from './team-rules.js';
 

@@ -103,3 +103,11 @@ export function storeLabel(settings: { dataDir: string; storage: StorageSettings
   const where = settings.storage;
   return where.kind === 'local' ? settings.dataDir : `s3://${where.bucket}${where.prefix ? `/${where.prefix}` : ''}`;
 }
+
+/** Pictures may be kept an hour; mirror files change with every write and are always asked again. */
+export const PICTURE_MAX_AGE_SECONDS = 3600;
+
+/** The Cache-Control a served file goes out with; undefined = none, as /js/ has always been served. */
+export function cacheControlFor(key: string): string | undefined {
+  return key.startsWith('js/') ? undefined : `public, max-age=${PICTURE_MAX_AGE_SECONDS}`;
+}

@@ -1,7 +1,6 @@
 import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { checkedKey, type FileStore, type S3Location, type StoredFile } from './keys.js';
-import { cacheControlFor } from './serve.js';
+import { cacheControlFor, checkedKey, type FileStore, type S3Location, type StoredFile } from './keys.js';
 
 /** What a conditional read of the proxy found. */
 export type Opened =

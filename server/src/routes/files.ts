@@ -2,18 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from '../settings.js';
-import { fileStore } from './index.js';
-import { checkedKey, contentTypeOf, SERVED_FOLDERS } from './keys.js';
-import type { S3Store } from './s3.js';
-
-/** Pictures may be kept an hour; mirror files change with every write and are always asked again. */
-const PICTURE_MAX_AGE_SECONDS = 3600;
-
-/** The Cache-Control a served file goes out with; undefined = none, as /js/ has always been served. */
-export function cacheControlFor(key: string): string | undefined {
-  return key.startsWith('js/') ? undefined : `public, max-age=${PICTURE_MAX_AGE_SECONDS}`;
-}
+import type { Settings } from '../infra/settings.js';
+import { fileStore } from '../infra/storage/index.js';
+import { PICTURE_MAX_AGE_SECONDS, cacheControlFor, checkedKey, contentTypeOf, SERVED_FOLDERS } from '../infra/storage/keys.js';
+import type { S3Store } from '../infra/storage/s3.js';
 
 /**
  * Serves /js/, /images/ and /blog/ from wherever the files are kept: the data folder through
