@@ -1,18 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
 import { endOtherSessions, endSession, hashPassword, userRecord } from './identity.js';
 import { sendMail } from '../infra/mail.js';
 import { plainText } from '../infra/user-text.js';
-import type { Database } from '../infra/connection.js';
-import type { Settings } from '../infra/settings.js';
-import { appLinkRoutes, teamLinkTarget } from '../teams/actions.js';
 import {
   CODE_MINUTES,
   accountKey,
   canSignIn,
-  cleanCode,
   findByIdent,
   normaliseIdent,
   takeCodeRequest,
@@ -271,45 +266,3 @@ const logout = action('logout', {
 });
 
 export const accountActions: RoutedAction[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer, logout];
-
-// --- the share link page ---------------------------------------------------------------
-
-/** Where a visitor of a share link goes: their platform's store page, else the web app. */
-export function storePage(userAgent: string | undefined, settings: Pick<Settings, 'storeAndroid' | 'storeIos'>): string {
-  const ua = userAgent ?? '';
-  if (/android/i.test(ua)) return settings.storeAndroid;
-  if (/iphone|ipad|ipod/i.test(ua)) return settings.storeIos;
-  return '/';
-}
-
-/**
- * "/app?r=CODE" (a referral) and "/app?i=ID" (a team): the address the app shares. A referral
- * visit is remembered by the visitor's address for a day, so that the app, once installed,
- * can name the inviter (getReferer).
- */
-export async function accountRoutes(app: FastifyInstance, opts: { db: Database; settings: Settings }): Promise<void> {
-  const { db, settings } = opts;
-  app.get('/app', async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const code = typeof q.r === 'string' ? cleanCode(q.r).slice(0, REFERAL_MAX) : '';
-    if (code) await recordVisit(db, req.ip, code);
-    // A shared team opens in the web app (a phone with the app installed never gets here: the
-    // app-link files below hand the link to the app); an invitation goes to the store.
-    const team = teamLinkTarget(q);
-    return reply.header('cache-control', 'no-store').redirect(team || storePage(req.headers['user-agent'], settings), 302);
-  });
-  await appLinkRoutes(app, settings);
-}
-
-async function recordVisit(db: Database, ip: string, code: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const inviter = await trx.selectFrom('users').select('id').where('referal', '=', code).executeTakeFirst();
-    if (!inviter) return;
-    // One row per address (its latest visit), and none older than the window.
-    await trx
-      .deleteFrom('referral_visits')
-      .where((eb) => eb.or([eb('ip', '=', ip), eb('created_at', '<', new Date(Date.now() - VISIT_HOURS * 3600_000))]))
-      .execute();
-    await trx.insertInto('referral_visits').values({ ip, inviter_id: inviter.id }).execute();
-  });
-}

@@ -1,13 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { action, type ActionContext, type RoutedAction } from '../infra/registry.js';
+import { action, type RoutedAction } from '../infra/registry.js';
 import { message, rows, toRow } from '../infra/answer.js';
 import { authorName, rightsLevel, userForToken } from '../accounts/identity.js';
 import { canEdit } from '@contract/rights';
-import { lineupsAnnounced, refreshMatchLineups } from './lineup.js';
+import { refreshMatchLineups } from './lineup.js';
 import type { CommentRecord } from '@contract';
 import { matchDetailsAnswer, playersAnswer } from '../mirror/mirror.js';
-import { plainText, simpleFormatting } from '../infra/user-text.js';
+import { simpleFormatting } from '../infra/user-text.js';
 import { deleteTeamComment } from '../teams/teams.js';
 
 type Db = Kysely<DB> | Transaction<DB>;

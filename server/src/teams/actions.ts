@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { BestPlayerRecord, LikesAnswer, Msg, TeamCommentRecord, TeamRecord } from '@contract';
+import type { BestPlayerRecord, LikesAnswer, TeamCommentRecord, TeamRecord } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
-import { rightsLevel } from '../accounts/identity.js';
 import { playerPhotoUrl } from '../core/pictures.js';
 import { authorName } from '../accounts/identity.js';
 import { matchRow, postTeam } from './teams.js';
-import { matchBegun, sportRules, teamProblem } from './team-rules.js';
+import { matchBegun } from './team-rules.js';
 
 export { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleRole, type RuleSport } from './team-rules.js';
 
@@ -400,61 +398,6 @@ const setTeamComment = action('setTeamComment', {
 });
 
 
-// ---- team links ------------------------------------------------------------------------
-
-/** A link value as the web app takes it: a plain id, or nothing. */
-export function linkValue(v: unknown): string {
-  const t = typeof v === 'string' ? v.trim() : '';
-  return /^\d{1,9}$/.test(t) ? t : '';
-}
-
-/**
- * Where a shared team link (`/app?i=<team>`) sends a browser: the web app, with the link's
- * values in its address for the app's own link intake. Empty when the link names no team.
- */
-export function teamLinkTarget(query: Record<string, unknown>): string {
-  const i = linkValue(query.i);
-  const ti = linkValue(query.ti);
-  if (!i && !ti) return '';
-  const q = new URLSearchParams();
-  if (i) q.set('i', i);
-  if (ti) q.set('ti', ti);
-  return `/?${q.toString()}`;
-}
-
-/**
- * The files that let a phone open this host's team links in the installed app: Android's
- * digital asset links and Apple's app-site association. Without the app's identity in the
- * settings there is nothing true to say, and the file is not there.
- */
-export async function appLinkRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    if (!settings.androidPackage || !settings.androidCertSha256.length) return reply.status(404).send({ msg: 'Not found' });
-    return reply.header('cache-control', 'public, max-age=3600').send([
-      {
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: settings.androidPackage,
-          sha256_cert_fingerprints: settings.androidCertSha256,
-        },
-      },
-    ]);
-  });
-  app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
-    if (!settings.iosAppIds.length) return reply.status(404).send({ msg: 'Not found' });
-    return reply
-      .header('content-type', 'application/json')
-      .header('cache-control', 'public, max-age=3600')
-      .send(
-        JSON.stringify({
-          applinks: {
-            details: [{ appIDs: settings.iosAppIds, components: [{ '/': '/app', '?': { i: '?*' } }] }],
-          },
-        }),
-      );
-  });
-}
 
 export const teamActions: RoutedAction[] = [
   getBest,
