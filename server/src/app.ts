@@ -10,7 +10,7 @@ import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { compression } from './plugins/compression.js';
 import { requestBody } from './plugins/request-body.js';
 import { answerBusPlugin } from './plugins/answer-bus.js';
-import { buildRegistry } from './routes/actions.js';
+import { buildRegistry } from './routes/action-list.js';
 import { API_PATH, MAX_NESTING, actionRoutes, nestingDepth } from './routes/action.js';
 import { healthRoutes } from './routes/health.js';
 import { fileRoutes } from './routes/files.js';

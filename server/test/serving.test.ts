@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH, webCacheControl } from '../src/app.js';
-import { buildRegistry } from '../src/routes/actions.js';
+import { buildRegistry } from '../src/routes/action-list.js';
 import type { RoutedAction } from '../src/infra/registry.js';
 import { AnswerCache, dropCachedAnswers } from '../src/infra/answer-cache.js';
 import { makeServer, type TestServer } from './helpers.js';

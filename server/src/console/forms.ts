@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import type { ConsoleUser } from './session.js';
 import { dropCachedAnswers, type AnswerCache } from '../infra/answer-cache.js';
+import { isOwner } from '@contract/rights';
 
 /** A save refused for its input: the message is shown above the form, and nothing is written. */
 export class FormError extends Error {}
@@ -113,6 +114,8 @@ export async function save(
 export interface PageData {
   title: string;
   user?: ConsoleUser;
+  /** The operator may open the owner's pages (withdrawals, rights, app information). */
+  owner: boolean;
   csrf: string;
   error?: string;
   done?: string;
@@ -125,7 +128,8 @@ export async function render(
   data: { title: string; error?: string; done?: string; [key: string]: unknown },
   status = 200,
 ): Promise<FastifyReply> {
-  const page: PageData = { ...data, user: reply.request.consoleUser, csrf: reply.generateCsrf() };
+  const user = reply.request.consoleUser;
+  const page: PageData = { ...data, user, owner: !!user && isOwner(user.admin), csrf: reply.generateCsrf() };
   const html = await reply.viewAsync(view, page);
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }

@@ -11,12 +11,13 @@ import type { ActionContext } from '../infra/registry.js';
 import { accountKey, findByIdent, noteFailedSignin, normaliseIdent, signinAllowed, SIGNIN_MSG } from '../accounts/signin.js';
 import { hashPassword, verifyPassword } from '../accounts/identity.js';
 import { render, doneText, type ConsoleEnv } from './forms.js';
-import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, EDITOR_RIGHTS, consoleUser, createConsoleSession, endConsoleSession } from './session.js';
+import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, consoleUser, createConsoleSession, endConsoleSession } from './session.js';
 import { matchPages } from '../preview/console.js';
 import { contentPages } from '../content/console.js';
 import { servicePages } from './service.js';
 import { teamPages } from '../teams/console.js';
 import crypto from 'node:crypto';
+import { canEdit } from '@contract/rights';
 
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views');
 
@@ -116,7 +117,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         await noteFailedSignin(ctx, acct);
         return { msg: SIGNIN_MSG.wrong };
       }
-      if (user.admin < EDITOR_RIGHTS) return { msg: CONSOLE_MSG.noRights };
+      if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
       return { token: await createConsoleSession(trx, user.id) };
     });
     if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403);

@@ -17,7 +17,7 @@ import {
   type ConsoleEnv,
   q,
 } from './forms.js';
-import { OWNER_RIGHTS } from './session.js';
+import { RIGHTS, isOwner } from '@contract/rights';
 
 /** Keys of the app information kept in app_info, with what the form calls them. */
 export const INFO_FIELDS = [
@@ -34,7 +34,7 @@ export const NOTE_MAX = 20_000;
 
 /** Pages only an owner (rights 7) may open: anybody else is told so, and sees no data. */
 function ownerOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined {
-  if (userOf(req).admin >= OWNER_RIGHTS) return undefined;
+  if (isOwner(userOf(req).admin)) return undefined;
   return render(reply, 'message', { title: 'Not allowed', error: "Only the service's owners (rights 7) may open this page." }, 403);
 }
 
@@ -265,7 +265,7 @@ export async function servicePages(app: FastifyInstance, env: ConsoleEnv): Promi
     let id = 0;
     const error = await save(env, req, async (trx) => {
       id = wholeNumber(field(req.body, 'id'), 'Account', 1, 2 ** 31 - 1);
-      const admin = wholeNumber(field(req.body, 'admin'), 'Rights', 0, OWNER_RIGHTS);
+      const admin = wholeNumber(field(req.body, 'admin'), 'Rights', RIGHTS.user, RIGHTS.owner);
       // Nobody lowers his own rights by a slip, and the house account keeps what it speaks with.
       if (id === user.id) throw new FormError('Your own rights are changed by another owner.');
       if (id === EVERYBODY) throw new FormError("The house account's rights stay as they are.");

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { canEdit } from '@contract/rights';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** Rights level from which an account edits content in the console. */
-export const EDITOR_RIGHTS = 6;
-/** Rights level that also handles withdrawals, other accounts' rights and the app information. */
-export const OWNER_RIGHTS = 7;
 /** A console sign-in lasts a working day; the editor signs in again after it. */
 export const CONSOLE_SESSION_HOURS = 12;
 export const CONSOLE_COOKIE = 'qv_console';
@@ -48,7 +45,7 @@ export async function consoleUser(db: Db, token: unknown): Promise<ConsoleUser |
     .where('s.token_hash', '=', hashToken(token))
     .where('s.expires_at', '>', new Date())
     .executeTakeFirst();
-  if (!row || row.admin < EDITOR_RIGHTS) return undefined;
+  if (!row || !canEdit(row.admin)) return undefined;
   return { id: row.id, admin: row.admin, name: [row.fname, row.lname].filter(Boolean).join(' '), email: row.email };
 }
 

@@ -6,11 +6,10 @@ import { rightsLevel } from '../accounts/identity.js';
 import { contestsAnswer, mirrorContests } from '../mirror/mirror.js';
 import { CODE_MAX } from '@contract/contests';
 import { INT_MAX } from '@contract/fields';
+import { canDeleteCodes } from '@contract/rights';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** Rights level above which a user deletes contest codes. */
-const DELETE_LEVEL = 0;
 /** Largest entry fee or winning amount kept (the column holds 12 digits before the point). */
 const MONEY_MAX = 999_999_999_999;
 
@@ -96,7 +95,7 @@ const delContest = action('delContest', {
   write: true,
   async handler(ctx, f) {
     if (ctx.userId <= 0) return message('Please sign in to delete a contest code.');
-    if ((await rightsLevel(ctx.db, ctx.userId)) <= DELETE_LEVEL) return message('Only administrators can delete contest codes.');
+    if (!canDeleteCodes(await rightsLevel(ctx.db, ctx.userId))) return message('Only administrators can delete contest codes.');
     let q = ctx.db.deleteFrom('contests').where('id', '=', f.id);
     // The app names the match too; a code of another match is then not touched.
     if (f.mid > 0) q = q.where('mid', '=', f.mid);

@@ -4,6 +4,7 @@ import type { Settings } from '../infra/settings.js';
 import type { Say } from '../seed/say.js';
 import { between, fantasyPoints, pick, seeded, shuffled, type Rng } from '../preview/seed-random.js';
 import { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleSport } from './team-rules.js';
+import { isOrdinary } from '@contract/rights';
 
 /*
  * Demo data of the teams: the service's own teams and fans' teams for every match with
@@ -167,7 +168,7 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
       const t = randomTeam(r, rules, pool);
       if (!t) return;
       teams.push({ mid: m.id, uid, fname, admin, players: t.ids.join(','), cap: t.cap, vcap: t.vcap, created_at: postedAt() });
-      if (admin === 0) posts.set(uid, (posts.get(uid) ?? 0) + 1);
+      if (isOrdinary(admin)) posts.set(uid, (posts.get(uid) ?? 0) + 1);
     };
     if (house) add(house.id, HOUSE_LABEL, house.admin);
     add(experts.id, EXPERTS_LABEL, experts.admin);
