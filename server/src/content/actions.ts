@@ -123,7 +123,6 @@ export function titleQuery(name: string): string | undefined {
     .join(' & ');
 }
 
-
 type Page = { page: number; size: number };
 
 /** Newest records a search looks through first, before it asks the title index. */

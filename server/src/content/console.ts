@@ -3,7 +3,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { pictureUrl } from './picture-url.js';
 import { audit, auditOf } from '../console/audit.js';
-import { FormError, doneText, field, limitedText, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from '../console/forms.js';
+import {
+  FormError,
+  doneText,
+  field,
+  limitedText,
+  render,
+  save,
+  seeOther,
+  userOf,
+  wholeNumber,
+  type ConsoleEnv,
+  q,
+} from '../console/forms.js';
 import { storeArticlePicture, storeNewsPicture } from '../console/pictures.js';
 import { fileStore } from '../infra/storage/index.js';
 

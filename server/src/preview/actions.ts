@@ -43,7 +43,6 @@ const updateLineup = action('updateLineup', {
   },
 });
 
-
 // ---- discussion ----------------------------------------------------------------------
 
 /**
@@ -79,7 +78,6 @@ export async function commentList(db: Db, mid: number, limit: number): Promise<C
   }
   return top.map((c) => toRow({ id: c.id, uid: c.uid, name: c.name, comment: [c.comment, ...(byParent.get(c.id) ?? [])].join('\n') }));
 }
-
 
 /** What a comment is stored as: an editor's text as written, anybody else's with simple formatting only. */
 async function commentText(db: Db, userId: number, text: string): Promise<string> {

@@ -249,7 +249,6 @@ const getBestPlayers = action('getBestPlayers', {
   },
 });
 
-
 const getBothPlayers = action('getBothPlayers', {
   auth: 'none',
   async handler(ctx, f) {
@@ -272,7 +271,6 @@ const setBest = action('setBest', {
     return postTeam(ctx.db, ctx.userId, f);
   },
 });
-
 
 // ---- likes -----------------------------------------------------------------------------
 
@@ -396,8 +394,6 @@ const setTeamComment = action('setTeamComment', {
     return teamComments(ctx.db, team.id);
   },
 });
-
-
 
 export const teamActions: RoutedAction[] = [
   getBest,
