@@ -1,3 +1,4 @@
+/** The rules of a team as a whole: posting one under the sport's rules, deleting a comment on one. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Msg } from '@contract';
 import { canEdit } from '@contract/rights';
@@ -11,6 +12,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 export const TEAM_POSTED = 'Your team has been submitted successfully.';
 export const TEAM_UPDATED = 'Your team has been updated successfully.';
 
+/** The fields of a match that posting a team and reading both sides' players need. */
 export async function matchRow(db: Db, mid: number) {
   return db.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state', 'start_at']).where('id', '=', mid).executeTakeFirst();
 }
