@@ -157,3 +157,9 @@ export function seeOther(reply: FastifyReply, to: string, done?: Done): FastifyR
   const sep = to.includes('?') ? '&' : '?';
   return reply.redirect(done ? `${to}${sep}done=${done}` : to, 303);
 }
+
+/** Pages only an owner (rights 7) may open: anybody else is told so, and sees no data. */
+export function ownerOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined {
+  if (isOwner(userOf(req).admin)) return undefined;
+  return render(reply, 'message', { title: 'Not allowed', error: "Only the service's owners (rights 7) may open this page." }, 403);
+}

@@ -14,7 +14,9 @@ import { render, doneText, type ConsoleEnv } from './forms.js';
 import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, consoleUser, createConsoleSession, endConsoleSession } from './session.js';
 import { matchPages } from '../preview/console.js';
 import { contentPages } from '../content/console.js';
-import { servicePages } from './service.js';
+import { accountPages } from '../accounts/console.js';
+import { infoPages } from '../core/console.js';
+import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
 import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
@@ -139,7 +141,9 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
 
   await matchPages(app, env);
   await contentPages(app, env);
-  await servicePages(app, env);
+  await accountPages(app, env);
+  await messagePages(app, env);
+  await infoPages(app, env);
   await teamPages(app, env);
 }
 
