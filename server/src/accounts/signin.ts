@@ -141,7 +141,7 @@ export function canSignIn(user: Pick<UserRow, 'pass_hash' | 'social'>): boolean 
 }
 
 /** Uses up a live one-time code of the user when `code` is one; each code works once. */
-async function useCode(db: Db, userId: number, code: string): Promise<boolean> {
+export async function useCode(db: Db, userId: number, code: string): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false;
   const live = await db
     .selectFrom('one_time_codes')
