@@ -16,7 +16,7 @@
  * | `fl1`, `fl2`           | match                             | addresses of the two sides' flag pictures                                 |
  * | `tour`                 | match                             | name of the tournament or series                                          |
  * | `status`               | match                             | "-1" once the line-ups are out                                            |
- * | `prize`                | match, user                       | giveaway amount in rupees (match); winnings (user)                        |
+ * | `prize`                | match, user                       | giveaway amount in rupees (match); prizes won, not yet withdrawn (user)   |
  * | `cod`                  | best player                       | short code of the player's side                                           |
  * | `imp`                  | preview player                    | "1": key player of his side                                               |
  * | `stat`                 | preview player                    | short note shown in brackets after a key player                           |
