@@ -27,9 +27,11 @@ const pageOf = <T>(make: (id: string) => T, from: number, n = 10) => Array.from(
 interface Kind {
   name: string;
   screen: Type<ContentListScreen<any>>;
-  list: string;
-  detail: string;
+  list: 'getArticles' | 'getNews';
+  detail: 'getArticle' | 'getNew';
   make: (id: string) => { id: string; title: string };
+  /** The entry in full, its body under the kind's own field. */
+  full: (id: string, body: string) => { id: string; title: string };
   title: string;
   placeholder: string;
   more: string;
@@ -42,6 +44,7 @@ const KINDS: Kind[] = [
     list: 'getArticles',
     detail: 'getArticle',
     make: article,
+    full: (id, body) => ({ ...article(id), description: body }),
     title: 'Articles',
     placeholder: 'Search Articles...',
     more: 'See more Articles',
@@ -52,6 +55,7 @@ const KINDS: Kind[] = [
     list: 'getNews',
     detail: 'getNew',
     make: news,
+    full: (id, body) => ({ ...news(id), desc1: body }),
     title: 'Sports News',
     placeholder: 'Search News...',
     more: 'See more News',
@@ -229,7 +233,7 @@ describe.each(KINDS)('the $name list', (kind) => {
     t.el.querySelectorAll<HTMLButtonElement>('.card')[2].click();
     expect(t.gw.last(kind.detail)).toEqual({ action: kind.detail, id: '3' });
     const body = '<p>Read <a href="https://x.test/">the report</a></p>';
-    await t.gw.answer(kind.detail, [{ ...kind.make('3'), title: 'In full', description: body, desc1: body }]);
+    await t.gw.answer(kind.detail, [{ ...kind.full('3', body), title: 'In full' }]);
     t.draw();
     const detail = t.el.querySelector('.detail')!;
     expect(detail.querySelector('h1')!.textContent).toBe('In full');

@@ -1,3 +1,4 @@
+import { expectLoggedFault } from '../../testing/faults';
 import type { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -123,12 +124,10 @@ describe('HomePage start sequence', () => {
   it('a local store that cannot be read still lets the information load', async () => {
     const t = setup();
     t.sp.getItem = () => Promise.reject(new Error('storage blocked'));
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('storage blocked');
     await firstStart(t);
     expect(t.gw.actions()).toContain('getInfo');
     expect(t.sp.UID).toBe(0);
-    expect(logged).toHaveBeenCalled();
-    logged.mockRestore();
   });
 
   it('with one sport there is no strip and the title still names it', async () => {

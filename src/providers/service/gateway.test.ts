@@ -1,3 +1,4 @@
+import { expectLoggedFault, loggedFaults } from '../../testing/faults';
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import type { RequestRecord } from './gateway';
@@ -222,7 +223,7 @@ describe('gateway answers', () => {
 
   it('a fault inside a handler is logged and the app goes on', async () => {
     const s = setupService();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('screen fault');
     const { req } = await send(s, { action: 'getTime' });
     s.sp.api('getInfo').then(() => {
       throw new Error('screen fault');
@@ -231,7 +232,7 @@ describe('gateway answers', () => {
     req.flush('{}');
     s.http.expectOne(() => true).flush('[]');
     await settle();
-    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'screen fault' }));
+    expect(loggedFaults()).toEqual(['console.error: Error: screen fault']);
   });
 });
 
@@ -302,7 +303,7 @@ describe('interstitial hook', () => {
 
   it('an ad fault does not stop the request', async () => {
     const s = setupService();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('ad client broke');
     vi.spyOn(s.sp, 'showInterstitial').mockImplementation(() => {
       throw new Error('ad client broke');
     });
