@@ -18,9 +18,21 @@ interface Expectation {
   seen: boolean;
 }
 
-const faults: Fault[] = [];
-const expectations: Expectation[] = [];
-let print: (...args: unknown[]) => void = () => undefined;
+/*
+ * One record per test worker, kept on the global object: each test file evaluates this module
+ * afresh while `console` stays the worker's, and the wrapper on it must write where the next
+ * file's report reads.
+ */
+interface Store {
+  faults: Fault[];
+  expectations: Expectation[];
+  print: (...args: unknown[]) => void;
+  watching: boolean;
+}
+const KEY = Symbol.for('quorvel.logged-faults');
+const holder = globalThis as { [KEY]?: Store };
+const store: Store = (holder[KEY] ??= { faults: [], expectations: [], print: () => undefined, watching: false });
+const { faults, expectations } = store;
 
 function textOf(arg: unknown): string {
   if (arg instanceof Error) return `${arg.name}: ${arg.message}`;
@@ -52,7 +64,7 @@ function expected(fault: Fault): boolean {
 export function recordFault(source: Fault['source'], args: readonly unknown[]): void {
   const fault = { source, args };
   faults.push(fault);
-  if (!expected(fault)) print(`[unexpected ${source}]`, ...args);
+  if (!expected(fault)) store.print(`[unexpected ${source}]`, ...args);
 }
 
 /**
@@ -91,10 +103,11 @@ interface ProcessLike {
   on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
 }
 
-/** Routes `console.error` and unhandled rejections into the record; called once per test file. */
+/** Routes `console.error` and unhandled rejections into the record, once per worker. */
 export function watchFaults(target: Console, proc: ProcessLike | undefined): void {
-  const original = target.error.bind(target);
-  print = original;
+  if (store.watching) return;
+  store.watching = true;
+  store.print = target.error.bind(target);
   target.error = (...args: unknown[]) => recordFault('console.error', args);
   // jsdom never fires the page's `unhandledrejection` event: Node's own event is the one to hear.
   proc?.on('unhandledRejection', (reason) => recordFault('unhandled rejection', [reason]));

@@ -57,6 +57,18 @@ export class FakeGateway {
     return [...this.calls].reverse().find((c) => c.req.action === action)?.req;
   }
 
+  /** The oldest open request of the action, once the screen has sent it. */
+  sent(action: ActionName): Promise<RequestRecord> {
+    return vi.waitFor(
+      () => {
+        const call = this.calls.find((c) => c.req.action === action && !c.done);
+        if (!call) throw new Error('no open request for ' + action + ' (sent: ' + this.actions().join(', ') + ')');
+        return call.req;
+      },
+      { interval: 1, timeout: 2000 },
+    );
+  }
+
   /** Answers the oldest open request of the action and waits until the screen's handlers ran. */
   async answer<N extends ActionName>(action: N, answer: FakeAnswer<N>): Promise<void> {
     const call = this.open(action);

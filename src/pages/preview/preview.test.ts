@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { settle, setupService, testMatch } from '../../providers/service/testing';
+import { setupService, testMatch, until } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
@@ -96,14 +96,12 @@ describe('PreviewPage entry', () => {
     const team1 = side('1', 11, (i) => ({ points: String(i), ris: i === 10 ? '1' : '0', cvc: i === 9 ? '1' : '0' }));
     // Side 2 answers first: it still fills the right-hand column.
     t.gw.calls[1].resolve(team2);
-    await settle();
-    expect(t.page.team2).toBe(team2);
+    await until(() => expect(t.page.team2).toBe(team2));
     expect(t.page.team1).toEqual([]);
     expect(t.page.captains).toEqual([]);
     expect(t.header.countdown).toBe('Possible Playing 11');
     t.gw.calls[0].resolve(team1);
-    await settle();
-    expect(t.page.team1).toBe(team1);
+    await until(() => expect(t.page.team1).toBe(team1));
     expect(t.page.keyTeam2.map((p) => p.name)).toEqual(['2-0', '2-1']);
     expect(t.page.starTeam1).toEqual([]);
     expect(t.page.starTeam2.map((p) => p.name)).toEqual(['2-10', '2-9', '2-8', '2-7', '2-6']);
@@ -340,16 +338,15 @@ describe('PreviewPage discussion', () => {
     t.d.comments = comments(3);
     const [keep, gone] = t.d.comments;
     void t.d.onDeleteComment(gone.id, gone);
-    await settle();
-    expect(t.alerts.last.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' });
+    await until(() =>
+      expect(t.alerts.last.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' }),
+    );
     t.alerts.last.press('NO');
-    await settle();
-    expect(t.d.comments).toHaveLength(3);
+    await until(() => expect(t.d.comments).toHaveLength(3));
 
     void t.d.onDeleteComment(gone.id, gone);
-    await settle();
-    t.alerts.last.press('YES');
-    await settle();
+    (await t.alerts.shown()).press('YES');
+    await t.gw.sent('deleteComment');
     expect(t.d.comments).not.toContain(gone);
     expect(t.d.comments).toContain(keep);
     expect(t.gw.last('deleteComment')).toMatchObject({ uid: 3, id: gone.id, mid: '12' });
