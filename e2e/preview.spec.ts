@@ -272,17 +272,20 @@ async function startOwnServer(): Promise<OwnServer> {
     await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
+  const state = async () => {
+    if (child.exitCode !== null) return 'exited';
     try {
-      if ((await fetch(url + '/health')).ok) break;
+      return (await fetch(url + '/health')).ok ? 'up' : 'starting';
     } catch {
-      // not listening yet
+      return 'starting'; // not listening yet
     }
-    if (i > 240 || child.exitCode !== null) {
-      await stop();
-      throw new Error('the preview test server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  };
+  try {
+    await expect.poll(state, { message: 'the preview test server did not start', timeout: 60_000 }).not.toBe('starting');
+    expect(await state(), 'the preview test server exited').toBe('up');
+  } catch (err) {
+    await stop();
+    throw err;
   }
   return { url, mid, stop };
 }
