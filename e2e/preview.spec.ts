@@ -69,7 +69,8 @@ test.describe('match preview', () => {
     const headings = preview.locator('.heading');
     await expect(headings.first()).toHaveText('❋ Latest News & Live Updates ❋');
     await expect(headings).toContainText(['❋ Venue / Pitch Report ❋', '❋ Match Previews ❋', '❋ Fantasy Tips ❋']);
-    await expect(preview.locator('.report .venue-line')).toContainText('IST');
+    await expect(preview.locator('.report .venue-line')).toHaveText(/^Date: +\w+day, \w+ \d+, \d{4}\s*Time: \d+:\d\d [AP]M +IST\s*$/);
+    await expect(preview.locator('.report .venue-line b')).toHaveText([/^Date:\s*$/, /^Time:\s*$/]);
     await expect(preview.locator('.sub-heading').first()).toHaveText(`❋ Key Players from ${m.cod1}:`);
     await expect(preview.locator('.captains .sub-heading')).toHaveText('♚ Captain & Vice Captain Choices:');
     // Guests get no editor controls.

@@ -7,7 +7,6 @@ import { FakeGateway } from '../home/fake-gateway';
 import { LoginPage } from '../login/login';
 import { PreviewPage } from './preview';
 import { DiscussionComponent } from '../../components/discussion/discussion';
-import { SCORECARD_NOTICE } from './preview-text';
 
 const ITEM: MatchRecord = testMatch({ date: '2021-04-09 19:30:00' });
 
@@ -147,9 +146,8 @@ describe('PreviewPage entry', () => {
       '77',
     ]);
     expect(t.page.details).toBe('<p>preview</p>');
-    expect(t.page.report).toMatch(
-      /^<p class="venue-line"><b>Date: <\/b> Friday, April 9, 2021<br><b>Time: <\/b>7:30 PM {2}IST<\/p><p>pitch<\/p>$/,
-    );
+    expect(t.page.venue).toEqual({ day: 'Friday, April 9, 2021', time: '7:30 PM  IST' });
+    expect(t.page.report).toBe('<p>pitch</p>');
     expect(t.page.points).toBe(JSON.stringify([{ ccode: 'IND', forms: 'W' }]));
     expect(t.page.content!.scrollToTop).toHaveBeenCalled();
     expect(t.gw.actions().slice(3)).toEqual(['getComments', 'getScore']);
@@ -161,9 +159,10 @@ describe('PreviewPage entry', () => {
   it('shows the holding text without a preview, the venue line alone without a report, and no score request without a feed id', async () => {
     const t = setup();
     await enterWithDetails(t, { detail: '', report: '', crickid: '' });
-    expect(t.page.details).toBe('We are working on IND vs AUS teams news. Stay connected for full Match Details.');
-    expect(t.page.report).not.toContain('pitch');
-    expect(t.page.report).toContain('Friday, April 9, 2021');
+    expect(t.page.details).toBe('');
+    expect(t.page.holding).toBe('We are working on IND vs AUS teams news. Stay connected for full Match Details.');
+    expect(t.page.report).toBe('');
+    expect(t.page.venue?.day).toBe('Friday, April 9, 2021');
     expect(t.gw.actions()).not.toContain('getScore');
   });
 
@@ -233,18 +232,18 @@ describe('PreviewPage scorecard', () => {
     const t = setup();
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', [{ score: '<table>card</table>' }]);
-    expect(t.page.scorecard).toBe('<table>card</table>');
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['<table>card</table>', false]);
     t.page.showScorecard(0);
     expect(t.page.scorecard).toBe('');
     expect(t.gw.actions()).toEqual(['getScorecard']);
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', []);
-    expect(t.page.scorecard).toBe(SCORECARD_NOTICE);
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['', true]);
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', [{ score: '' }]);
-    expect(t.page.scorecard).toBe(SCORECARD_NOTICE);
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['', true]);
     t.page.ionViewDidLeave();
-    expect([t.page.isScorecard, t.page.scorecard]).toEqual([0, '']);
+    expect([t.page.isScorecard, t.page.scorecard, t.page.scorecardMissing]).toEqual([0, '', false]);
   });
 });
 
