@@ -354,7 +354,9 @@ test.describe('match preview on a server with the mirror on and hostile data', (
     await preview.locator('.fantasy p', { hasText: 'Fantasy tip' }).hover();
     await preview.locator('.latest a', { hasText: 'read more' }).click();
     await preview.locator('.comment a').click();
-    await page.waitForTimeout(300);
+    // The events above ran their handlers as they were dispatched; what loading or failing to
+    // load would run has had its turn once the page loads nothing more.
+    await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(page.url().startsWith(own.url)).toBe(true);
 
