@@ -14,7 +14,7 @@ function recordOf<S extends z.ZodRawShape>(shape: S) {
   return z.preprocess((raw) => {
     if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
       const r = raw as Record<string, unknown>;
-      if (r.uid === undefined || r.uid === null || r.uid === '') return { ...r, uid: r.id };
+      if (r['uid'] === undefined || r['uid'] === null || r['uid'] === '') return { ...r, uid: r['id'] };
     }
     return raw;
   }, fields) as unknown as z.ZodType<z.output<typeof fields>, z.input<typeof fields>>;

@@ -1,12 +1,8 @@
 /*
  * Answer shapes of the endpoint, the same on both sides. Record values are text, numbers
- * included; a record may carry fields no screen reads, so each keeps an open index.
+ * included. Records name every field they carry and nothing else, so a misspelled field is a
+ * type error on either side rather than a silent `undefined`.
  */
-
-/** A record of the endpoint: named fields are text, unknown fields are kept as they come. */
-export interface Rec {
-  [field: string]: unknown;
-}
 
 /** The answer of most writes, and of a refused read: a message the app shows as it comes. */
 export interface Msg {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { entry } from './define';
 import { INT_MAX, int, optInt, optText } from './fields';
-import type { Msg, Rec } from './answers';
+import type { Msg } from './answers';
 
 /** Records on one page of a list, whatever a request asks for. */
 export const PAGE_MOST = 50;
@@ -28,7 +28,7 @@ const pageLimits = () =>
     });
 
 /** A message for the user or from the administrators, as the notifications screen lists it. */
-export interface NoteRecord extends Rec {
+export interface NoteRecord {
   id: string;
   title: string;
   /** The message as markup. */
@@ -42,7 +42,7 @@ export interface NoteRecord extends Rec {
 }
 
 /** One news item of the list: its picture's full address and its title. */
-export interface NewsRecord extends Rec {
+export interface NewsRecord {
   id: string;
   icon: string;
   title: string;
@@ -55,7 +55,7 @@ export interface NewsItemRecord extends NewsRecord {
 }
 
 /** One article of the list; `page_url` names its page and its picture "/blog/<page_url>.jpg". */
-export interface ArticleRecord extends Rec {
+export interface ArticleRecord {
   id: string;
   page_url: string;
   title: string;
@@ -69,7 +69,7 @@ export interface ArticleItemRecord extends ArticleRecord {
 }
 
 /** An opening; `title` is plain text (the mail subject), `details` markup. */
-export interface JobRecord extends Rec {
+export interface JobRecord {
   id: string;
   title: string;
   details: string;

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { entry } from './define';
 import { int, optInt, optText } from './fields';
-import type { Msg, Rec } from './answers';
+import type { Msg } from './answers';
 
 /** Longest contest code the form takes; the server refuses anything longer. */
 export const CODE_MAX = 20;
 
 /** A contest code posted for a match, as the codes table lists it. */
-export interface ContestRecord extends Rec {
+export interface ContestRecord {
   id: string;
   uid: string;
   mid: string;
@@ -28,7 +28,7 @@ export interface SetContestAnswer extends Msg {
 }
 
 /** The user's own picks and the win prediction counts of a match. */
-export interface VoteSummary extends Rec {
+export interface VoteSummary {
   cap: string;
   vcap: string;
   keeper: string;
@@ -37,7 +37,7 @@ export interface VoteSummary extends Rec {
 }
 
 /** A player of one side with the votes he has in each column. */
-export interface VotedPlayerRecord extends Rec {
+export interface VotedPlayerRecord {
   id: string;
   name: string;
   icon: string;

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { entry } from './define';
 import { int, optInt, optText } from './fields';
-import type { Empty, Msg, Rec } from './answers';
+import type { Empty, Msg } from './answers';
 import { COMMENT_MAX } from './preview';
 
 /** A suggested team as the teams screen lists it. */
-export interface TeamRecord extends Rec {
+export interface TeamRecord {
   id: string;
   /** The user who posted it. */
   uid: string;
@@ -20,7 +20,7 @@ export interface TeamRecord extends Rec {
 }
 
 /** A player as the team card and the team builder draw him. */
-export interface BestPlayerRecord extends Rec {
+export interface BestPlayerRecord {
   id: string;
   name: string;
   /** Role id (a player-role record's `id`). */
@@ -57,7 +57,7 @@ export interface LikesAnswer {
 }
 
 /** A comment on a team; the list is oldest first. */
-export interface TeamCommentRecord extends Rec {
+export interface TeamCommentRecord {
   id: string;
   uid: string;
   name: string;

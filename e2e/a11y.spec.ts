@@ -76,8 +76,13 @@ test.describe('accessibility', () => {
       if (c.signedIn) await signIn(page, call);
       await c.open(page);
       await expect(page.locator(c.ready).first()).toBeVisible({ timeout: 30_000 });
-      // Page transitions and the skeleton rows settle before the check.
-      await page.waitForTimeout(600);
+      // Page transitions and the skeleton rows settle before the check: no placeholder left and
+      // no animation of a set length still running (spinners and the bell's blink never end).
+      await page.waitForFunction(
+        () =>
+          !document.querySelector('ion-skeleton-text, .skeleton') &&
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
       const bad = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -69,7 +69,8 @@ test.describe('match preview', () => {
     const headings = preview.locator('.heading');
     await expect(headings.first()).toHaveText('❋ Latest News & Live Updates ❋');
     await expect(headings).toContainText(['❋ Venue / Pitch Report ❋', '❋ Match Previews ❋', '❋ Fantasy Tips ❋']);
-    await expect(preview.locator('.report .venue-line')).toContainText('IST');
+    await expect(preview.locator('.report .venue-line')).toHaveText(/^Date: +\w+day, \w+ \d+, \d{4}\s*Time: \d+:\d\d [AP]M +IST\s*$/);
+    await expect(preview.locator('.report .venue-line b')).toHaveText([/^Date:\s*$/, /^Time:\s*$/]);
     await expect(preview.locator('.sub-heading').first()).toHaveText(`❋ Key Players from ${m.cod1}:`);
     await expect(preview.locator('.captains .sub-heading')).toHaveText('♚ Captain & Vice Captain Choices:');
     // Guests get no editor controls.
@@ -272,17 +273,20 @@ async function startOwnServer(): Promise<OwnServer> {
     await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
+  const state = async () => {
+    if (child.exitCode !== null) return 'exited';
     try {
-      if ((await fetch(url + '/health')).ok) break;
+      return (await fetch(url + '/health')).ok ? 'up' : 'starting';
     } catch {
-      // not listening yet
+      return 'starting'; // not listening yet
     }
-    if (i > 240 || child.exitCode !== null) {
-      await stop();
-      throw new Error('the preview test server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  };
+  try {
+    await expect.poll(state, { message: 'the preview test server did not start', timeout: 60_000 }).not.toBe('starting');
+    expect(await state(), 'the preview test server exited').toBe('up');
+  } catch (err) {
+    await stop();
+    throw err;
   }
   return { url, mid, stop };
 }
@@ -350,7 +354,9 @@ test.describe('match preview on a server with the mirror on and hostile data', (
     await preview.locator('.fantasy p', { hasText: 'Fantasy tip' }).hover();
     await preview.locator('.latest a', { hasText: 'read more' }).click();
     await preview.locator('.comment a').click();
-    await page.waitForTimeout(300);
+    // The events above ran their handlers as they were dispatched; what loading or failing to
+    // load would run has had its turn once the page loads nothing more.
+    await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(page.url().startsWith(own.url)).toBe(true);
 

@@ -184,7 +184,11 @@ test.describe('teams', () => {
     await view.evaluate(async (view) => {
       view.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
       view.scrollTo({ left: view.clientWidth });
-      await new Promise((r) => setTimeout(r, 200));
+      // The finger lets go once the slides have followed it.
+      await new Promise<void>((moved) => {
+        const look = () => (Math.abs(view.scrollLeft - view.clientWidth) < 1 ? moved() : requestAnimationFrame(look));
+        look();
+      });
       view.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
     });
     await expect(builder.locator('ion-segment-button').nth(1)).toHaveClass(/segment-button-checked/);

@@ -50,10 +50,10 @@ async function matchForm(id: number, change: Record<string, string> = {}): Promi
 
 function decode(html: string): string {
   return html
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
 }
 
@@ -228,7 +228,7 @@ describe('line-ups', () => {
     expect((await c.post(url, { op: 'add', name: hostile, type: String(role.id), credits: '8.5', points: '0' })).statusCode).toBe(303);
     await c.get(url);
     expect(c.page).not.toContain('<img src=x');
-    expect(c.page).toContain('&lt;img src=x onerror=alert(1)&gt;Raj');
+    expect(c.page).toContain('&#60;img src=x onerror=alert(1)&#62;Raj');
 
     const team = await s.db.selectFrom('teams').select(['players', 'mid']).executeTakeFirstOrThrow();
     const inTeam = Number(team.players.split(',')[0]);

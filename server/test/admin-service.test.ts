@@ -137,7 +137,7 @@ describe('notices and contact messages', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await editor.get('/admin/contact.php');
-    expect(editor.page).toContain('&lt;script&gt;x()&lt;/script&gt;Help');
+    expect(editor.page).toContain('&#60;script&#62;x()&#60;/script&#62;Help');
     expect(editor.page).not.toContain('<script>x()');
     expect((await editor.post('/admin/contact.php', { id: String(c.id) })).statusCode).toBe(303);
     await editor.get('/admin/contact.php?show=answered');

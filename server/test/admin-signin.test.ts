@@ -24,7 +24,7 @@ describe('console sign-in', () => {
     }
     // The link's page is kept for after the sign-in.
     await c.get(`/admin/matches.php?action=edit&id=${m.id}`);
-    expect(c.page).toContain(`name="next" value="/admin/matches.php?action=edit&amp;id=${m.id}"`);
+    expect(c.page).toContain(`name="next" value="/admin/matches.php?action=edit&#38;id=${m.id}"`);
   });
 
   it('signs an editor in with a server-side cookie and lands on the page the link named', async () => {

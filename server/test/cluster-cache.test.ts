@@ -118,9 +118,10 @@ describe.skipIf(!url)('two instances on one schema (PostgreSQL only: NOTIFY need
       const list = () => other.call({ action: 'getMatches', sport, matchState: 0 }) as Promise<{ id: string; tour: string }[]>;
       const [first] = await list();
       await other.db.updateTable('matches').set({ tour: 'own hand edit' }).where('id', '=', Number(first.id)).execute();
-      await createThroughA('Not for the other schema');
-      // Time enough for a notification to arrive; the cached answer must still be there.
-      await new Promise((r) => setTimeout(r, 300));
+      const made = await createThroughA('Not for the other schema');
+      // Once B, in A's schema, has heard of the change, the notification has gone out: the other
+      // schema's cached answer must still be there.
+      expect(await until(async () => (await upcomingOnB()).some((m) => Number(m.id) === made), 1000)).toBe(true);
       expect((await list()).find((m) => m.id === first.id)?.tour).toBe(first.tour);
     } finally {
       await other.close();

@@ -3,6 +3,7 @@
  * demo data is loaded once, and all three serve it.
  */
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshSchema } from './helpers.js';
 import { healthy, startServer, type ServerProcess } from './processes.js';
@@ -32,11 +33,20 @@ describe.skipIf(!url)('instances starting together (PostgreSQL only: the embedde
         await held;
         log.push('first out');
       });
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => log).toContain('first in');
       const second = oneAtATime(dbs[1], async () => void log.push('second in'));
       // Another schema's start goes ahead while the first still holds its own schema's lock.
       await oneAtATime(dbs[2], async () => void log.push('other schema'));
-      await new Promise((r) => setTimeout(r, 100));
+      // The second waits on the first one's lock, not merely late.
+      const waiting = async () =>
+        (
+          await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and classid = ${0x51725631} and not granted`.execute(
+            dbs[2],
+          )
+        ).rows[0].n;
+      await expect.poll(waiting, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
       release();
       await Promise.all([first, second]);
       expect(log).toEqual(['first in', 'other schema', 'first out', 'second in']);

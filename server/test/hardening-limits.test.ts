@@ -86,9 +86,8 @@ describe('one-time code limit', () => {
     const sent = answers.filter((a) => /one-time code/.test(a.msg)).length;
     expect(sent).toBe(3);
     expect(answers.filter((a) => /Too many code requests/.test(a.msg)).length).toBe(17);
-    // Mail goes out after the commit; give the last one a moment.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(mails()).toBe(3);
+    // Mail goes out after the commit: wait for it.
+    await expect.poll(mails, { timeout: 5000, interval: 20 }).toBe(3);
   });
 });
 

@@ -9,18 +9,18 @@ describe('simple formatting', () => {
       'a <b>b</b> <I>i</I> <u>u</u><br>x<br/>y<BR />z\nw',
       'a <b>b</b> <i>i</i> <u>u</u><br>x<br>y<br>z\nw',
     ],
-    ['escapes a tracking picture', '<img src="https://t.example/p.gif">hi', '&lt;img src=&quot;https://t.example/p.gif&quot;&gt;hi'],
+    ['escapes a tracking picture', '<img src="https://t.example/p.gif">hi', '&#60;img src=&#34;https://t.example/p.gif&#34;&#62;hi'],
     [
       'escapes a link and keeps its text visible',
       '<a href="https://x.example">win</a>',
-      '&lt;a href=&quot;https://x.example&quot;&gt;win&lt;/a&gt;',
+      '&#60;a href=&#34;https://x.example&#34;&#62;win&#60;/a&#62;',
     ],
-    ['escapes a kept tag that carries attributes', '<b style="font-size:90px">big</b>', '&lt;b style=&quot;font-size:90px&quot;&gt;big'],
+    ['escapes a kept tag that carries attributes', '<b style="font-size:90px">big</b>', '&#60;b style=&#34;font-size:90px&#34;&#62;big'],
     ['closes what is left open', '<b>bold <i>both', '<b>bold <i>both</i></b>'],
     ['drops a close that opens nothing', 'x</b>y', 'xy'],
     ['closes inner tags first', '<b><i>x</b>y</i>', '<b><i>x</i></b>y'],
-    ['escapes ampersands and loose brackets', 'Tom & Jerry 5 > 3 < 4', 'Tom &amp; Jerry 5 &gt; 3 &lt; 4'],
-    ['escapes a script', '<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['escapes ampersands and loose brackets', 'Tom & Jerry 5 > 3 < 4', 'Tom &#38; Jerry 5 &#62; 3 &#60; 4'],
+    ['escapes a script', '<script>alert(1)</script>', '&#60;script&#62;alert(1)&#60;/script&#62;'],
   ])('%s', (_name, input, want) => {
     expect(simpleFormatting(input)).toBe(want);
   });
@@ -43,7 +43,7 @@ describe('stored user text', () => {
 
   const TRACKER = 'Great <b>match</b><img src="https://t.example/p.gif"> <a href="https://x.example">link</a>';
   const SAFE =
-    'Great <b>match</b>&lt;img src=&quot;https://t.example/p.gif&quot;&gt; &lt;a href=&quot;https://x.example&quot;&gt;link&lt;/a&gt;';
+    'Great <b>match</b>&#60;img src=&#34;https://t.example/p.gif&#34;&#62; &#60;a href=&#34;https://x.example&#34;&#62;link&#60;/a&#62;';
 
   async function post(email: string, comment: string) {
     const { uid, token } = await s.session(email);
@@ -64,7 +64,7 @@ describe('stored user text', () => {
       limits: 10,
       token,
     });
-    expect(answered[0].comment).toBe(`${SAFE}\nKiran: <i>yes</i>&lt;img src=x&gt;`);
+    expect(answered[0].comment).toBe(`${SAFE}\nKiran: <i>yes</i>&#60;img src=x&#62;`);
   });
 
   it("leaves an editor's comment as written", async () => {

@@ -144,8 +144,9 @@ describe('the answer cache on the endpoint', () => {
   it('keeps the clock of getTime fresh while its sports are cached', async () => {
     const a = (await send({ action: 'getTime' })).json();
     await s.db.updateTable('sports').set({ max_players: 12 }).where('name', '=', 'Cricket').execute();
-    await new Promise((r) => setTimeout(r, 1100));
-    const b = (await send({ action: 'getTime' })).json();
+    // The clock reads whole seconds: ask until it has moved on.
+    let b = a;
+    await expect.poll(async () => (b = (await send({ action: 'getTime' })).json()).now, { timeout: 5000, interval: 100 }).not.toBe(a.now);
     expect(b.sports).toEqual(a.sports);
     expect(b.now > a.now).toBe(true);
     await s.db.updateTable('sports').set({ max_players: 11 }).where('name', '=', 'Cricket').execute();

@@ -292,15 +292,21 @@ describe.skipIf(!process.env.DATABASE_URL)('instances sharing the store (Postgre
         mid: m.id,
         ...{ code: 'TURNS123', size: '10', fee: '49', amount: '420', winners: '3', multi: 'true', fantasy: 'Dream11' },
       });
-      await new Promise((r) => setTimeout(r, 400));
+      // The post has reached the rewrite and waits for the turn the other instance holds.
+      const waiting = async () =>
+        (
+          await other.query(
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and classid = ${0x51725632} and not granted`,
+          )
+        ).rows[0].n as number;
+      await expect.poll(waiting, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
       expect((await get(`/js/contests/${m.id}.json`)).body).not.toContain('TURNS123');
       await other.query('commit');
       expect((await posting).msg).toBe('Contest code has been posted!');
       let body = '';
-      for (let i = 0; i < 50 && !body.includes('TURNS123'); i++) {
-        body = (await get(`/js/contests/${m.id}.json`)).body;
-        if (!body.includes('TURNS123')) await new Promise((r) => setTimeout(r, 100));
-      }
+      await expect
+        .poll(async () => (body = (await get(`/js/contests/${m.id}.json`)).body), { timeout: 5000, interval: 50 })
+        .toContain('TURNS123');
       expect(body).toBe(JSON.stringify(await s.call({ action: 'getContests', uid: 0, mid: m.id })));
     } finally {
       await other.end();

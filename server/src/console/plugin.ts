@@ -20,6 +20,7 @@ import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
 import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
+import { escapeHtml } from '@contract/rules';
 
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views');
 
@@ -50,7 +51,8 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: UPLOAD_BYTES, files: 1, fields: 200 } });
   await app.register(view, {
-    engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) },
+    // The pages escape with the same function as every other piece of markup the server writes.
+    engine: { eta: new Eta({ views: VIEWS, autoEscape: true, escapeFunction: escapeHtml, cache: true }) },
     root: VIEWS,
     layout: 'layout.eta',
     viewExt: 'eta',

@@ -1,3 +1,5 @@
+import { escapeHtml } from '@contract/rules';
+
 /*
  * Text that users write is shown by the app as rich text. What a user writes may therefore
  * carry only simple formatting: bold, italic, underline and line breaks. Everything else
@@ -6,10 +8,6 @@
  */
 
 const SIMPLE = new Set(['b', 'i', 'u']);
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /**
  * User-written rich text as it is stored: `<b>`, `<i>`, `<u>` (without attributes, in any
@@ -44,10 +42,10 @@ export function simpleFormatting(text: string): string {
       }
     }
     if (kept === undefined) continue;
-    out.push(escapeText(text.slice(last, m.index)), kept);
+    out.push(escapeHtml(text.slice(last, m.index)), kept);
     last = m.index + whole.length;
   }
-  out.push(escapeText(text.slice(last)));
+  out.push(escapeHtml(text.slice(last)));
   while (open.length) out.push(`</${open.pop()}>`);
   return out.join('');
 }

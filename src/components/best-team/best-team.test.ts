@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { TeamRecord } from '@contract';
-import { settle } from '../../providers/service/testing';
+import { until } from '../../providers/service/testing';
 import { LoginPage } from '../../pages/login/login';
 import { CommentsPage } from '../../pages/comments/comments';
 import { ITEM, player, setupTeams, team } from '../../pages/best/teams-testing';
@@ -126,8 +126,7 @@ describe('BestTeamComponent comments and sharing', () => {
     const t = setup({ uid: 42 });
     t.sp.ITEM = { ...ITEM, cnm1: 'Chennai Kings', cod1: 'CSK', cod2: 'MI' };
     t.card.onShare();
-    await settle();
-    expect(t.share.calls).toHaveLength(1);
+    await until(() => expect(t.share.calls).toHaveLength(1));
     const c = t.share.calls[0];
     expect(c.message).toBe('CSK vs MI - Best Team suggested by Asha. Like and Comment to my Team, Check it Now: ');
     expect(c.subject).toBe('Check my Team Now');

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -15,11 +15,12 @@ import {
   SHARE_SUBJECT,
   getPlayerByType,
   likeStep,
-  playerMark,
+  markOf,
   rowGapFor,
   shareMessage,
   teamLink,
   valueLine,
+  type PlayerMark,
   type Vote,
 } from './team-card-rules';
 
@@ -35,9 +36,6 @@ export type IconColor = 'primary' | 'darkGray';
   imports: [IonIcon, UpperCasePipe],
   templateUrl: './best-team.html',
   styleUrl: './best-team.scss',
-  // The marks are markup drawn through innerHTML, outside Angular's scoped attributes, so the
-  // styles are scoped under the element's own selector instead.
-  encapsulation: ViewEncapsulation.None,
 })
 export class BestTeamComponent implements OnInit {
   @Input() team!: TeamRecord;
@@ -71,8 +69,8 @@ export class BestTeamComponent implements OnInit {
     this.teamPlayersType = this.roles.map((r) => getPlayerByType(this.allPlayers ?? [], r.id, ids));
   }
 
-  protected checkCaptain(p: BestPlayerRecord): string {
-    return playerMark(p, this.team.cap, this.team.vcap, CARD_LINEUP_LIMIT);
+  protected checkCaptain(p: BestPlayerRecord): PlayerMark | undefined {
+    return markOf(p, this.team.cap, this.team.vcap, CARD_LINEUP_LIMIT);
   }
 
   protected valueLine(p: BestPlayerRecord): string {

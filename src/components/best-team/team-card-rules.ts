@@ -6,9 +6,20 @@ import { num } from '../../providers/service/records';
  * spacing, the like table and the share message.
  */
 
-export const MARK_OUT = "<span class='c r'>X</span>";
-export const MARK_CAPTAIN = "<span class='c'>C</span>";
-export const MARK_VICE = "<span class='c v'>vc</span>";
+/** A player's mark: its text and its style classes. */
+export interface PlayerMark {
+  text: 'X' | 'C' | 'vc';
+  style: 'c r' | 'c' | 'c v';
+}
+
+const OUT: PlayerMark = { text: 'X', style: 'c r' };
+const CAPTAIN: PlayerMark = { text: 'C', style: 'c' };
+const VICE: PlayerMark = { text: 'vc', style: 'c v' };
+
+const markup = (m: PlayerMark) => `<span class='${m.style}'>${m.text}</span>`;
+export const MARK_OUT = markup(OUT);
+export const MARK_CAPTAIN = markup(CAPTAIN);
+export const MARK_VICE = markup(VICE);
 
 /** The card compares line-up places with a fixed eleven, whatever the sport's team size. */
 export const CARD_LINEUP_LIMIT = 11;
@@ -17,11 +28,17 @@ export const CARD_LINEUP_LIMIT = 11;
  * A player's mark: outside the playing side (a line-up place beyond `limit`) before captain,
  * captain before vice-captain.
  */
+export function markOf(p: { id: unknown; orders?: unknown }, cap: unknown, vcap: unknown, limit: number): PlayerMark | undefined {
+  if (Math.trunc(num(p.orders)) > limit) return OUT;
+  if (String(p.id) === String(cap ?? '')) return CAPTAIN;
+  if (String(p.id) === String(vcap ?? '')) return VICE;
+  return undefined;
+}
+
+/** The same mark as markup, for the builder's preview, which still draws it that way. */
 export function playerMark(p: { id: unknown; orders?: unknown }, cap: unknown, vcap: unknown, limit: number): string {
-  if (Math.trunc(num(p.orders)) > limit) return MARK_OUT;
-  if (String(p.id) === String(cap ?? '')) return MARK_CAPTAIN;
-  if (String(p.id) === String(vcap ?? '')) return MARK_VICE;
-  return '';
+  const m = markOf(p, cap, vcap, limit);
+  return m ? markup(m) : '';
 }
 
 /** 2 for the captain, 1.5 for the vice-captain, 1 for everyone else. */

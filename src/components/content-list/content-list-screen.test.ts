@@ -27,9 +27,11 @@ const pageOf = <T>(make: (id: string) => T, from: number, n = 10) => Array.from(
 interface Kind {
   name: string;
   screen: Type<ContentListScreen<any>>;
-  list: string;
-  detail: string;
+  list: 'getArticles' | 'getNews';
+  detail: 'getArticle' | 'getNew';
   make: (id: string) => { id: string; title: string };
+  /** The entry in full, its body under the kind's own field. */
+  full: (id: string, body: string) => { id: string; title: string };
   title: string;
   placeholder: string;
   more: string;
@@ -42,6 +44,7 @@ const KINDS: Kind[] = [
     list: 'getArticles',
     detail: 'getArticle',
     make: article,
+    full: (id, body) => ({ ...article(id), description: body }),
     title: 'Articles',
     placeholder: 'Search Articles...',
     more: 'See more Articles',
@@ -52,6 +55,7 @@ const KINDS: Kind[] = [
     list: 'getNews',
     detail: 'getNew',
     make: news,
+    full: (id, body) => ({ ...news(id), desc1: body }),
     title: 'Sports News',
     placeholder: 'Search News...',
     more: 'See more News',
@@ -229,17 +233,19 @@ describe.each(KINDS)('the $name list', (kind) => {
     t.el.querySelectorAll<HTMLButtonElement>('.card')[2].click();
     expect(t.gw.last(kind.detail)).toEqual({ action: kind.detail, id: '3' });
     const body = '<p>Read <a href="https://x.test/">the report</a></p>';
-    await t.gw.answer(kind.detail, [{ ...kind.make('3'), title: 'In full', description: body, desc1: body }]);
+    await t.gw.answer(kind.detail, [{ ...kind.full('3', body), title: 'Fish & <Chips>' }]);
     t.draw();
     const detail = t.el.querySelector('.detail')!;
-    expect(detail.querySelector('h1')!.textContent).toBe('In full');
+    // The title is text, never markup: no element comes of it.
+    expect(detail.querySelector('h1')!.textContent).toBe('Fish & <Chips>');
+    expect(detail.querySelector('h1')!.children).toHaveLength(0);
     expect(detail.querySelector('a')).toBeNull();
     expect(detail.textContent).toContain('Read the report');
     expect(t.el.querySelector('.list')!.classList).toContain('off');
 
     t.el.querySelector<HTMLElement>('ion-button.back')!.click();
     t.draw();
-    expect(t.page.detailText).toBe('');
+    expect(t.page.detail).toBeUndefined();
     expect(t.el.querySelector('.list')!.classList).not.toContain('off');
     expect(t.titles()).toHaveLength(10);
     expect(t.tabBar.select).not.toHaveBeenCalled();
@@ -257,7 +263,7 @@ describe.each(KINDS)('the $name list', (kind) => {
     await t.gw.answer(kind.detail, []);
     t.page.showDetails(t.page.items[0]);
     await t.gw.fail(kind.detail);
-    expect(t.page.detailText).toBe('');
+    expect(t.page.detail).toBeUndefined();
     t.fixture.destroy();
   });
 });

@@ -15,7 +15,7 @@ import type { Msg } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { PLAIN_ALERT } from '../../providers/platform';
 import { TabBarController } from '../../pages/tabs/tab-bar';
-import { SHORT_SEARCH, pageLimits, searchAllowed } from './content-text';
+import { SHORT_SEARCH, pageLimits, searchAllowed, type EntryDetail } from './content-text';
 
 /** The fixed texts of one list: its title bar, search placeholder and "more" button. */
 export interface ContentListTexts {
@@ -49,7 +49,7 @@ export abstract class ContentListScreen<R extends ContentCard> {
   /** One page of the list; `name` is left out of the request when it is undefined. */
   protected abstract fetchPage(name: string | undefined, limits: string): PromiseLike<R[] | Msg>;
   /** The reading view of one entry as markup, or undefined when the server has no such entry. */
-  protected abstract fetchDetail(card: R): PromiseLike<string | undefined>;
+  protected abstract fetchDetail(card: R): PromiseLike<EntryDetail | undefined>;
   /** The card's picture. */
   protected abstract picture(card: R): string;
   /** The line under the card's title, when the screen has one. */
@@ -62,8 +62,8 @@ export abstract class ContentListScreen<R extends ContentCard> {
   page = 0;
   /** Bound to the search input: undefined until the user first types into it. */
   searchText: string | undefined;
-  /** The reading view; empty while the list is shown. */
-  detailText = '';
+  /** The reading view; none while the list is shown. */
+  detail: EntryDetail | undefined;
   /** Page-0 requests under way: the list shows placeholders while it has nothing else. */
   protected loadingFirst = 0;
   /** Later pages and entries under way: a bar under the title runs meanwhile. */
@@ -87,7 +87,7 @@ export abstract class ContentListScreen<R extends ContentCard> {
   /** Entry: every time the screen is about to be shown. The search input keeps its text. */
   ionViewWillEnter(): void {
     this.sp.showInterstitial();
-    this.detailText = '';
+    this.detail = undefined;
     this.page = 0;
     this.getList('', 0);
   }
@@ -124,11 +124,11 @@ export abstract class ContentListScreen<R extends ContentCard> {
   showDetails(card: R): void {
     this.busy++;
     this.fetchDetail(card).then(
-      (markup) => {
+      (detail) => {
         this.busy--;
-        if (markup === undefined) return;
-        if (!this.detailText) this.listScroll = this.scrolled;
-        this.detailText = markup;
+        if (detail === undefined) return;
+        if (!this.detail) this.listScroll = this.scrolled;
+        this.detail = detail;
         this.scrollTo(0);
       },
       () => this.busy--,
@@ -137,11 +137,11 @@ export abstract class ContentListScreen<R extends ContentCard> {
 
   /** The title bar's back arrow: from an entry back to the list as it was, else to HOME. */
   backHandler(): void {
-    if (!this.detailText) {
+    if (!this.detail) {
       this.tabBar.select(0);
       return;
     }
-    this.detailText = '';
+    this.detail = undefined;
     // Draw the list again first, so there is height to scroll back into.
     this.cdr.detectChanges();
     this.scrollTo(this.listScroll);

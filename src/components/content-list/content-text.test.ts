@@ -1,4 +1,4 @@
-import { blogPicture, detailMarkup, pageLimits, searchAllowed, withoutLinks } from './content-text';
+import { blogPicture, entryDetail, pageLimits, searchAllowed, withoutLinks } from './content-text';
 
 describe('paging text', () => {
   it.each([
@@ -36,22 +36,17 @@ describe('link tags removed from a body', () => {
   it('reads a missing body as empty', () => expect(withoutLinks(undefined)).toBe(''));
 });
 
-describe('detail view markup', () => {
-  it('puts the title as a heading, then the picture, then the body without links', () => {
-    expect(detailMarkup('Weekly tips', 'https://img.test/blog/weekly-tips.jpg', '<p>See <a href="/x">here</a></p>')).toBe(
-      '<h1>Weekly tips</h1><img class="detail-picture" src="https://img.test/blog/weekly-tips.jpg" alt=""><p>See here</p>',
-    );
+describe('detail view', () => {
+  it('keeps the title as the text it is, the picture, and the body without links', () => {
+    expect(entryDetail('Fish & <Chips>', 'https://img.test/blog/a.jpg', '<p>See <a href="/x">here</a></p>')).toEqual({
+      title: 'Fish & <Chips>',
+      picture: 'https://img.test/blog/a.jpg',
+      body: '<p>See here</p>',
+    });
   });
 
-  it('keeps a title as the plain text it is, and a picture address inside its attribute', () => {
-    const html = detailMarkup('Fish & <Chips>', 'https://i.test/a.jpg" onerror="x', '');
-    expect(html).toBe(
-      '<h1>Fish &#38; &#60;Chips&#62;</h1><img class="detail-picture" src="https://i.test/a.jpg&#34; onerror=&#34;x" alt="">',
-    );
-  });
-
-  it('leaves out the picture when there is none', () => {
-    expect(detailMarkup('T', '', 'b')).toBe('<h1>T</h1>b');
+  it('reads a missing title and body as empty', () => {
+    expect(entryDetail(undefined, '', undefined)).toEqual({ title: '', picture: '', body: '' });
   });
 });
 

@@ -1,5 +1,3 @@
-import { escapeHtml } from '@contract/rules';
-
 /** Records per page of the articles and news lists; the server is told the page number. */
 export const PAGE_SIZE = 10;
 /** Shortest search the lists accept. */
@@ -27,14 +25,18 @@ export function withoutLinks(html: unknown): string {
     .replace(/<\/a\s*>/g, '');
 }
 
-/**
- * The reading view of one entry: its title as a level-one heading, its picture, then its body
- * with the links taken out. The title is plain text (the list shows it as such), so it is
- * escaped rather than read as markup.
- */
-export function detailMarkup(title: unknown, picture: string, body: unknown): string {
-  const img = picture ? '<img class="detail-picture" src="' + escapeHtml(picture) + '" alt="">' : '';
-  return '<h1>' + escapeHtml(title) + '</h1>' + img + withoutLinks(body);
+/** The reading view of one entry: the template draws the title and the picture itself. */
+export interface EntryDetail {
+  /** Plain text, as the list shows it: drawn as text, never read as markup. */
+  title: string;
+  /** The picture's address, or empty for none. */
+  picture: string;
+  /** The editors' markup, its links taken out. */
+  body: string;
+}
+
+export function entryDetail(title: unknown, picture: string, body: unknown): EntryDetail {
+  return { title: String(title ?? ''), picture, body: withoutLinks(body) };
 }
 
 /** An article's picture on the image host, named after its page. */

@@ -1,7 +1,7 @@
-import { canDelete, canReply, commentMarkup, showMoreLink } from './discussion-rules';
+import { canDelete, canReply, commentBody, showMoreLink } from './discussion-rules';
 
-it('a comment shows its author in bold and its line feeds as line breaks', () => {
-  expect(commentMarkup({ name: 'Ann', comment: 'one\ntwo' })).toBe('<b>Ann</b>: one<br>two');
+it("a comment's line feeds are line breaks", () => {
+  expect(commentBody({ name: 'Ann', comment: 'one\ntwo' })).toBe('one<br>two');
 });
 
 describe('the discussion rules', () => {

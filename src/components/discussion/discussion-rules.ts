@@ -39,9 +39,12 @@ export function canReply(c: Partial<CommentRecord>, user: UserRecord, repId: unk
   return !isOwn(c, user) || String(c.comment ?? '').indexOf(':') >= 2;
 }
 
-/** What the discussion shows of a comment: the author in bold, then the text with its line breaks. */
-export function commentMarkup(c: Partial<CommentRecord>): string {
-  return '<b>' + String(c.name ?? '') + '</b>: ' + getHtm(String(c.comment ?? ''));
+/**
+ * A comment's text with its line feeds as line breaks. The text is the user's simple rich text
+ * as the server keeps it; the author's name beside it is plain text, drawn by the template.
+ */
+export function commentBody(c: Partial<CommentRecord>): string {
+  return getHtm(String(c.comment ?? ''));
 }
 
 /**

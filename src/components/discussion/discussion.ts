@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,7 +14,7 @@ import {
   MORE_COMMENTS,
   canDelete,
   canReply,
-  commentMarkup,
+  commentBody,
   confirmDelete,
   showMoreLink,
   type CommentRecord,
@@ -33,9 +33,6 @@ const FIELD_HEIGHT = '40px';
   imports: [IonIcon, FormsModule],
   templateUrl: './discussion.html',
   styleUrl: './discussion.scss',
-  // Comments are drawn through innerHTML, outside the component's own elements, so the styles
-  // are scoped under the selector instead of Angular's attributes.
-  encapsulation: ViewEncapsulation.None,
 })
 export class DiscussionComponent {
   readonly sp = inject(ServiceProvider);
@@ -53,7 +50,7 @@ export class DiscussionComponent {
 
   protected readonly canDelete = canDelete;
   protected readonly canReply = canReply;
-  protected readonly commentMarkup = commentMarkup;
+  protected readonly commentBody = commentBody;
 
   constructor() {
     addIcons({ paperPlane, refresh, trash });

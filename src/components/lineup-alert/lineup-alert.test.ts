@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setupService, settle } from '../../providers/service/testing';
+import { setupService } from '../../providers/service/testing';
 import { FakeGateway } from '../../pages/home/fake-gateway';
 import { PUSH, type PushAdapter, type PushDevice } from '../../providers/platform/push';
 import { ALERT_OFF, ALERT_ON, LineupAlertComponent, SPORT_ALERT_ON } from './lineup-alert';
@@ -55,7 +55,7 @@ describe('line-up alert switch', () => {
     const t = setup(push);
     expect(t.button()!.textContent).toContain('Alert me when line-ups are out');
     t.button()!.click();
-    await settle();
+    await t.gw.sent('getPushKey');
     await t.gw.answer('getPushKey', [{ key: 'server-key' }]);
     expect(push.subscribed).toEqual(['server-key']);
     expect(t.gw.last('setPushAlert')).toMatchObject({ ...DEVICE, mid: '12', on: 1 });
@@ -71,8 +71,7 @@ describe('line-up alert switch', () => {
   it('shows an alert already on, and turns it off without asking again', async () => {
     const push = new FakePush(DEVICE);
     const t = setup(push);
-    await settle();
-    expect(t.gw.last('getPushAlerts')).toMatchObject({ kind: 'web', endpoint: DEVICE.endpoint });
+    expect(await t.gw.sent('getPushAlerts')).toMatchObject({ kind: 'web', endpoint: DEVICE.endpoint });
     await t.gw.answer('getPushAlerts', [
       { mid: '0', sport: 'Cricket' },
       { mid: '12', sport: '' },
@@ -81,8 +80,7 @@ describe('line-up alert switch', () => {
     expect(t.button()!.getAttribute('aria-pressed')).toBe('true');
 
     t.button()!.click();
-    await settle();
-    expect(t.gw.last('setPushAlert')).toMatchObject({ mid: '12', on: 0 });
+    expect(await t.gw.sent('setPushAlert')).toMatchObject({ mid: '12', on: 0 });
     await t.gw.answer('setPushAlert', [{ mid: '0', sport: 'Cricket' }]);
     t.draw();
     expect(t.button()!.getAttribute('aria-pressed')).toBe('false');
@@ -96,7 +94,7 @@ describe('line-up alert switch', () => {
   ])('stays off and says why when %s', async (_what, push, refusal) => {
     const t = setup(push);
     t.button()!.click();
-    await settle();
+    await t.gw.sent('getPushKey');
     await t.gw.answer('getPushKey', [{ key: 'k' }]);
     if (refusal) await t.gw.answer('setPushAlert', refusal);
     t.draw();
@@ -109,13 +107,12 @@ describe('line-up alert switch', () => {
   it("turns on the alert of every match of the sport, leaving the match's own switch alone", async () => {
     const push = new FakePush(DEVICE);
     const t = setup(push, '12', 'Kabaddi');
-    await settle();
+    await t.gw.sent('getPushAlerts');
     await t.gw.answer('getPushAlerts', []);
     t.draw();
     expect(t.sportButton()!.textContent).toContain('Alert me for every Kabaddi match');
     t.sportButton()!.click();
-    await settle();
-    const sent = t.gw.last('setPushAlert')!;
+    const sent = await t.gw.sent('setPushAlert');
     expect(sent).toMatchObject({ ...DEVICE, sport: 'Kabaddi', on: 1 });
     expect(sent).not.toHaveProperty('mid');
     await t.gw.answer('setPushAlert', [{ mid: '0', sport: 'Kabaddi' }]);

@@ -1,9 +1,8 @@
 import { Component, ViewEncapsulation, computed, input } from '@angular/core';
-import type { Rec } from '@contract';
 import type { SportRecord } from '../../providers/service/records';
 
 /** One team of the competition, as the match details' `points` JSON lists it. */
-export interface Standing extends Rec {
+export interface Standing {
   ccode?: string;
   played?: string;
   won?: string;

@@ -3,7 +3,7 @@ import type { ArticleRecord } from '@contract';
 import { firstOf } from '@contract/answers';
 import { SETTINGS } from '../../app/settings';
 import { CONTENT_LIST_IMPORTS, ContentListScreen, type ContentListTexts } from '../../components/content-list/content-list-screen';
-import { blogPicture, detailMarkup } from '../../components/content-list/content-text';
+import { blogPicture, entryDetail } from '../../components/content-list/content-text';
 
 /**
  * The "Articles" tab: the service's articles ten at a time, with a search and a reading view.
@@ -31,7 +31,7 @@ export class ArticlesPage extends ContentListScreen<ArticleRecord> {
   protected fetchDetail(card: ArticleRecord) {
     return this.sp.api('getArticle', { id: card.id }).then((list) => {
       const article = firstOf(list);
-      return article && detailMarkup(article.title, this.picture(card), article.description);
+      return article && entryDetail(article.title, this.picture(card), article.description);
     });
   }
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { BestPlayerRecord } from '@contract';
-import { settle } from '../../providers/service/testing';
 import { player, setupTeams } from '../best/teams-testing';
 import { BestSuggestPage } from './best-suggest';
 
@@ -221,7 +220,6 @@ describe('BestSuggestPage captain choice', () => {
     t.page.onCaptainChange();
     expect([t.page.d.myCP, t.page.d.myVC, t.page.d.selectedNums[4]]).toEqual(['22', 0, 1]);
     expect(t.toastTexts()).toEqual(['Captain and Vice Captain can not be same.']);
-    await settle();
   });
 
   it('marks a player outside the playing side, the captain and the vice-captain', async () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { settle } from '../../providers/service/testing';
+import { until } from '../../providers/service/testing';
 import { LoginPage } from '../login/login';
 import { BestSuggestPage } from '../best-suggest/best-suggest';
 import { CommentsPage } from '../comments/comments';
@@ -18,10 +18,13 @@ const T1 = team('101', '7', '1,2,3', '1', '2');
 const T2 = team('102', '42', '3,4,5', '5', '4');
 const PLAYERS = ['1', '2', '3', '4', '5'].map((id) => player(id, '2'));
 
-/** The storage is read before getBest goes out. */
-async function enter(t: ReturnType<typeof setup>) {
+const loads = (t: ReturnType<typeof setup>) => t.gw.actions().filter((a) => a === 'getBest').length;
+
+/** The storage is read before getBest goes out: the entry is over once it has. */
+async function enter(t: ReturnType<typeof setup>, loading = true) {
+  const before = loads(t);
   t.page.ionViewWillEnter();
-  await settle();
+  if (loading) await until(() => expect(loads(t)).toBe(before + 1));
 }
 
 describe('BestPage loading', () => {
@@ -55,7 +58,7 @@ describe('BestPage loading', () => {
   ])('an empty answer for the search %j says %s and leaves the list empty', async (search, notice) => {
     const t = setup();
     t.page.initBest(search);
-    await settle();
+    await t.gw.sent('getBest');
     await t.gw.answer('getBest', []);
     expect(t.gw.last('getBestPlayers')).toMatchObject({ ids: '' });
     await t.gw.answer('getBestPlayers', { msg: 'new' });
@@ -77,7 +80,7 @@ describe('BestPage loading', () => {
     await t.gw.answer('getBest', [T2]);
     expect(t.page.addBtnTitle).toBe('Edit Your Team');
     t.page.initBest('Ravi');
-    await settle();
+    await t.gw.sent('getBest');
     await t.gw.answer('getBest', [T1]);
     expect([t.page.addBtnTitle, t.page.myTeam]).toEqual(['Create Your Team', []]);
   });
@@ -86,7 +89,7 @@ describe('BestPage loading', () => {
     const t = setup({ uid: 42 });
     await enter(t); // load A: all teams
     t.page.initBest('Asha'); // load B: a search
-    await settle();
+    await until(() => expect(loads(t)).toBe(2));
     // A's teams (with the own team) arrive first, then B's: the caption follows B, the last.
     await t.gw.answer('getBest', [T2]);
     await t.gw.answer('getBest', [T1]);
@@ -114,17 +117,17 @@ describe('BestPage entry', () => {
   it("coming back from a team's comments keeps the list; any other return reloads it", async () => {
     const t = setup();
     await enter(t);
-    t.nav.getActive.mockResolvedValueOnce({ component: CommentsPage });
+    const left = Promise.resolve({ component: CommentsPage });
+    t.nav.getActive.mockReturnValueOnce(left);
     t.page.ionViewDidLeave();
-    await settle();
-    await enter(t);
-    expect(t.gw.actions().filter((a) => a === 'getBest')).toHaveLength(1);
+    await left;
+    await enter(t, false);
+    expect(loads(t)).toBe(1);
 
     t.nav.getActive.mockResolvedValueOnce({ component: BestPage });
     t.page.ionViewDidLeave();
-    await settle();
     await enter(t);
-    expect(t.gw.actions().filter((a) => a === 'getBest')).toHaveLength(2);
+    expect(loads(t)).toBe(2);
   });
 });
 
@@ -151,24 +154,23 @@ describe('BestPage controls', () => {
     const t = setup();
     t.page.searchTxt = text;
     t.page.onSearchTeam();
-    await settle();
-    expect(t.gw.actions()).toEqual(sent ? ['getBest'] : []);
-    if (sent) expect(t.gw.last('getBest')).toMatchObject({ name: 'Ravi' });
+    if (sent) expect(await t.gw.sent('getBest')).toMatchObject({ name: 'Ravi' });
     else expect(t.plain.alert).toHaveBeenCalledWith('Enter minimum 4 letters for search');
+    // A refused search gives up before the store is read: nothing can follow later.
+    expect(t.gw.actions()).toEqual(sent ? ['getBest'] : []);
   });
 
   it('Enter searches like the button; other keys do nothing; clearing loads all teams', async () => {
     const t = setup();
     t.page.searchTxt = 'Ravi';
     t.page.onSearching(65);
-    await settle();
-    expect(t.gw.actions()).toEqual([]);
     t.page.onSearching(13);
-    await settle();
-    expect(t.gw.last('getBest')).toMatchObject({ name: 'Ravi' });
+    expect(await t.gw.sent('getBest')).toMatchObject({ name: 'Ravi' });
+    // The other key sent nothing, not even late: the one request is Enter's.
+    expect(loads(t)).toBe(1);
     t.page.onClearSearch();
-    await settle();
     expect(t.page.searchTxt).toBe('');
+    await until(() => expect(loads(t)).toBe(2));
     expect(t.gw.last('getBest')).toMatchObject({ name: '' });
   });
 });

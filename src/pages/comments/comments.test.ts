@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ElementRef } from '@angular/core';
-import { settle } from '../../providers/service/testing';
+import { until } from '../../providers/service/testing';
 import { setupTeams } from '../best/teams-testing';
 import { CommentsPage } from './comments';
 
@@ -98,13 +98,11 @@ describe('CommentsPage', () => {
     const t = setup();
     await open(t);
     const done = t.page.onDeleteComment('1', LIST[0]);
-    await settle();
-    const dialog = t.alerts.last;
+    const dialog = await t.alerts.shown();
     expect(dialog.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' });
     dialog.press('YES');
     await done;
-    await settle();
-    expect(t.page.allComments).toEqual([LIST[1]]);
+    await until(() => expect(t.page.allComments).toEqual([LIST[1]]));
     expect(t.gw.last('deleteComment')).toEqual(expect.objectContaining({ uid: 42, id: '1', bid: '57' }));
     expect(t.gw.last('deleteComment')).not.toHaveProperty('mid');
     expect(t.toastTexts()).toEqual([]);
@@ -116,16 +114,13 @@ describe('CommentsPage', () => {
     const t = setup();
     await open(t);
     void t.page.onDeleteComment('1', LIST[0]);
-    await settle();
-    t.alerts.last.press('NO');
-    await settle();
-    expect(t.page.allComments).toEqual(LIST);
+    (await t.alerts.shown()).press('NO');
+    await until(() => expect(t.page.allComments).toEqual(LIST));
     expect(t.gw.actions()).toEqual(['getTeamComments']);
 
     void t.page.onDeleteComment('2', LIST[1]);
-    await settle();
-    t.alerts.last.press('YES');
-    await settle();
+    (await t.alerts.shown()).press('YES');
+    await t.gw.sent('deleteComment');
     await t.gw.fail('deleteComment');
     expect([t.page.allComments, t.toastTexts()]).toEqual([[LIST[0]], []]);
   });

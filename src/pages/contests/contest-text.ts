@@ -1,4 +1,5 @@
 import type { ContestRecord } from '@contract';
+import { escapeHtml } from '@contract/rules';
 import { num } from '../../providers/service/records';
 
 /** The list's cell: "Y" only for a contest that takes several teams (multi 1). */
@@ -9,10 +10,6 @@ export function multiCell(multi: unknown): 'Y' | 'N' {
 /** The dialog's wording: "NO" only for multi 0; for 0 and 1 it agrees with the list. */
 export function multiText(multi: unknown): 'YES' | 'NO' {
   return num(multi) === 0 ? 'NO' : 'YES';
-}
-
-function escape(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
@@ -31,7 +28,7 @@ export function codeDetails(c: Pick<ContestRecord, 'code' | 'size' | 'fee' | 'am
   ];
   return (
     '<table border="1" class="code-details">' +
-    rows.map(([label, value]) => `<tr><td>${label}</td><td>&nbsp;${escape(value)}</td></tr>`).join('') +
+    rows.map(([label, value]) => `<tr><td>${label}</td><td>&nbsp;${escapeHtml(value)}</td></tr>`).join('') +
     '</table>'
   );
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { settle, setupService, testMatch } from '../../providers/service/testing';
+import { setupService, testMatch, until } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
@@ -99,15 +99,13 @@ describe('ContestsPage details and copying', () => {
     const t = setup();
     await enter(t);
     t.page.showFullCode(t.page.contests[1]);
-    await settle();
-    const dialog = t.alerts.made.at(-1)!;
+    const dialog = await t.alerts.shown();
     expect(dialog.opts.header).toBe('Contest Code');
     expect((dialog.opts.buttons as { text: string }[]).map((b) => b.text)).toEqual(['CANCEL', 'COPY CODE']);
     expect(dialog.opts.message).toContain('&nbsp;CODE2');
     expect(dialog.opts.message).toContain('&nbsp;NO');
     dialog.press('COPY CODE');
-    await settle();
-    expect(t.clipboard.write).toHaveBeenCalledWith('CODE2');
+    await until(() => expect(t.clipboard.write).toHaveBeenCalledWith('CODE2'));
     expect(t.toastTexts()).toEqual(['CODE2 Code has been coppied!']);
   });
 
@@ -115,22 +113,20 @@ describe('ContestsPage details and copying', () => {
     const t = setup();
     await enter(t);
     t.page.showFullCode(t.page.contests[0]);
-    await settle();
-    t.alerts.made.at(-1)!.backdrop();
-    await settle();
+    const dialog = await t.alerts.shown();
+    dialog.backdrop();
+    await dialog.onDidDismiss();
     expect(t.clipboard.write).not.toHaveBeenCalled();
     expect(t.toastTexts()).toEqual([]);
   });
 
   it('does not claim a copy that failed', async () => {
     const t = setup();
-    t.clipboard.write.mockReturnValueOnce(Promise.reject(new Error('denied')));
+    t.clipboard.write.mockImplementationOnce(() => Promise.reject(new Error('denied')));
     await enter(t);
     t.page.showFullCode(t.page.contests[0]);
-    await settle();
-    t.alerts.made.at(-1)!.press('COPY CODE');
-    await settle();
-    expect(t.toastTexts()).toEqual(['The code could not be copied: CODE1']);
+    (await t.alerts.shown()).press('COPY CODE');
+    await until(() => expect(t.toastTexts()).toEqual(['The code could not be copied: CODE1']));
   });
 });
 
@@ -139,13 +135,11 @@ describe('ContestsPage deleting', () => {
     const t = setup({ uid: 9, admin: '1' });
     await enter(t);
     t.page.removeCode(t.page.contests[0]);
-    await settle();
-    const dialog = t.alerts.made.at(-1)!;
+    const dialog = await t.alerts.shown();
     expect(dialog.opts.header).toBe('Want to Delete it?');
     expect((dialog.opts.buttons as { text: string }[]).map((b) => b.text)).toEqual(['CANCEL', 'DELETE']);
     dialog.press('DELETE');
-    await settle();
-    expect(t.page.contests.map((c) => c.id)).toEqual(['2']);
+    await until(() => expect(t.page.contests.map((c) => c.id)).toEqual(['2']));
     expect(t.gw.last('delContest')).toMatchObject({ uid: 9, mid: '12', id: '1' });
     await t.gw.answer('delContest', { msg: 'Contest code has been deleted!' });
     expect(t.toastTexts()).toEqual(['Contest code has been deleted!']);
@@ -155,10 +149,8 @@ describe('ContestsPage deleting', () => {
     const t = setup({ uid: 9, admin: '1' });
     await enter(t);
     t.page.removeCode(t.page.contests[0]);
-    await settle();
-    t.alerts.made.at(-1)!.press('CANCEL');
-    await settle();
-    expect(t.page.contests).toHaveLength(2);
+    (await t.alerts.shown()).press('CANCEL');
+    await until(() => expect(t.page.contests).toHaveLength(2));
     expect(t.gw.actions()).not.toContain('delContest');
   });
 });
@@ -216,10 +208,8 @@ describe('ContestsPage posting', () => {
     expect(t.page.field).toEqual({ code: '', size: '', fee: '', amount: '', winners: '', multi: 'true', fantasy: 'FanPitch' });
     // Its trash icon deletes the code the server numbered.
     t.page.removeCode(t.page.contests.at(-1)!);
-    await settle();
-    t.alerts.made.at(-1)!.press('DELETE');
-    await settle();
-    expect(t.gw.last('delContest')).toMatchObject({ id: '77' });
+    (await t.alerts.shown()).press('DELETE');
+    expect(await t.gw.sent('delContest')).toMatchObject({ id: '77' });
   });
 
   it('keeps the form open with its values when the server refuses the code', async () => {

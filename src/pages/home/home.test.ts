@@ -1,9 +1,10 @@
+import { expectLoggedFault, faultReport } from '../../testing/faults';
 import type { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideStartTime } from '../../providers/service/service';
-import { settle, setupService } from '../../providers/service/testing';
+import { sentRequest, setupService, until } from '../../providers/service/testing';
 import type { MatchRecord, SportRecord } from '../../providers/service/records';
 import { LoginPage } from '../login/login';
 import { NotificationsPage } from '../notifications/notifications';
@@ -123,12 +124,10 @@ describe('HomePage start sequence', () => {
   it('a local store that cannot be read still lets the information load', async () => {
     const t = setup();
     t.sp.getItem = () => Promise.reject(new Error('storage blocked'));
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('storage blocked');
     await firstStart(t);
     expect(t.gw.actions()).toContain('getInfo');
     expect(t.sp.UID).toBe(0);
-    expect(logged).toHaveBeenCalled();
-    logged.mockRestore();
   });
 
   it('with one sport there is no strip and the title still names it', async () => {
@@ -257,6 +256,23 @@ describe('HomePage information', () => {
     await t.gw.answer('getInfo', []);
     expect(t.sp.INFO).toBe(info);
   });
+
+  it('a TypeError at the end of its handler fails the test, though the app only logs it', async () => {
+    const t = setup();
+    await firstStart(t);
+    // The header is the handler's last step.
+    Object.defineProperty(t.page, 'headerInfo', {
+      set() {
+        throw new TypeError('header slot broke');
+      },
+    });
+    await t.gw.answer('getInfo', [{ adInterval: '30000', home_header: 'A,B' }]);
+    // Everything before the fault happened, so every check of the screen still passes...
+    expect(t.sp.adInterval).toBe(30000);
+    expect(t.page.headers).toEqual(['A', 'B']);
+    // ...and the set-up's report, which fails the test after it ran, names the fault.
+    expect(faultReport()).toBe('unexpected console.error: TypeError: header slot broke');
+  });
 });
 
 describe('header choice', () => {
@@ -323,7 +339,6 @@ describe('HomePage bell and leaving', () => {
     expect(t.page.showBlink).toBe(false);
     t.page.ionViewDidLeave();
     expect(t.tabBar.show).toHaveBeenCalledTimes(1);
-    await settle();
   });
 });
 
@@ -454,20 +469,28 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
   async function appStart() {
     provideNeighbours(provideStartTime());
     const s = setupService({ device: { id: 'dev-1', platform: 'android' }, storage: { token: 'tok-1' } });
-    await settle();
-    return s;
+    // It waits for the device and the saved token before it goes out.
+    return { ...s, early: [await sentRequest(s.http)] };
   }
 
   /** Every request sent since the last look, taken off the fake backend. */
   const sent = (http: HttpTestingController): TestRequest[] => http.match(() => true);
   const action = (r: TestRequest): string => JSON.parse(r.request.body as string).action;
+  /** The requests that go out from now on, once they are exactly these actions. */
+  async function next(http: HttpTestingController, actions: string[]): Promise<TestRequest[]> {
+    const taken: TestRequest[] = [];
+    await until(() => {
+      taken.push(...sent(http));
+      expect(taken.map(action)).toEqual(actions);
+    });
+    return taken;
+  }
 
   it.each([
     ['its answer is back before the home screen is drawn', true],
     ['its answer comes after the home screen is drawn', false],
   ])('one getTime for the first entry: %s', async (_n, answeredFirst) => {
-    const { sp, http } = await appStart();
-    const early = sent(http);
+    const { sp, http, early } = await appStart();
     expect(early.map(action)).toEqual(['getTime']);
     // It waited for the device and the saved token: the envelope is the one the entry would send.
     expect(JSON.parse(early[0].request.body as string)).toEqual({
@@ -479,33 +502,31 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     });
 
     const answer = () => early[0].flush(JSON.stringify({ now: '2030-01-01 09:00:00', sports: SPORTS }));
-    if (answeredFirst) answer();
-    await settle();
+    if (answeredFirst) {
+      answer();
+      // Back means the start answer itself has resolved, before any screen took it.
+      await (sp as unknown as { startTime: Promise<unknown> }).startTime;
+    }
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
     if (!answeredFirst) {
       expect(sent(http)).toEqual([]);
       answer();
-      await settle();
     }
 
     // No second getTime: the list of the answer's first sport follows, as on any fresh install.
-    const next = sent(http);
-    expect(next.map(action)).toEqual(['getMatches', 'getPlayerTypes']);
-    expect(JSON.parse(next[0].request.body as string)).toMatchObject({ sport: 'Football', matchState: 0 });
+    const list = await next(http, ['getMatches', 'getPlayerTypes']);
+    expect(JSON.parse(list[0].request.body as string)).toMatchObject({ sport: 'Football', matchState: 0 });
     expect(sp.CT).toBe('2030-01-01 09:00:00');
-    next[0].flush(JSON.stringify([match()]));
-    await settle();
+    list[0].flush(JSON.stringify([match()]));
+    await next(http, ['getReferer', 'getInfo']);
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('menu-item').length).toBe(1);
-    expect(sent(http).map(action)).toEqual(['getReferer', 'getInfo']);
 
     // The start's answer serves that first entry only: a return asks the server again.
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']);
+    await until(() => expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']));
     fixture.destroy();
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { GOOGLE_AUTH } from '../../providers/platform';
+import { until } from '../../providers/service/testing';
 import { LOGOUT_TOAST, LoginPage, MODE_CLEARS, newForm, signupProblem, type LoginForm } from './login';
 
 /** The parts of the service the screen touches; `answer` is what the next request gets back. */
@@ -77,8 +78,6 @@ function setup(google: { signIn?: () => Promise<any>; signOut?: () => Promise<vo
   };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('modes', () => {
   const filled = (): LoginForm => ({
     ...newForm(),
@@ -122,8 +121,8 @@ describe('modes', () => {
 
   it('starts with the referral the home screen found', () => {
     const { sp, page, open } = setup();
-    sp.USER.referer = 'KIRAN24';
-    sp.USER.refId = '3';
+    sp.USER['referer'] = 'KIRAN24';
+    sp.USER['refId'] = '3';
     open();
     expect(page.forms).toBe('signin');
     expect([page.form.referer, page.form.refId]).toEqual(['KIRAN24', '3']);
@@ -215,8 +214,7 @@ describe('Google', () => {
     const { sp, page, open } = setup({ signIn: () => Promise.reject(new Error('Google sign-in works in the phone app only.')) });
     open();
     page.loginGL();
-    await flush();
-    expect(sp.alerts).toEqual(['Google login error: Google sign-in works in the phone app only.']);
+    await until(() => expect(sp.alerts).toEqual(['Google login error: Google sign-in works in the phone app only.']));
     expect(sp.sent).toEqual([]);
   });
 
@@ -233,7 +231,7 @@ describe('Google', () => {
     const { sp, page, open } = setup({ signIn: async () => acct });
     open();
     page.loginGL();
-    await flush();
+    await until(() => expect(sp.sent).toHaveLength(1));
     expect(sp.sent[0]).toMatchObject({
       action: 'getUser',
       name: 'Asha Gupta',
@@ -263,7 +261,8 @@ describe('Google', () => {
       open();
       sp.answer = { msg: 'Google sign-in is not set up on this server.' };
       page.loginGL();
-      await flush();
+      // The fake answers at once: the refusal is handled as soon as the request is out.
+      await until(() => expect(sp.sent).toHaveLength(1));
       page[op]();
       expect(page.form.idToken).toBeUndefined();
       Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw', cpass: 'pw' });
@@ -286,7 +285,7 @@ describe('logout', () => {
     sp.USER = { id: '42', social, referer: 'X' };
     sp.token = 'tok';
     open('logout');
-    await flush();
+    await until(() => expect(sp.toasts).toEqual([LOGOUT_TOAST]));
     expect(gl.signOut).toHaveBeenCalledTimes(signOuts);
     expect([page.form, sp.UID, sp.USER, sp.token, [...sp.store.keys()]]).toEqual([{}, 0, {}, null, []]);
     expect(sp.toasts).toEqual([LOGOUT_TOAST]);
@@ -310,7 +309,7 @@ describe('logout', () => {
       return send(action, params);
     };
     open('logout');
-    await flush();
+    await until(() => expect(sp.toasts).toEqual([LOGOUT_TOAST]));
     expect(sp.sent).toEqual([{ action: 'logout' }]);
     expect(tokenAtSend).toEqual(['tok']);
     expect([page.form, sp.UID, sp.USER, sp.token]).toEqual([{}, 0, {}, null]);

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import type { NewsRecord } from '@contract';
 import { firstOf } from '@contract/answers';
 import { CONTENT_LIST_IMPORTS, ContentListScreen, type ContentListTexts } from '../../components/content-list/content-list-screen';
-import { detailMarkup } from '../../components/content-list/content-text';
+import { entryDetail } from '../../components/content-list/content-text';
 
 /** The "News" tab: sports news ten at a time, with a search and a reading view. */
 @Component({
@@ -27,7 +27,7 @@ export class NewsPage extends ContentListScreen<NewsRecord> {
   protected fetchDetail(card: NewsRecord) {
     return this.sp.api('getNew', { id: card.id }).then((list) => {
       const item = firstOf(list);
-      return item && detailMarkup(item.title, item.icon, item.desc1);
+      return item && entryDetail(item.title, item.icon, item.desc1);
     });
   }
 

@@ -1,24 +1,14 @@
-import { getHtm, getNormalText, venueLine } from './preview-text';
+import { getHtm, getNormalText, venueOf } from './preview-text';
 
-describe('venueLine', () => {
-  const text = (html: string) => {
-    const el = document.createElement('div');
-    el.innerHTML = html.replace('<br>', '\n');
-    return el.textContent;
-  };
+describe('venueOf', () => {
   it.each([
-    ['2021-04-09 19:30:00', 'Date:  Friday, April 9, 2021\nTime: 7:30 PM  IST'],
-    ['2024-12-01 00:05:00', 'Date:  Sunday, December 1, 2024\nTime: 12:05 AM  IST'],
-    ['2024-02-29 12:00:00', 'Date:  Thursday, February 29, 2024\nTime: 12:00 PM  IST'],
-    ['soon', 'Date:  soon'],
+    ['2021-04-09 19:30:00', { day: 'Friday, April 9, 2021', time: '7:30 PM  IST' }],
+    ['2024-12-01 00:05:00', { day: 'Sunday, December 1, 2024', time: '12:05 AM  IST' }],
+    ['2024-02-29 12:00:00', { day: 'Thursday, February 29, 2024', time: '12:00 PM  IST' }],
+    ['soon', { day: 'soon' }],
+    [undefined, { day: '' }],
   ])('%s', (date, expected) => {
-    expect(text(venueLine(date))).toBe(expected);
-  });
-
-  it('puts both labels in bold', () => {
-    const el = document.createElement('div');
-    el.innerHTML = venueLine('2021-04-09 19:30:00');
-    expect(Array.from(el.querySelectorAll('b')).map((b) => b.textContent)).toEqual(['Date: ', 'Time: ']);
+    expect(venueOf(date)).toEqual(expected);
   });
 });
 

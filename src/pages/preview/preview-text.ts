@@ -1,23 +1,29 @@
 import { parseDateTime } from '../../components/menu-item/menu-item';
-import { escapeHtml } from '@contract/rules';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
+/** The venue line's two values; the template draws them after their bold labels. */
+export interface Venue {
+  day: string;
+  /** Left out for a date the app cannot read. */
+  time?: string;
+}
+
 /**
- * The date and time of the match as a paragraph of two lines, read as the local wall-clock
- * time with no zone shift: "Date:  Friday, April 9, 2021" and "Time: 7:30 PM  IST". A date the
- * app cannot read is shown as it came, without a time line.
+ * The date and time of the match, read as the local wall-clock time with no zone shift:
+ * "Friday, April 9, 2021" and "7:30 PM  IST". A date the app cannot read is shown as it came,
+ * without a time.
  */
-export function venueLine(date: unknown): string {
+export function venueOf(date: unknown): Venue {
   const at = parseDateTime(date);
-  if (Number.isNaN(at)) return `<p class="venue-line"><b>Date: </b> ${escapeHtml(date ?? '')}</p>`;
+  if (Number.isNaN(at)) return { day: String(date ?? '') };
   const d = new Date(at);
   const hour = d.getHours() % 12 || 12;
   const minutes = String(d.getMinutes()).padStart(2, '0');
   const day = `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
   const time = `${hour}:${minutes} ${d.getHours() < 12 ? 'AM' : 'PM'}  IST`;
-  return `<p class="venue-line"><b>Date: </b> ${day}<br><b>Time: </b>${time}</p>`;
+  return { day, time };
 }
 
 /** The preview text shown while the editors have written none. */
@@ -38,6 +44,3 @@ export function getNormalText(text: string): string {
 }
 
 export { getHtm } from '../../providers/service/text';
-
-export const SCORECARD_NOTICE =
-  "<p class='tele'>The scorecard will appear once the match starts. Or we may not have the scorecard for this match</p>";

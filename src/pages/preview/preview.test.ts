@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { settle, setupService, testMatch } from '../../providers/service/testing';
+import { setupService, testMatch, until } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
 import { LoginPage } from '../login/login';
 import { PreviewPage } from './preview';
 import { DiscussionComponent } from '../../components/discussion/discussion';
-import { SCORECARD_NOTICE } from './preview-text';
 
 const ITEM: MatchRecord = testMatch({ date: '2021-04-09 19:30:00' });
 
@@ -96,14 +95,12 @@ describe('PreviewPage entry', () => {
     const team1 = side('1', 11, (i) => ({ points: String(i), ris: i === 10 ? '1' : '0', cvc: i === 9 ? '1' : '0' }));
     // Side 2 answers first: it still fills the right-hand column.
     t.gw.calls[1].resolve(team2);
-    await settle();
-    expect(t.page.team2).toBe(team2);
+    await until(() => expect(t.page.team2).toBe(team2));
     expect(t.page.team1).toEqual([]);
     expect(t.page.captains).toEqual([]);
     expect(t.header.countdown).toBe('Possible Playing 11');
     t.gw.calls[0].resolve(team1);
-    await settle();
-    expect(t.page.team1).toBe(team1);
+    await until(() => expect(t.page.team1).toBe(team1));
     expect(t.page.keyTeam2.map((p) => p.name)).toEqual(['2-0', '2-1']);
     expect(t.page.starTeam1).toEqual([]);
     expect(t.page.starTeam2.map((p) => p.name)).toEqual(['2-10', '2-9', '2-8', '2-7', '2-6']);
@@ -149,9 +146,8 @@ describe('PreviewPage entry', () => {
       '77',
     ]);
     expect(t.page.details).toBe('<p>preview</p>');
-    expect(t.page.report).toMatch(
-      /^<p class="venue-line"><b>Date: <\/b> Friday, April 9, 2021<br><b>Time: <\/b>7:30 PM {2}IST<\/p><p>pitch<\/p>$/,
-    );
+    expect(t.page.venue).toEqual({ day: 'Friday, April 9, 2021', time: '7:30 PM  IST' });
+    expect(t.page.report).toBe('<p>pitch</p>');
     expect(t.page.points).toBe(JSON.stringify([{ ccode: 'IND', forms: 'W' }]));
     expect(t.page.content!.scrollToTop).toHaveBeenCalled();
     expect(t.gw.actions().slice(3)).toEqual(['getComments', 'getScore']);
@@ -163,9 +159,10 @@ describe('PreviewPage entry', () => {
   it('shows the holding text without a preview, the venue line alone without a report, and no score request without a feed id', async () => {
     const t = setup();
     await enterWithDetails(t, { detail: '', report: '', crickid: '' });
-    expect(t.page.details).toBe('We are working on IND vs AUS teams news. Stay connected for full Match Details.');
-    expect(t.page.report).not.toContain('pitch');
-    expect(t.page.report).toContain('Friday, April 9, 2021');
+    expect(t.page.details).toBe('');
+    expect(t.page.holding).toBe('We are working on IND vs AUS teams news. Stay connected for full Match Details.');
+    expect(t.page.report).toBe('');
+    expect(t.page.venue?.day).toBe('Friday, April 9, 2021');
     expect(t.gw.actions()).not.toContain('getScore');
   });
 
@@ -235,18 +232,18 @@ describe('PreviewPage scorecard', () => {
     const t = setup();
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', [{ score: '<table>card</table>' }]);
-    expect(t.page.scorecard).toBe('<table>card</table>');
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['<table>card</table>', false]);
     t.page.showScorecard(0);
     expect(t.page.scorecard).toBe('');
     expect(t.gw.actions()).toEqual(['getScorecard']);
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', []);
-    expect(t.page.scorecard).toBe(SCORECARD_NOTICE);
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['', true]);
     t.page.showScorecard(1);
     await t.gw.answer('getScorecard', [{ score: '' }]);
-    expect(t.page.scorecard).toBe(SCORECARD_NOTICE);
+    expect([t.page.scorecard, t.page.scorecardMissing]).toEqual(['', true]);
     t.page.ionViewDidLeave();
-    expect([t.page.isScorecard, t.page.scorecard]).toEqual([0, '']);
+    expect([t.page.isScorecard, t.page.scorecard, t.page.scorecardMissing]).toEqual([0, '', false]);
   });
 });
 
@@ -340,16 +337,15 @@ describe('PreviewPage discussion', () => {
     t.d.comments = comments(3);
     const [keep, gone] = t.d.comments;
     void t.d.onDeleteComment(gone.id, gone);
-    await settle();
-    expect(t.alerts.last.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' });
+    await until(() =>
+      expect(t.alerts.last.opts).toMatchObject({ header: 'Confirmation!', message: 'Do you want to delete this comment?' }),
+    );
     t.alerts.last.press('NO');
-    await settle();
-    expect(t.d.comments).toHaveLength(3);
+    await until(() => expect(t.d.comments).toHaveLength(3));
 
     void t.d.onDeleteComment(gone.id, gone);
-    await settle();
-    t.alerts.last.press('YES');
-    await settle();
+    (await t.alerts.shown()).press('YES');
+    await t.gw.sent('deleteComment');
     expect(t.d.comments).not.toContain(gone);
     expect(t.d.comments).toContain(keep);
     expect(t.gw.last('deleteComment')).toMatchObject({ uid: 3, id: gone.id, mid: '12' });

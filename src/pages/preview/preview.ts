@@ -14,7 +14,7 @@ import { LineupAlertComponent } from '../../components/lineup-alert/lineup-alert
 import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabel, type PreviewPlayer } from './star-players';
 import { PointsTableComponent } from '../../components/points-table/points-table';
 import { DiscussionComponent } from '../../components/discussion/discussion';
-import { SCORECARD_NOTICE, fallbackDetails, getHtm, getNormalText, venueLine } from './preview-text';
+import { fallbackDetails, getHtm, getNormalText, venueOf, type Venue } from './preview-text';
 import { canEdit } from '@contract/rights';
 
 /** The part of the header card the preview writes: its status text and that text's style. */
@@ -52,8 +52,12 @@ export class PreviewPage {
   team2: PreviewPlayer[] = [];
   latest = '';
   uptime = '';
+  /** The venue line, once the details have come; the editors' report follows it. */
+  venue: Venue | undefined;
   report = '';
   details = '';
+  /** Shown as text in place of the editors' preview while they have written none. */
+  holding = '';
   fantasy = '';
   injured = '';
   squads = '';
@@ -79,6 +83,8 @@ export class PreviewPage {
 
   isScorecard: number | undefined;
   scorecard = '';
+  /** The scorecard was asked for and the server has none (yet). */
+  scorecardMissing = false;
 
   @ViewChild(MenuItemComponent) header: HeaderCard | undefined;
   // Not inside any condition of the template, so it is there before the first entry.
@@ -109,7 +115,7 @@ export class PreviewPage {
     this.starTeam2 = [];
     this.captains = [];
     this.riskies = [];
-    const venue = venueLine(item.date);
+    const venue = venueOf(item.date);
     this.sp.api('getMatchDetails', { mid: this.sp.MID }).then((list) => {
       const r = firstOf(list);
       if (!r || typeof r !== 'object') return;
@@ -119,8 +125,10 @@ export class PreviewPage {
       this.injured = r.injured ?? '';
       this.uptime = r.uptime ?? '';
       this.crickid = r.crickid ?? '';
-      this.details = r.detail ? r.detail : fallbackDetails(item.cod1, item.cod2);
-      this.report = venue + (r.report ?? '');
+      this.details = r.detail ?? '';
+      this.holding = r.detail ? '' : fallbackDetails(item.cod1, item.cod2);
+      this.venue = venue;
+      this.report = r.report ?? '';
       this.points = r.points ?? '';
       void this.content?.scrollToTop();
       this.discussion?.getComments();
@@ -132,6 +140,7 @@ export class PreviewPage {
   ionViewDidLeave(): void {
     this.isScorecard = 0;
     this.scorecard = '';
+    this.scorecardMissing = false;
   }
 
   /** One side's line-up; the answer goes to the side by its number, whatever the order of arrival. */
@@ -227,11 +236,13 @@ export class PreviewPage {
   getScorecard(): void {
     if (this.isScorecard === 0) {
       this.scorecard = '';
+      this.scorecardMissing = false;
       return;
     }
     this.sp.api('getScorecard', { mid: this.sp.MID }).then((list) => {
       const first = firstOf(list);
-      this.scorecard = first?.score ? first.score : SCORECARD_NOTICE;
+      this.scorecard = first?.score ?? '';
+      this.scorecardMissing = !this.scorecard;
     });
   }
 

@@ -1,7 +1,7 @@
-import { int, num, type ServerRecord } from '../../providers/service/records';
+import { int, num } from '../../providers/service/records';
 
 /** A line-up entry as getPlayers sends it. */
-export interface PreviewPlayer extends ServerRecord {
+export interface PreviewPlayer {
   name?: string;
   icon?: string;
   type?: string;

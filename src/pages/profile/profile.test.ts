@@ -146,7 +146,7 @@ describe('withdrawal', () => {
     sp.answers.push({ status: 'success', msg: 'Request received' });
     c.cb(1);
     expect(sp.sent[0]).toMatchObject({ action: 'withdraw', id: '5', posts: '250' });
-    expect(sp.USER.action).toBe('withdraw');
+    expect(sp.USER['action']).toBe('withdraw');
     const u = page.user;
     expect([u.posts, u.liked, u.unliked, u.liker, u.voted, u.coins, u.prize, u.won]).toEqual([0, 0, 0, 0, 0, 0, 0, '220']);
     expect(sp.alerts.at(-1)!.text).toBe('Request received');
@@ -193,7 +193,7 @@ describe('profile update', () => {
     sp.answers.push({ ...kiran(), email: 'kiran.new@x.com' });
     page.onUpdate();
     expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile', 'getProfile']);
-    expect(sp.USER.email).toBe('kiran.new@x.com');
+    expect(sp.USER['email']).toBe('kiran.new@x.com');
     expect(sp.store.get('email')).toBe('kiran.new@x.com');
   });
 });

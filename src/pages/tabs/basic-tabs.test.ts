@@ -1,3 +1,4 @@
+import { expectLoggedFault } from '../../testing/faults';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -68,13 +69,11 @@ describe('tabs without a router', () => {
 
   it('an unknown tab keeps the tab shown (and, as Ionic does, repeats its event)', () => {
     const t = setup();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('Tab with id: "teams" does not exist');
     t.tabs.select('teams');
     expect(t.active()).toEqual(['home']);
     expect(t.bar.selectedTab).toBe('home');
     expect(t.host.did).toEqual(['home', 'home']);
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
   });
 
   it('keeps the tab bar after the tabs, where slot "bottom" puts it', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { settle, setupService, testMatch } from '../../providers/service/testing';
+import { setupService, testMatch, until } from '../../providers/service/testing';
 import { PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import type { VotedPlayerRecord } from '@contract';
@@ -63,8 +63,7 @@ async function pickAndVote(t: Setup, cap = '12', vcap = '21', keeper = '22') {
   t.page.onViceSelection(vcap);
   t.page.onKeeperSelection(keeper);
   t.page.onVote();
-  await settle();
-  return t.alerts.made.at(-1)!;
+  return t.alerts.shown();
 }
 
 describe('VotesPage entry', () => {
@@ -160,13 +159,13 @@ describe('VotesPage voting', () => {
   it('sends nothing on "Cancel", and asks for a choice on "Submit" without one', async () => {
     const t = setup({ uid: 5 });
     await enter(t);
-    (await pickAndVote(t)).press('Cancel');
-    await settle();
+    const cancelled = await pickAndVote(t);
+    cancelled.press('Cancel');
+    await cancelled.onDidDismiss();
     expect(t.gw.actions()).not.toContain('setVote');
     const dialog = await pickAndVote(t);
     dialog.press('Submit');
-    await settle();
-    expect(t.alerts.made.at(-1)!.opts.message).toBe('Please choose any one option.');
+    await until(() => expect(t.alerts.made.at(-1)!.opts.message).toBe('Please choose any one option.'));
     expect(t.gw.actions()).not.toContain('setVote');
     expect(t.page.voted).toBe(false);
   });
@@ -177,8 +176,7 @@ describe('VotesPage voting', () => {
     const dialog = await pickAndVote(t);
     dialog.choose('2');
     dialog.press('Submit');
-    await settle();
-    expect(t.page.voted).toBe(true);
+    await until(() => expect(t.page.voted).toBe(true));
     expect(t.gw.last('setVote')).toMatchObject({ uid: 5, mid: '12', cid: '12', pid: '21', kid: '22', country: '2' });
     const before = t.gw.calls.length;
     await t.gw.answer('setVote', { msg: 'Thank you! Your vote has been counted.' });
@@ -203,7 +201,7 @@ describe('VotesPage voting', () => {
     const dialog = await pickAndVote(t);
     dialog.choose('1');
     dialog.press('Submit');
-    await settle();
+    await t.gw.sent('setVote');
     await t.gw.answer('setVote', { msg });
     expect(Number(t.sp.USER.voted)).toBe(after);
   });
@@ -215,8 +213,7 @@ describe('VotesPage voting', () => {
     const dialog = await pickAndVote(t, '13', '12', '11');
     dialog.choose('1');
     dialog.press('Submit');
-    await settle();
-    expect(t.gw.last('setVote')).toMatchObject({ uid: 0, cid: '13', pid: '12', kid: '11', country: '1' });
+    expect(await t.gw.sent('setVote')).toMatchObject({ uid: 0, cid: '13', pid: '12', kid: '11', country: '1' });
     const before = t.gw.calls.length;
     await t.gw.answer('setVote', { msg: 'Thank you! Your vote has been counted.' });
     expect(t.page.team1.map((x) => [x.cv, x.vcv, x.wkv])).toEqual([

@@ -1,4 +1,5 @@
 import { AdMobAdClient, type AdMobPluginPart } from './ads';
+import { until } from '../service/testing';
 import type { AdEvent, AdEventName } from './index';
 
 /** The AdMob plugin as far as the adapter uses it: records calls and lets a test fire its events. */
@@ -60,13 +61,14 @@ describe('AdMob ad client', () => {
     client.createBanner({ adId: 'ca-app-pub-1/111', autoShow: true, position: 'TOP_CENTER', isTesting: true });
     client.prepareInterstitial({ adId: 'ca-app-pub-1/222', autoShow: false, isTesting: false });
     client.showInterstitial();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual([
-      ['initialize'],
-      ['showBanner', { adId: 'ca-app-pub-1/111', position: 'TOP_CENTER', adSize: 'ADAPTIVE_BANNER', isTesting: true }],
-      ['prepareInterstitial', { adId: 'ca-app-pub-1/222', isTesting: false }],
-      ['showInterstitial'],
-    ]);
+    await until(() =>
+      expect(calls).toEqual([
+        ['initialize'],
+        ['showBanner', { adId: 'ca-app-pub-1/111', position: 'TOP_CENTER', adSize: 'ADAPTIVE_BANNER', isTesting: true }],
+        ['prepareInterstitial', { adId: 'ca-app-pub-1/222', isTesting: false }],
+        ['showInterstitial'],
+      ]),
+    );
   });
 
   it('a refused call is only logged: its failure event drives the retries', async () => {
@@ -74,8 +76,7 @@ describe('AdMob ad client', () => {
     plugin.prepareInterstitial = () => Promise.reject(new Error('No fill'));
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     new AdMobAdClient(plugin).prepareInterstitial({ adId: 'x', autoShow: false, isTesting: false });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(logged).toHaveBeenCalled();
+    await until(() => expect(logged).toHaveBeenCalled());
     logged.mockRestore();
   });
 });

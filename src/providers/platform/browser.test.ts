@@ -5,6 +5,7 @@ import { browserDevice } from './device';
 import { browserStorage } from './storage';
 import { browserShare, pictureFile } from './share';
 import { browserShell } from './shell';
+import { browserClipboard } from './clipboard';
 import { providePlatform } from './providers';
 
 afterEach(() => {
@@ -32,8 +33,8 @@ describe('browser fallbacks', () => {
     expect(TestBed.inject(SHARE)).toBe(browserShare);
     expect(TestBed.inject(SHELL)).toBe(browserShell);
     expect(TestBed.inject(SHELL).isApp()).toBe(false);
-    expect(TestBed.inject(CLIPBOARD)).toBeDefined();
-    expect(TestBed.inject(PLAIN_ALERT)).toBeDefined();
+    expect(TestBed.inject(CLIPBOARD)).toBe(browserClipboard);
+    // PLAIN_ALERT is the same on every platform: the test of the page's alert box below.
   });
 
   it('the device gives no id and names no platform', async () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { setupService, settle } from './testing';
+import { sentRequest, setupService } from './testing';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36';
@@ -224,8 +224,7 @@ describe('failed ads', () => {
     vi.advanceTimersByTime(35000);
 
     void sp.api('getTime');
-    await settle();
-    const req = http.expectOne(() => true);
+    const req = await sentRequest(http);
     expect(JSON.parse(req.request.body as string)).toMatchObject({ acount: 'b2i-1r0', astatus: 'failed' });
   });
 

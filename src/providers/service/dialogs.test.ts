@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT } from './service';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
-import { FakeAlert, setupService, settle } from './testing';
+import { FakeAlert, setupService, until } from './testing';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -51,8 +51,7 @@ describe('showConfirm', () => {
     await sp.showConfirm('Sure?', callback, 'Confirmation!', 'YES', 'NO', ctx);
     expect(callback).not.toHaveBeenCalled(); // the dialog does not block; the answer comes later
     close(alerts.last);
-    await settle();
-    expect(callback).toHaveBeenCalledTimes(1);
+    await until(() => expect(callback).toHaveBeenCalledTimes(1));
     expect(callback).toHaveBeenCalledWith(answer, ctx);
   });
 
@@ -62,8 +61,7 @@ describe('showConfirm', () => {
     await sp.showConfirm('Leave?', callback, 'Exit', 'Leave', 'Stay');
     expect(alerts.last.opts.header).toBe('Exit');
     alerts.last.press('Leave');
-    await settle();
-    expect(callback).toHaveBeenCalledWith(1, undefined);
+    await until(() => expect(callback).toHaveBeenCalledWith(1, undefined));
   });
 });
 
@@ -98,8 +96,7 @@ describe('showSelection', () => {
     );
     alerts.last.choose('MyTeam11');
     alerts.last.press(button);
-    await settle();
-    expect(callback).toHaveBeenCalledTimes(1);
+    await until(() => expect(callback).toHaveBeenCalledTimes(1));
     expect(callback).toHaveBeenCalledWith(value, ctx, answer);
   });
 
@@ -108,8 +105,7 @@ describe('showSelection', () => {
     const callback = vi.fn();
     await sp.showSelection('Which app?', callback, 'Pick', options);
     alerts.last.backdrop();
-    await settle();
-    expect(callback).toHaveBeenCalledWith(undefined, undefined, 'no');
+    await until(() => expect(callback).toHaveBeenCalledWith(undefined, undefined, 'no'));
   });
 });
 
@@ -153,8 +149,7 @@ describe('socialShare', () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     share.fail = new Error('User cancelled');
     expect(() => sp.socialShare('Hello', undefined, undefined, 'https://q/app?i=1')).not.toThrow();
-    await settle();
-    expect(logged).toHaveBeenCalledWith('share failed', 'Hello', 'https://q/app?i=1', share.fail);
+    await until(() => expect(logged).toHaveBeenCalledWith('share failed', 'Hello', 'https://q/app?i=1', share.fail));
     expect(alerts.made).toHaveLength(0);
     expect(toasts.made).toHaveLength(0);
   });

@@ -1,7 +1,8 @@
+import { expectLoggedFault, loggedFaults } from '../../testing/faults';
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import type { RequestRecord } from './gateway';
-import { setupService, settle } from './testing';
+import { sentRequest, setupService, until } from './testing';
 
 afterEach(() => {
   TestBed.resetTestingModule();
@@ -15,10 +16,7 @@ async function send(s: Setup, params: RequestRecord) {
   const ok = vi.fn();
   const fail = vi.fn();
   s.sp.send(params).then(ok, fail);
-  await settle();
-  const reqs = s.http.match(() => true);
-  expect(reqs).toHaveLength(1);
-  const req = reqs[0];
+  const req = await sentRequest(s.http);
   const body = req.request.body === null ? null : JSON.parse(req.request.body as string);
   return { req, body, ok, fail };
 }
@@ -125,8 +123,7 @@ describe('gateway envelope', () => {
     r.req.flush('{}');
 
     s.ads.emit('onAdFailLoad', { adType: 'banner' });
-    await settle();
-    const log = s.http.expectOne(() => true);
+    const log = await sentRequest(s.http);
     expect(JSON.parse(log.request.body as string)).toMatchObject({ action: 'logs', astatus: 'failed' });
     log.flush('{}');
 
@@ -172,8 +169,7 @@ describe('gateway answers', () => {
     const s = setupService();
     const { req, ok, fail } = await send(s, { action: 'getTime' });
     req.flush('{"now":"2026-01-01 10:00:00","sports":[{"name":"Cricket"}]}');
-    await settle();
-    expect(ok).toHaveBeenCalledWith({ now: '2026-01-01 10:00:00', sports: [{ name: 'Cricket' }] });
+    await until(() => expect(ok).toHaveBeenCalledWith({ now: '2026-01-01 10:00:00', sports: [{ name: 'Cricket' }] }));
     expect(fail).not.toHaveBeenCalled();
   });
 
@@ -186,8 +182,7 @@ describe('gateway answers', () => {
     const s = setupService();
     const { req, ok, fail } = await send(s, { action: 'getMatches' });
     answer(req);
-    await settle();
-    expect(fail).toHaveBeenCalledTimes(1);
+    await until(() => expect(fail).toHaveBeenCalledTimes(1));
     expect(ok).not.toHaveBeenCalled();
   });
 
@@ -196,42 +191,40 @@ describe('gateway answers', () => {
     s.sp.INFO = { server: 'S3' };
     const { req, fail } = await send(s, { action: 'getPlayers', cid: '404' });
     req.flush('Not found', { status: 404, statusText: 'Not Found' });
-    await settle();
-    expect(fail).toHaveBeenCalledTimes(1);
+    await until(() => expect(fail).toHaveBeenCalledTimes(1));
   });
 
   it('a failure without a handler shows nothing and throws nothing', async () => {
     const s = setupService();
-    const unhandled = vi.fn();
-    window.addEventListener('unhandledrejection', unhandled);
     const ok = vi.fn();
-    expect(() => s.sp.send({ action: 'getNote' }).then(ok)).not.toThrow();
-    await settle();
-    s.http.expectOne(() => true).flush('not json');
+    let first!: Promise<unknown>;
+    expect(() => (first = s.sp.send({ action: 'getNote' }).then(ok))).not.toThrow();
+    (await sentRequest(s.http)).flush('not json');
     // A request nobody subscribed to fails quietly too.
-    s.sp.send({ action: 'getNews' });
-    await settle();
-    s.http.expectOne(() => true).error(new ProgressEvent('error'));
-    await new Promise((r) => setTimeout(r, 0));
-    window.removeEventListener('unhandledrejection', unhandled);
+    const second = s.sp.send({ action: 'getNews' });
+    (await sentRequest(s.http)).error(new ProgressEvent('error'));
+    // An unhandled rejection is logged as a fault (the test set-up fails on it). Once both
+    // exchanges are over, one made on purpose shows the log is listening: it must be the only one.
+    await Promise.allSettled([first, Promise.prototype.then.call(second, undefined, () => undefined)]);
+    expectLoggedFault('made on purpose');
+    void Promise.reject(new Error('made on purpose'));
+    await until(() => expect(loggedFaults()).toHaveLength(1));
+    expect(loggedFaults()[0]).toContain('Error: made on purpose');
     expect(ok).not.toHaveBeenCalled();
-    expect(unhandled).not.toHaveBeenCalled();
     expect(s.alerts.made).toHaveLength(0);
     expect(s.toasts.made).toHaveLength(0);
   });
 
   it('a fault inside a handler is logged and the app goes on', async () => {
     const s = setupService();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('screen fault');
     const { req } = await send(s, { action: 'getTime' });
     s.sp.api('getInfo').then(() => {
       throw new Error('screen fault');
     });
-    await settle();
     req.flush('{}');
-    s.http.expectOne(() => true).flush('[]');
-    await settle();
-    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'screen fault' }));
+    (await sentRequest(s.http)).flush('[]');
+    await until(() => expect(loggedFaults()).toEqual(['console.error: Error: screen fault']));
   });
 });
 
@@ -266,8 +259,7 @@ describe('session token', () => {
     s.sp.token = 'fresh';
     void s.sp.api('getTime');
     answer({});
-    await settle();
-    const req = s.http.expectOne(() => true);
+    const req = await sentRequest(s.http);
     expect(JSON.parse(req.request.body as string).token).toBe('fresh');
   });
 });
@@ -302,7 +294,7 @@ describe('interstitial hook', () => {
 
   it('an ad fault does not stop the request', async () => {
     const s = setupService();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectLoggedFault('ad client broke');
     vi.spyOn(s.sp, 'showInterstitial').mockImplementation(() => {
       throw new Error('ad client broke');
     });

@@ -7,11 +7,7 @@ import type * as Wire from '@contract';
  */
 export type Value = string | number | null | undefined;
 
-export interface ServerRecord {
-  [field: string]: unknown;
-}
-
-export interface UserRecord extends ServerRecord {
+export interface UserRecord {
   id?: string;
   active?: Value;
   address?: string;
@@ -29,6 +25,8 @@ export interface UserRecord extends ServerRecord {
   referer?: string;
   refId?: Value;
   pass?: string;
+  /** The account form's repeat of a new password; never stored, sent back empty. */
+  cpass?: string;
   gender?: string;
   icon?: string;
   login_date?: string;
@@ -53,7 +51,7 @@ export interface UserRecord extends ServerRecord {
   token?: string;
 }
 
-export interface InfoRecord extends ServerRecord {
+export interface InfoRecord {
   server?: string;
   adInterval?: Value;
   home_header?: string;

@@ -4,7 +4,7 @@
  */
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -86,6 +86,7 @@ interface Dismissal {
 /** One presented alert: closes the way Ionic's alert does, by a button or by the backdrop. */
 export class FakeAlert {
   presented = false;
+  dismissed = false;
   private close!: (d: Dismissal) => void;
   private readonly closed = new Promise<Dismissal>((resolve) => (this.close = resolve));
 
@@ -103,6 +104,7 @@ export class FakeAlert {
     if (!button) throw new Error('no button ' + text);
     const inputs = this.opts.inputs ?? [];
     const values = inputs.length ? inputs.find((i) => i.checked)?.value : undefined;
+    this.dismissed = true;
     this.close({ data: { values }, role: typeof button === 'string' ? undefined : button.role });
   }
   /** Choosing an option, as a touch on its radio button does. */
@@ -110,6 +112,7 @@ export class FakeAlert {
     for (const i of this.opts.inputs ?? []) i.checked = i.value === value;
   }
   backdrop(): void {
+    this.dismissed = true;
     this.close({ data: undefined, role: 'backdrop' });
   }
 }
@@ -123,6 +126,14 @@ export class FakeAlerts {
   }
   get last(): FakeAlert {
     return this.made[this.made.length - 1];
+  }
+  /** The newest alert, once it is presented and while nobody closed it. */
+  shown(): Promise<FakeAlert> {
+    return until(() => {
+      const a = this.last;
+      if (!a?.presented || a.dismissed) throw new Error('no alert open (made: ' + this.made.length + ')');
+      return a;
+    });
   }
 }
 
@@ -174,9 +185,21 @@ export function setupService(o: ServiceSetup = {}) {
   return { sp, http, ads, storage, alerts, toasts, share };
 }
 
-/** Lets pending promise steps run (the adapters answer asynchronously). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/**
+ * Waits until `check` stops throwing (an `expect` that holds), and hands back what it returned;
+ * one that never holds fails the test with its own message.
+ */
+export function until<T>(check: () => T): Promise<T> {
+  return vi.waitFor(check, { interval: 1, timeout: 2000 });
+}
+
+/** The one request that went to the fake backend, once it has gone out. */
+export function sentRequest(http: HttpTestingController): Promise<TestRequest> {
+  return until(() => {
+    const open = http.match(() => true);
+    if (open.length !== 1) throw new Error(`expected one request sent, found ${open.length}`);
+    return open[0];
+  });
 }
 
 /** An upcoming match between two sides, as the lists answer it; tests change what they look at. */
