@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setupService, settle } from '../../providers/service/testing';
+import { setupService, until } from '../../providers/service/testing';
 import { FakeGateway } from '../../pages/home/fake-gateway';
 import { FILE_SAVE, type FileSaveAdapter } from '../../providers/platform/index';
 import { AccountDataComponent, dataFileName } from './account-data';
@@ -38,10 +38,9 @@ describe('Download My Data', () => {
   it("hands the server's answer over as one JSON file", async () => {
     const t = setup();
     t.button('Download My Data').click();
-    await settle();
-    expect(t.gw.last('getMyData')).toMatchObject({ uid: '7' });
+    expect(await t.gw.sent('getMyData')).toMatchObject({ uid: '7' });
     await t.gw.answer('getMyData', { exportedAt: 'x', profile: { id: 7 } });
-    expect(t.saved).toHaveLength(1);
+    await until(() => expect(t.saved).toHaveLength(1));
     expect(t.saved[0].name).toBe(dataFileName());
     expect(JSON.parse(t.saved[0].text)).toEqual({ exportedAt: 'x', profile: { id: 7 } });
   });
@@ -49,10 +48,10 @@ describe('Download My Data', () => {
   it('says so when the server refuses, and saves nothing', async () => {
     const t = setup();
     t.button('Download My Data').click();
-    await settle();
+    await t.gw.sent('getMyData');
     await t.gw.answer('getMyData', { msg: 'Please sign in again.' });
+    await until(() => expect(t.alerts).toEqual(['Please sign in again.']));
     expect(t.saved).toEqual([]);
-    expect(t.alerts).toEqual(['Please sign in again.']);
   });
 });
 
@@ -68,40 +67,39 @@ describe('Delete Account', () => {
   it('asks for the password before anything is sent', async () => {
     const t = await open();
     t.button('Delete my account for good').click();
-    await settle();
+    await until(() => expect(t.alerts[0]).toMatch(/password/));
     expect(t.gw.actions()).toEqual([]);
-    expect(t.alerts[0]).toMatch(/password/);
   });
 
   it('sends the password after the confirmation, then signs out', async () => {
     const t = await open();
     t.c.pass = 'her-own-password';
     t.button('Delete my account for good').click();
-    await settle();
-    expect(t.gw.last('deleteAccount')).toMatchObject({ uid: '7', pass: 'her-own-password', code: '' });
+    expect(await t.gw.sent('deleteAccount')).toMatchObject({ uid: '7', pass: 'her-own-password', code: '' });
     await t.gw.answer('deleteAccount', { msg: 'Your account has been deleted.', status: 'deleted' });
+    await until(() => expect(t.alerts).toEqual(['Your account has been deleted.']));
     expect(t.sp.UID).toBe(0);
     expect(t.sp.USER).toEqual({});
     expect(t.cleared()).toBe(1);
-    expect(t.alerts).toEqual(['Your account has been deleted.']);
   });
 
   it("keeps the sign-in when the server refuses, showing the server's words", async () => {
     const t = await open();
     t.c.pass = 'wrong';
     t.button('Delete my account for good').click();
-    await settle();
+    await t.gw.sent('deleteAccount');
     await t.gw.answer('deleteAccount', { msg: 'A withdrawal of yours is still under review.', status: 'failed' });
+    await until(() => expect(t.alerts).toEqual(['A withdrawal of yours is still under review.']));
     expect(t.sp.UID).toBe(7);
     expect(t.cleared()).toBe(0);
-    expect(t.alerts).toEqual(['A withdrawal of yours is still under review.']);
   });
 
   it('sends nothing when the confirmation is declined', async () => {
     const t = await open(0);
     t.c.pass = 'her-own-password';
     t.button('Delete my account for good').click();
-    await settle();
+    // The declined confirmation answers at once; nothing may follow it.
+    await Promise.resolve();
     expect(t.gw.actions()).toEqual([]);
   });
 });
