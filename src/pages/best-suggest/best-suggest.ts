@@ -34,7 +34,7 @@ import {
   type Outcome,
   type SportRules,
   type TeamDraft,
-} from './team-rules';
+} from '@contract/team-rules';
 
 let instances = 0;
 
