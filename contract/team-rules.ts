@@ -81,6 +81,9 @@ export interface Outcome {
 
 export const CREDIT_LIMIT = 100;
 
+/** Most teams one request to the optimiser can ask for. */
+export const MOST_TEAMS = 20;
+
 export function emptyDraft<P extends DraftPlayer>(): TeamDraft<P> {
   return {
     myTeam: [],
