@@ -20,6 +20,7 @@ import { within } from './deadline.js';
 import { startAnswerBus, type AnswerBus } from './answer-bus.js';
 import { loggerOptions } from './log.js';
 import { fileRoutes } from './storage/serve.js';
+import { closeOptimiserPool } from './teams/optimiser-pool.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -113,6 +114,8 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   app.decorate('answerBus', bus);
   // Run once the requests under way are done, as the last of them may still write.
   if (bus) app.addHook('onClose', async () => bus.stop());
+  // The best-team workers end with the server (they are started on the first request).
+  app.addHook('onClose', closeOptimiserPool);
   app.post(API_PATH, async (req, reply) => {
     const answer = await handleAction(req, registry, { db, settings, answers });
     if (!(answer instanceof Serialized)) return answer;

@@ -57,6 +57,14 @@ export function bestByEnumeration(sport: RuleSport, pool: Candidate[], lock: num
     }
     if (!locked[i]) walk(i + 1, picked, owed, credits, sum, top1, top2);
   };
-  walk(0, 0, mins.reduce((a, b) => a + b, 0), 0, 0, -Infinity, -Infinity);
+  walk(
+    0,
+    0,
+    mins.reduce((a, b) => a + b, 0),
+    0,
+    0,
+    -Infinity,
+    -Infinity,
+  );
   return best === -Infinity ? undefined : Math.round(best / 2) / 100;
 }

@@ -46,7 +46,9 @@ const teamsOf = (res: Awaited<ReturnType<typeof optimise>>): OptimalTeam[] => {
 
 /** The checks every returned team must pass: the server's own check of a posted team. */
 function expectValid(sport: RuleSport, pool: Candidate[], t: OptimalTeam) {
-  const found = pool.filter((p) => t.players.includes(p.id)).map((p) => ({ id: p.id, cid: p.side === 'AAA' ? 1 : 2, type: p.type, credits: p.credits }));
+  const found = pool
+    .filter((p) => t.players.includes(p.id))
+    .map((p) => ({ id: p.id, cid: p.side === 'AAA' ? 1 : 2, type: p.type, credits: p.credits }));
   expect(teamProblem(sport, t.players, found, t.cap, t.vcap)).toBeNull();
 }
 
@@ -73,7 +75,13 @@ describe('the first team is the optimum', () => {
     const leaveOut = [top.cap];
     const lock = [outside.id];
     const teams = teamsOf(await optimise({ sport, candidates: pool, lock, leaveOut, count: 5, maxShared: sport.maxPlayers - 2 }));
-    expect(teams[0].expected).toBe(bestByEnumeration(sport, pool.filter((p) => p.id !== top.cap), lock));
+    expect(teams[0].expected).toBe(
+      bestByEnumeration(
+        sport,
+        pool.filter((p) => p.id !== top.cap),
+        lock,
+      ),
+    );
     for (const t of teams) {
       expect(t.players).toContain(outside.id);
       expect(t.players).not.toContain(top.cap);
@@ -98,7 +106,10 @@ describe('a set of twenty teams', () => {
         { id: 13, name: 'BOWL', min: 3, max: 6 },
       ],
     };
-    const roled = [...pool, ...randomPool(seed + 100).pool.map((p) => ({ ...p, id: p.id + 1000 }))].map((p, i) => ({ ...p, type: 10 + (i % 4) }));
+    const roled = [...pool, ...randomPool(seed + 100).pool.map((p) => ({ ...p, id: p.id + 1000 }))].map((p, i) => ({
+      ...p,
+      type: 10 + (i % 4),
+    }));
     const teams = teamsOf(await optimise({ sport, candidates: roled, count: 20, maxShared, exposure, capExposure }));
     expect(teams.length).toBe(20);
     const keys = new Set<string>();
@@ -163,7 +174,81 @@ describe('expected points', () => {
 describe('on the demo matches of every sport', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeServer();
+    s = await makeServer({ settings: { optimiserPerMinute: 6 } });
+  });
+
+  let caller = 0;
+  /** One request from an address of its own, unless one is named (the limit counts per address). */
+  const ask = async (fields: Record<string, unknown>, ip = `198.51.100.${++caller}`) =>
+    (await s.post(JSON.stringify({ action: 'getOptimalTeams', ...fields }), { 'x-forwarded-for': ip })).json;
+  const matchOf = (state: number, sport = 'Cricket') =>
+    s.db
+      .selectFrom('matches')
+      .select(['id', 'c1', 'c2'])
+      .where('sport', '=', sport)
+      .where('state', '=', state)
+      .where('start_at', state === 0 ? '>' : '<', new Date())
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+
+  it('answers a guest the best team, which setBest takes as it is', async () => {
+    const m = await matchOf(0);
+    const got = await ask({ mid: m.id, confirmed: 0 });
+    expect(got.teams).toHaveLength(1);
+    const [t] = got.teams;
+    expect(Object.keys(got.points).length).toBeGreaterThan(20);
+    const pool = (await matchPool(s.db, s.settings, m.id))!;
+    expect(Number(t.expected)).toBe(bestByEnumeration(pool.sport, candidates(pool, { by: 'expected', confirmedOnly: false, lock: [] })));
+    const me = await s.session('player@quorvel.app');
+    const posted = await s.call({ action: 'setBest', uid: me.uid, token: me.token, mid: m.id, pids: t.players, cap: t.cap, vcap: t.vcap });
+    expect(posted.status).toBeUndefined();
+    expect(posted.msg).toMatch(/submitted|updated/);
+  });
+
+  it('keeps locks and leave-outs in every team of a set, and names a rule it cannot keep', async () => {
+    const m = await matchOf(0);
+    const first = (await ask({ mid: m.id, confirmed: 0 })).teams[0];
+    const ids: string[] = first.players.split(',');
+    const got = await ask({ mid: m.id, confirmed: 0, count: 4, lock: ids[0], out: first.cap === ids[0] ? ids[1] : first.cap });
+    expect(got.teams.length).toBe(4);
+    for (const t of got.teams) {
+      expect(t.players.split(',')).toContain(ids[0]);
+      expect(t.players.split(',')).not.toContain(first.cap === ids[0] ? ids[1] : first.cap);
+    }
+    const rules = (await matchPool(s.db, s.settings, m.id))!;
+    const keepers = rules.records.filter((p) => p.type === String(rules.sport.roles[0].id)).map((p) => p.id);
+    expect(await ask({ mid: m.id, confirmed: 0, out: keepers.join(',') })).toEqual({
+      msg: `Please select atleast ${rules.sport.roles[0].min} ${rules.sport.roles[0].name}`,
+    });
+  });
+
+  it('gives the perfect team of a begun match by its points, again from the cache until they change', async () => {
+    const m = await matchOf(1);
+    expect(await ask({ mid: (await matchOf(0)).id, by: 'pts' })).toHaveProperty('msg');
+    const once = await ask({ mid: m.id, by: 'pts' });
+    const pool = (await matchPool(s.db, s.settings, m.id))!;
+    const byPts = candidates(pool, { by: 'pts', confirmedOnly: false, lock: [] });
+    expect(Number(once.teams[0].expected)).toBe(bestByEnumeration(pool.sport, byPts));
+    expect(await ask({ mid: m.id, by: 'pts' })).toEqual(once);
+    // A player outside the perfect team scores big: the next answer is made afresh and has him.
+    const outside = byPts.find((c) => !once.teams[0].players.split(',').includes(String(c.id)))!;
+    await s.db
+      .insertInto('player_scores')
+      .values({ mid: m.id, pid: outside.id, pts: 500 })
+      .onConflict((oc) => oc.columns(['mid', 'pid']).doUpdateSet({ pts: 500 }))
+      .execute();
+    const after = await ask({ mid: m.id, by: 'pts' });
+    expect(after.teams[0].players.split(',')).toContain(String(outside.id));
+    expect(after.teams[0].cap).toBe(String(outside.id));
+  });
+
+  it('answers one address a limited number of solves a minute', async () => {
+    const m = await matchOf(0);
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await ask({ mid: m.id }, '203.0.113.7'));
+    expect(answers.slice(0, 6).map((a) => Array.isArray(a.teams) || a)).toEqual([true, true, true, true, true, true]);
+    expect(answers[6]).toEqual({ msg: 'Too many best-team requests; please try again in a minute.' });
+    expect(Array.isArray((await ask({ mid: m.id })).teams)).toBe(true);
   });
   afterAll(async () => {
     await closeOptimiserPool();

@@ -7,6 +7,7 @@ import { contestActions } from './contests.js';
 import { voteActions } from './votes.js';
 import { contentActions } from './content.js';
 import { pushActions } from '../push/actions.js';
+import { optimiserActions } from '../teams/optimiser-actions.js';
 
 /** Every action the endpoint answers, one module per area. */
 export function buildRegistry(): Registry {
@@ -15,6 +16,7 @@ export function buildRegistry(): Registry {
     ...accountActions,
     ...previewActions,
     ...teamActions,
+    ...optimiserActions,
     ...contestActions,
     ...voteActions,
     ...contentActions,

@@ -21,7 +21,11 @@ export interface MatchPool {
 
 /** The candidates of a match as the builder lists them, with the rules of its sport. */
 export async function matchPool(db: Db, settings: Pick<Settings, 'publicUrl'>, mid: number): Promise<MatchPool | undefined> {
-  const m = await db.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state', 'start_at']).where('id', '=', mid).executeTakeFirst();
+  const m = await db
+    .selectFrom('matches')
+    .select(['id', 'sport', 'c1', 'c2', 'state', 'start_at'])
+    .where('id', '=', mid)
+    .executeTakeFirst();
   if (!m) return undefined;
   const sport = await sportRules(db, m.sport);
   if (!sport) return undefined;
@@ -53,14 +57,15 @@ export async function matchPool(db: Db, settings: Pick<Settings, 'publicUrl'>, m
 
 /**
  * The optimiser's candidates: by expected points, or by the points scored in this match
- * (`pts`, once it has begun). With `confirmedOnly` and an announced line-up, only the players
- * in it, and whoever the caller locked in.
+ * (`pts`, once it has begun). With `confirmedOnly`, a side that has announced its line-up
+ * gives only the players in it (and whoever the caller locked in); a side that has not yet
+ * announced one gives all its players, or the team could not be made at all.
  */
 export function candidates(pool: MatchPool, opts: { by: 'expected' | 'pts'; confirmedOnly: boolean; lock: number[] }): Candidate[] {
-  const announced = pool.records.some((p) => p.isp === 'Y');
+  const announced = new Set(pool.records.filter((p) => p.isp === 'Y').map((p) => p.cod));
   const lock = new Set(opts.lock);
   return pool.records
-    .filter((p) => !opts.confirmedOnly || !announced || p.isp === 'Y' || lock.has(Number(p.id)))
+    .filter((p) => !opts.confirmedOnly || !announced.has(p.cod) || p.isp === 'Y' || lock.has(Number(p.id)))
     .map((p) => ({
       id: Number(p.id),
       side: p.cod,

@@ -92,7 +92,14 @@ function lpText(m: Model): string {
   if (m.drop !== 'credits') rows.push(`credits: ${sum(cands, x, (p) => creditHundredths(p.credits))} <= ${CREDIT_LIMIT * 100}`);
   if (m.drop !== 'side') {
     const sides = [...new Set(cands.map((p) => p.side))];
-    sides.forEach((s, i) => rows.push(`side${i}: ${sum(cands.filter((p) => p.side === s), x)} <= ${sport.maxPerTeam}`));
+    sides.forEach((s, i) =>
+      rows.push(
+        `side${i}: ${sum(
+          cands.filter((p) => p.side === s),
+          x,
+        )} <= ${sport.maxPerTeam}`,
+      ),
+    );
   }
   for (const r of sport.roles) {
     const of = cands.filter((p) => p.type === r.id);
