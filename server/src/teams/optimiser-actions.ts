@@ -1,7 +1,7 @@
 import type { Msg, OptimalTeamsAnswer } from '@contract';
-import { action, type RoutedAction } from '../actions/registry.js';
-import { message } from '../answer.js';
-import { idList } from '../actions/teams.js';
+import { action, type RoutedAction } from '../infra/registry.js';
+import { message } from '../infra/answer.js';
+import { idList } from './actions.js';
 import { candidates, matchPool, type MatchPool } from './optimiser-data.js';
 import { solveInPool } from './optimiser-pool.js';
 import type { OptimiseInput, OptimiseResult } from './optimiser.js';

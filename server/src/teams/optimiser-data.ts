@@ -2,9 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import type { BestPlayerRecord } from '@contract';
 import type { RuleSport } from '@contract/team-rules';
 import type { DB } from '../db/schema.js';
-import type { Settings } from '../settings.js';
-import { matchBegun, sportRules } from '../team-rules.js';
-import { playerRecords } from '../actions/teams.js';
+import type { Settings } from '../infra/settings.js';
+import { matchBegun, sportRules } from './team-rules.js';
+import { playerRecords } from './actions.js';
 import { RECENT_MEETINGS, expectedPoints } from './expected-points.js';
 import type { Candidate } from './optimiser.js';
 
