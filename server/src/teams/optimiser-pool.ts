@@ -27,7 +27,18 @@ export function optimiserPool(): Piscina {
     const { filename, execArgv } = workerFile();
     // Half the cores at most: the solver must not starve the request thread it protects.
     const threads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
-    pool = new Piscina({ filename, execArgv, minThreads: 1, maxThreads: threads, idleTimeout: 60_000 });
+    pool = new Piscina({
+      filename,
+      execArgv,
+      minThreads: 1,
+      maxThreads: threads,
+      idleTimeout: 60_000,
+      // The workers run at a lower priority than the request thread, so that under a burst of
+      // solves the other actions still get the processor first (Linux: per-thread nice).
+      niceIncrement: 10,
+      // A burst beyond this waits no longer: it is answered that the solve could not be made.
+      maxQueue: 500,
+    });
   }
   return pool;
 }

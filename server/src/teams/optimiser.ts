@@ -137,6 +137,9 @@ const OPTIONS = {
   // Whole-number objective: a gap below 1 leaves no better team.
   mip_rel_gap: 0,
   mip_abs_gap: 0.5,
+  // A model of a hundred yes/no columns gains little from presolve, which costs about as much
+  // as the solve itself (measured: median 5 ms instead of 8 ms a team).
+  presolve: 'off',
   // A bound on a solve that should take milliseconds, so a pathological pool cannot hold a
   // worker; a solve stopped by it is not reported as an optimum.
   time_limit: 10,
