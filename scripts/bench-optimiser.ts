@@ -34,7 +34,11 @@ export async function benchOptimiser(say: (line: string) => void = console.log):
   const s = await startServer({ ...process.env, DATABASE_URL: '', OPTIMISER_PER_MINUTE: '1000000' }, dataDir);
   try {
     const post = async (body: Record<string, unknown>) => {
-      const res = await fetch(s.base + API, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'text/plain;charset=UTF-8' } });
+      const res = await fetch(s.base + API, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      });
       return res.json();
     };
     const list = (await post(HOME_LIST)) as { id: string; active?: string }[];
