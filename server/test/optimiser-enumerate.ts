@@ -29,6 +29,10 @@ export function bestByEnumeration(sport: RuleSport, pool: Candidate[], lock: num
     left[i] = [...left[i + 1]];
     left[i][role[i]]++;
   }
+  // The cheapest price from position i on: a set that cannot be completed within the credits
+  // even with the cheapest remaining players is cut short.
+  const cheapest = Array.from({ length: n + 1 }, () => Infinity);
+  for (let i = n - 1; i >= 0; i--) cheapest[i] = Math.min(cheapest[i + 1], cost[i]);
   const locksFrom = Array.from({ length: n + 1 }, () => 0);
   for (let i = n - 1; i >= 0; i--) locksFrom[i] = locksFrom[i + 1] + (locked[i] ? 1 : 0);
 
@@ -40,6 +44,7 @@ export function bestByEnumeration(sport: RuleSport, pool: Candidate[], lock: num
       return;
     }
     if (n - i < size - picked || owed > size - picked) return;
+    if (credits + (size - picked) * cheapest[i] > budget) return;
     const l = left[i];
     for (let k = 0; k < mins.length; k++) if (roleCount[k] + l[k] < mins[k]) return;
     const r = role[i];

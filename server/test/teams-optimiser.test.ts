@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { teamProblem, type RuleSport } from '@contract/team-rules';
 import { makeServer, type TestServer } from './helpers.js';
+import { DEMO_SPORTS } from '../src/core/seed.js';
 import { bestByEnumeration } from './optimiser-enumerate.js';
 import { optimise, type Candidate, type OptimalTeam } from '../src/teams/optimiser.js';
 import { expectedPoints } from '../src/teams/expected-points.js';
@@ -255,18 +256,21 @@ describe('on the demo matches of every sport', () => {
     await s?.close();
   });
 
-  it('the first team equals the best of every valid team', async () => {
-    const matches = await s.db.selectFrom('matches').select(['id', 'sport']).orderBy('id').execute();
-    const sports = new Set<string>();
-    for (const m of matches) {
-      const pool = (await matchPool(s.db, s.settings, m.id))!;
-      const cands = candidates(pool, { by: 'expected', confirmedOnly: false, lock: [] });
-      const best = bestByEnumeration(pool.sport, cands);
-      const res = await solveInPool({ sport: pool.sport, candidates: cands });
-      expect(best, `match ${m.id}`).toBeDefined();
-      expect(teamsOf(res)[0].expected, `match ${m.id} (${m.sport})`).toBe(best);
-      sports.add(m.sport);
-    }
-    expect(sports.size).toBeGreaterThan(3);
-  }, 300_000);
+  // Trying every valid team of a 30-player pool takes about a second, so each sport is a test
+  // of its own with room for a loaded machine.
+  it.each(DEMO_SPORTS.map((d) => d.name))(
+    'on every %s match the first team equals the best of every valid team',
+    async (sport) => {
+      const matches = await s.db.selectFrom('matches').select('id').where('sport', '=', sport).orderBy('id').execute();
+      expect(matches.length).toBeGreaterThan(0);
+      for (const m of matches) {
+        const pool = (await matchPool(s.db, s.settings, m.id))!;
+        const cands = candidates(pool, { by: 'expected', confirmedOnly: false, lock: [] });
+        const best = bestByEnumeration(pool.sport, cands);
+        expect(best, `match ${m.id}`).toBeDefined();
+        expect(teamsOf(await solveInPool({ sport: pool.sport, candidates: cands }))[0].expected, `match ${m.id}`).toBe(best);
+      }
+    },
+    600_000,
+  );
 });
