@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { HOME_CARD, expect, matchesOf, openHome, selectTab, test, type Call, type Row } from './fixtures';
-import { openMatchTab, pickMatch } from './match-tabs';
+import { openMatchTab, pickMatch, signInThroughEndpoint } from './match-tabs';
 
 /*
  * The teams of a match as a user meets them: building and posting a team under the sport's
@@ -216,7 +216,8 @@ test.describe('teams', () => {
   });
 
   test('a leave-out that leaves a role short names the rule, and several teams are listed to choose from', async ({ page, call }) => {
-    const user = await signUp(call);
+    // Nothing is posted, so a demo account does (new accounts per address are limited).
+    const user = await signInThroughEndpoint(call, 'player@quorvel.app');
     // Nothing is posted here, so the match may be another test's too.
     const { at } = await upcoming(call, 4);
     await keepSignIn(page, user);
