@@ -27,7 +27,7 @@ export type AnswerOf<N extends ActionName> = Contract[N]['answer'];
 export * from './answers';
 export type * from './records';
 export type * from './mirror';
-export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord } from './teams';
+export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord, OptimalTeamRecord, OptimalTeamsAnswer } from './teams';
 export type * from './contests';
 export type { AccountDataAnswer } from './accounts';
 

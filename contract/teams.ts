@@ -3,6 +3,7 @@ import { entry } from './define';
 import { int, optInt, optText } from './fields';
 import type { Empty, Msg } from './answers';
 import { COMMENT_MAX } from './preview';
+import { MOST_TEAMS } from './team-rules';
 
 /** A suggested team as the teams screen lists it. */
 export interface TeamRecord {
@@ -64,6 +65,26 @@ export interface TeamCommentRecord {
   comment: string;
 }
 
+/** One team of the optimiser's answer. */
+export interface OptimalTeamRecord {
+  /** Player ids joined by "," without blanks, as in a team record. */
+  players: string;
+  cap: string;
+  vcap: string;
+  /** The team's points, captain ×2 and vice-captain ×1.5, to the hundredth. */
+  expected: string;
+}
+
+/**
+ * The best teams of a match: best first as the limits allow (each is the best that keeps them
+ * at its place in the list), and the points every candidate was counted with, so that a caller
+ * can check the optimum itself.
+ */
+export interface OptimalTeamsAnswer {
+  teams: OptimalTeamRecord[];
+  points: Record<string, string>;
+}
+
 /**
  * The values of the last incoming team link, as the app stored them: whatever text the link
  * held, or null. Anything that is not a plain id names no team, so it reads as 0 rather than
@@ -89,6 +110,27 @@ export const teams = {
    * "failed": the builder then stays open with the picks and counts no new post.
    */
   setBest: entry<Msg>()(z.object({ uid: optInt(0), mid: int(), pids: optText(2000), cap: optInt(0), vcap: optInt(0) })),
+  /**
+   * The best teams under the sport's rules. `lock` and `out` are player ids joined by ",";
+   * `share` is the most players any two teams share (empty: the team size less 3); `exposure`
+   * and `capExposure` the most teams, in percent, a player is in and captains. `by` "pts" on a
+   * begun match: the perfect team by the points really scored. A rule the locks and leave-outs
+   * make impossible answers `msg` naming it.
+   */
+  getOptimalTeams: entry<OptimalTeamsAnswer | Msg>()(
+    z.object({
+      uid: optInt(0),
+      mid: int(),
+      lock: optText(2000),
+      out: optText(2000),
+      count: optInt(1).pipe(z.number().int().min(1).max(MOST_TEAMS)),
+      share: optInt(-1),
+      exposure: optInt(100).pipe(z.number().int().min(1).max(100)),
+      capExposure: optInt(100).pipe(z.number().int().min(1).max(100)),
+      confirmed: optInt(1),
+      by: optText(10),
+    }),
+  ),
   getLikes: entry<LikesAnswer>()(z.object({ uid: optInt(0), mid: optInt(0), bid: int() })),
   /** `id` 1 likes, -1 dislikes; a second tap of the same takes the vote back. */
   setLike: entry<Msg | Empty>()(z.object({ uid: optInt(0), mid: optInt(0), bid: int(), sport: optText(50), id: int() })),

@@ -19,7 +19,7 @@ export async function keepSignIn(page: Page, user: Row): Promise<void> {
 }
 
 /** Opens the n-th card of a Cricket list on the home screen, then one of the match tabs. */
-export async function openMatchTab(page: Page, list: 'Upcoming' | 'Live', n: number, tab: 'CODES' | 'VOTES'): Promise<void> {
+export async function openMatchTab(page: Page, list: 'Upcoming' | 'Live', n: number, tab: 'TEAMS' | 'CODES' | 'VOTES'): Promise<void> {
   await openHome(page);
   if (list !== 'Upcoming') await page.locator('page-home .status-strip').getByText(list, { exact: true }).click();
   await page.locator(HOME_CARD).nth(n).click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { HOME_CARD, expect, matchesOf, openHome, selectTab, test, type Call, type Row } from './fixtures';
+import { openMatchTab, pickMatch, signInThroughEndpoint } from './match-tabs';
 
 /*
  * The teams of a match as a user meets them: building and posting a team under the sport's
@@ -167,6 +168,113 @@ test.describe('teams', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ cap: newCap, vcap: model.vcap });
     expect(mine[0].players.split(',').sort()).toEqual([...ids].sort());
+  });
+
+  test('"Best team for me" fills the builder with the best team, which the user then submits', async ({ page, call }) => {
+    const user = await signUp(call);
+    const { match, at } = await upcoming(call, 5);
+    const roles = (await call({ action: 'getPlayerTypes', sport: 'Cricket' })) as Row[];
+    const best = (await call({ action: 'getOptimalTeams', mid: match.id, confirmed: 0 })).teams[0] as Row;
+    const ids = best.players.split(',');
+
+    await keepSignIn(page, user);
+    const list = await openTeams(page, at);
+    await list.locator('.team-create').click();
+    const builder = page.locator('page-best-suggest');
+    await expect(builder.locator('ion-segment-button')).not.toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('builder-status.png') });
+    await builder.getByRole('button', { name: 'Best team for me' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Best team for me' });
+    await expect(sheet).toBeVisible();
+    const confirmed = sheet.getByLabel('Only confirmed players');
+    if (await confirmed.isChecked()) await confirmed.uncheck();
+    await sheet.getByRole('button', { name: 'Build' }).click();
+
+    // The sheet closes on the answer and the builder holds the team: all eleven, both choices.
+    await expect(sheet).toHaveCount(0);
+    const badges = builder.locator('ion-segment-button .badge');
+    await expect(badges.nth(roles.length + 1)).toHaveText('11');
+    await expect(badges.nth(roles.length)).toHaveText('2');
+    for (const id of ids) await expect(builder.locator(`input.tick[data-pid="${id}"]`)).toBeChecked();
+    await builder.locator('ion-segment-button').nth(roles.length).click();
+    const capSlide = builder.locator('ion-segment-content').nth(roles.length);
+    await expect(capSlide.locator(`input[data-choice="cap"][value="${best.cap}"]`)).toBeChecked();
+    await expect(capSlide.locator(`input[data-choice="vc"][value="${best.vcap}"]`)).toBeChecked();
+
+    await builder
+      .locator('ion-segment-button')
+      .nth(roles.length + 1)
+      .click();
+    await builder.locator('.submit').click();
+    await expect(toast(page).filter({ hasText: 'Your team has been submitted successfully.' })).toBeVisible();
+    const mine = (
+      (await call({ action: 'getBest', uid: user.id, token: user.token, mid: match.id, name: '', rid: null, tid: null })) as Row[]
+    ).filter((t) => t.uid === user.id);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ cap: best.cap, vcap: best.vcap });
+    expect(mine[0].players.split(',').sort()).toEqual([...ids].sort());
+  });
+
+  test('a leave-out that leaves a role short names the rule, and several teams are listed to choose from', async ({ page, call }) => {
+    // Nothing is posted, so a demo account does (new accounts per address are limited).
+    const user = await signInThroughEndpoint(call, 'player@quorvel.app');
+    // Nothing is posted here, so the match may be another test's too.
+    const { at } = await upcoming(call, 4);
+    await keepSignIn(page, user);
+    const list = await openTeams(page, at);
+    await list.locator('.team-create').click();
+    const builder = page.locator('page-best-suggest');
+    await builder.getByRole('button', { name: 'Best team for me' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Best team for me' });
+    const keepers = sheet.locator('.pick-row').filter({ has: page.getByRole('button', { name: /^Leave out / }) });
+    await expect(keepers.first()).toBeVisible();
+    // Every wicket-keeper left out: no team can meet that role's minimum.
+    for (const out of await sheet
+      .locator('.role-head')
+      .first()
+      .evaluate((head) => {
+        const names: string[] = [];
+        for (let el = head.nextElementSibling; el && el.classList.contains('pick-row'); el = el.nextElementSibling) {
+          names.push(el.querySelector('.out')!.getAttribute('aria-label')!);
+        }
+        return names;
+      })) {
+      await sheet.getByRole('button', { name: out, exact: true }).click();
+    }
+    await sheet.getByRole('button', { name: 'Build' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Please select atleast 1 Wicket-Keeper');
+
+    const chosen = sheet.locator('.out.on');
+    // A second tap takes a leave-out back.
+    for (let n = await chosen.count(); n > 0; n--) await chosen.first().click();
+    await expect(chosen).toHaveCount(0);
+    await sheet.getByLabel('Number of teams').fill('3');
+    await sheet.getByRole('button', { name: 'Build' }).click();
+    await expect(sheet.locator('.result')).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath('sheet-teams.png') });
+    await sheet.locator('.result').nth(1).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(builder.locator('ion-segment-button .badge').last()).toHaveText('11');
+  });
+
+  test('on a begun match the perfect team comes first, and every team says its share of it', async ({ page, call }) => {
+    const live = await matchesOf('Cricket', 1, call);
+    const at = await pickMatch(
+      live,
+      async (m) => ((await call({ action: 'getBest', uid: 0, mid: m.id, name: '', rid: null, tid: null })) as Row[]).length > 0,
+    );
+    const perfect = (await call({ action: 'getOptimalTeams', mid: live[at].id, by: 'pts' })).teams[0] as Row;
+    await openMatchTab(page, 'Live', at, 'TEAMS');
+    const screen = page.locator('page-best');
+    await expect(screen.locator('.suggested').first()).toHaveText(`Perfect team · ${perfect.expected} Pts`);
+    const first = screen.locator('best-team').first();
+    await expect(first.locator('.player')).toHaveCount(11);
+    await expect(first.locator('.footer')).toHaveCount(0);
+    const shares = screen.locator('best-team .perfect-share');
+    await expect(shares.first()).toHaveText(/^\d+% of the perfect team$/);
+    await page.screenshot({ path: test.info().outputPath('perfect-team.png') });
+    await shares.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('perfect-share.png') });
   });
 
   test("a swipe of the builder's slides moves the step; leaving the tab drops the builder", async ({ page, call }) => {

@@ -102,7 +102,7 @@ export async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Prom
   };
 }
 
-async function round(url: string, body: string | undefined, seconds: number, connections: number, pid: number) {
+export async function round(url: string, body: string | undefined, seconds: number, connections: number, pid: number) {
   let peak = rssMb(pid);
   const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
   try {

@@ -11,7 +11,8 @@ const OUT = path.join(ROOT, 'dist/server');
 
 fs.rmSync(OUT, { recursive: true, force: true });
 await build({
-  entryPoints: { main: path.join(ROOT, 'server/src/main.ts') },
+  // The best-team solver's worker is a file of its own: worker threads are started from a path.
+  entryPoints: { main: path.join(ROOT, 'server/src/main.ts'), 'optimiser-worker': path.join(ROOT, 'server/src/teams/optimiser-worker.ts') },
   outdir: OUT,
   bundle: true,
   platform: 'node',

@@ -11,7 +11,7 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts', '../contract/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/global-setup.ts'],
     // Each suite opens its own in-memory database; PGlite start-up is the slow part.

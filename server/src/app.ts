@@ -16,6 +16,7 @@ import { healthRoutes } from './routes/health.js';
 import { fileRoutes } from './routes/files.js';
 import { webAppRoutes, webCacheControl } from './routes/web-app.js';
 import { securityHeaders } from './plugins/security-headers.js';
+import { closeOptimiserPool } from './teams/optimiser-pool.js';
 
 export { API_PATH, MAX_NESTING, RequestError, nestingDepth, securityHeaders, webCacheControl };
 
@@ -46,6 +47,8 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   await answerBusPlugin(app, { settings, db, answers, busRetryFirstMs });
 
   await actionRoutes(app, { registry, db, settings, answers });
+  // The best-team solver's worker threads (started on first use) end with the server.
+  app.addHook('onClose', closeOptimiserPool);
   await app.register((await import('./routes/share-link.js')).shareLinkRoutes, { db, settings });
   await app.register((await import('./routes/account-delete.js')).accountDeleteRoutes, { db, settings, registry });
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.

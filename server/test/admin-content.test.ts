@@ -36,12 +36,12 @@ async function validPick() {
 const houseTeam = (mid: number) => s.db.selectFrom('teams').selectAll().where('mid', '=', mid).where('uid', '=', 1).executeTakeFirst();
 
 /** Posts the team form with the picks as a browser sends ticked boxes of one name. */
-async function postTeamForm(mid: number, picks: string[], cap: string, vcap: string) {
+async function postTeamForm(mid: number, picks: string[], cap: string, vcap: string, more = '') {
   await c.get(`/admin/teams.php?mid=${mid}`);
   return s.app.inject({
     method: 'POST',
     url: `/admin/teams.php?mid=${mid}`,
-    payload: `_csrf=${encodeURIComponent(c.token())}&${picks.map((id) => `pick=${id}`).join('&')}&cap=${cap}&vcap=${vcap}`,
+    payload: `_csrf=${encodeURIComponent(c.token())}&${picks.map((id) => `pick=${id}`).join('&')}&cap=${cap}&vcap=${vcap}${more}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       cookie: `qv_form=${c.cookie('qv_form')}; qv_console=${c.cookie('qv_console')}`,
@@ -70,6 +70,41 @@ describe('expert teams', () => {
     expect(res.body).toContain(`name="pick" value="${rest[0]}" checked`);
     expect(res.body).not.toContain(`name="pick" value="${first}" checked`);
     expect(await houseTeam(t.mid)).toEqual(before);
+  });
+
+  it('fills the form with the best team for the locks and leave-outs, unsaved, and posting it keeps the rules', async () => {
+    const t = await validPick();
+    const before = await houseTeam(t.mid);
+    const best = (await s.call({ action: 'getOptimalTeams', mid: t.mid, confirmed: 0 })).teams[0];
+    const ids: string[] = best.players.split(',');
+    const other = t.players.split(',').find((id) => !ids.includes(id))!;
+    const res = await postTeamForm(t.mid, [], '', '', `&fill=1&out=${best.cap}&lock=${other}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Filled with the best team');
+    const ticked = [...res.body.matchAll(/name="pick" value="(\d+)" checked/g)].map((m) => m[1]);
+    expect(ticked).toHaveLength(ids.length);
+    expect(ticked).toContain(other);
+    expect(ticked).not.toContain(best.cap);
+    expect(res.body).toContain(`name="lock" value="${other}" checked`);
+    expect(await houseTeam(t.mid)).toEqual(before);
+    const cap = res.body.match(/name="cap" value="(\d+)" checked/)![1];
+    const vcap = res.body.match(/name="vcap" value="(\d+)" checked/)![1];
+    expect((await postTeamForm(t.mid, ticked, cap, vcap)).statusCode).toBe(303);
+  });
+
+  it('says which rule a leave-out breaks when no best team is possible', async () => {
+    const t = await validPick();
+    const m = await s.db.selectFrom('matches').select(['c1', 'c2', 'sport']).where('id', '=', t.mid).executeTakeFirstOrThrow();
+    const role = await s.db
+      .selectFrom('player_types')
+      .select(['id', 'name', 'min'])
+      .where('sport', '=', m.sport)
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
+    const all = await s.db.selectFrom('players').select('id').where('cid', 'in', [m.c1, m.c2]).where('type', '=', role.id).execute();
+    const res = await postTeamForm(t.mid, [], '', '', `&fill=1${all.map((p) => `&out=${p.id}`).join('')}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(`Please select atleast ${role.min} ${role.name}`);
   });
 });
 

@@ -107,6 +107,9 @@ export const ENV = z.object({
   SIGNUP_PER_ADDRESS: whole().default(5).describe('new accounts allowed per address within the window'),
   SIGNUP_WINDOW_MINUTES: whole(1).default(60).describe('the window of that limit, in minutes'),
   LOGS_PER_ADDRESS: whole().default(300).describe('diagnostic lines kept per address and hour, whatever device ids they name'),
+  OPTIMISER_PER_MINUTE: whole(1)
+    .default(30)
+    .describe('best-team requests answered per caller address and minute (each one runs the solver)'),
   TEAMS_PER_ANSWER: whole(1).default(50).describe("most teams one teams-list answer holds (the linked and the user's own team first)"),
   ANDROID_PACKAGE: z
     .string()
@@ -237,6 +240,8 @@ export interface Settings {
   logsPerAddress: number;
   /** Most teams one teams-list answer holds, so a match with thousands of teams still answers fast. */
   teamsPerAnswer: number;
+  /** Best-team requests answered per caller address and minute. */
+  optimiserPerMinute: number;
   /** The phone apps that open this host's team links instead of the browser; empty = none. */
   androidPackage: string;
   androidCertSha256: string[];
@@ -340,6 +345,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupWindowMinutes: e.SIGNUP_WINDOW_MINUTES,
     logsPerAddress: e.LOGS_PER_ADDRESS,
     teamsPerAnswer: e.TEAMS_PER_ANSWER,
+    optimiserPerMinute: e.OPTIMISER_PER_MINUTE,
     androidPackage: e.ANDROID_PACKAGE,
     androidCertSha256: e.ANDROID_CERT_SHA256,
     iosAppIds: e.IOS_APP_IDS,

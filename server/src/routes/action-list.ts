@@ -4,6 +4,7 @@ import { accountActions } from '../accounts/actions.js';
 import { accountDataActions } from '../accounts/data-actions.js';
 import { previewActions } from '../preview/actions.js';
 import { teamActions } from '../teams/actions.js';
+import { optimiserActions } from '../teams/optimiser-actions.js';
 import { contestActions } from '../contests/actions.js';
 import { voteActions } from '../votes/actions.js';
 import { contentActions } from '../content/actions.js';
@@ -17,6 +18,7 @@ export function buildRegistry(): Registry {
     ...accountDataActions,
     ...previewActions,
     ...teamActions,
+    ...optimiserActions,
     ...contestActions,
     ...voteActions,
     ...contentActions,

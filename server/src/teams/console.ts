@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { postTeam } from './teams.js';
+import { matchPool } from './optimiser-data.js';
+import { optimiseInput } from './optimiser-actions.js';
+import { solveInPool } from './optimiser-pool.js';
 import { EVERYBODY } from '../content/notices.js';
 import { audit, auditOf } from '../console/audit.js';
 import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from '../console/forms.js';
@@ -17,7 +20,8 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     query: unknown,
     error?: string,
     status = 200,
-    typed?: { pids: Set<number>; cap: number; vcap: number },
+    typed?: { pids: Set<number>; cap: number; vcap: number; lock?: Set<number>; out?: Set<number>; confirmed?: boolean },
+    done?: string,
   ) {
     const mid = Number(q(query, 'mid'));
     const m = Number.isSafeInteger(mid)
@@ -76,11 +80,14 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
           role: roleCode.get(p.type) ?? '',
           side: p.cid === m.c1 ? m.cod1 : m.cod2,
           picked: chosen.pids.has(p.id),
+          locked: typed?.lock?.has(p.id) ?? false,
+          out: typed?.out?.has(p.id) ?? false,
         })),
+        confirmed: typed?.confirmed ?? true,
         cap: chosen.cap,
         vcap: chosen.vcap,
         history: await auditOf(db, `team:${m.id}`, settings.timeZone),
-        done: doneText(q(query, 'done')),
+        done: done ?? doneText(q(query, 'done')),
         error,
       },
       status,
@@ -97,6 +104,7 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     const pids = ([] as unknown[]).concat(raw ?? []).filter((v): v is string => typeof v === 'string');
     const cap = Number(field(body, 'cap')) || 0;
     const vcap = Number(field(body, 'vcap')) || 0;
+    if (field(body, 'fill')) return fillBest(reply, req.query, mid, body);
     const error = await save(env, req, async (trx) => {
       const before = await trx.selectFrom('teams').selectAll().where('mid', '=', mid).where('uid', '=', EVERYBODY).executeTakeFirst();
       const answer = await postTeam(trx, EVERYBODY, { mid, pids: pids.join(','), cap, vcap });
@@ -107,4 +115,45 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     if (error) return teamPage(reply, req.query, error, 400, { pids: new Set(pids.map(Number)), cap, vcap });
     return seeOther(reply, `/admin/teams.php?mid=${mid}`, 'saved');
   });
+
+  /**
+   * "Fill with the best team": the optimiser's best team for the form's locks, leave-outs and
+   * confirmed-only choice, put in the form unsaved, so the expert starts from the optimum and
+   * posts it (or a change of it) with the usual button.
+   */
+  async function fillBest(reply: FastifyReply, query: unknown, mid: number, body: Record<string, unknown>) {
+    const ids = (name: string) =>
+      new Set(
+        ([] as unknown[])
+          .concat(body?.[name] ?? [])
+          .map(Number)
+          .filter((n) => Number.isSafeInteger(n) && n > 0),
+      );
+    const lock = ids('lock');
+    const out = ids('out');
+    const confirmed = field(body, 'confirmed') === '1';
+    const pool = await matchPool(db, settings, mid);
+    if (!pool) return render(reply, 'message', { title: 'Not found', error: 'This match is not found.' }, 404);
+    const input = optimiseInput(pool, {
+      lock: [...lock],
+      leaveOut: [...out],
+      count: 1,
+      share: -1,
+      exposure: 100,
+      capExposure: 100,
+      confirmedOnly: confirmed,
+    });
+    const res = await solveInPool(input);
+    const keep = { lock, out, confirmed };
+    if ('problem' in res) return teamPage(reply, query, res.problem, 400, { pids: new Set(), cap: 0, vcap: 0, ...keep });
+    const [t] = res.teams;
+    return teamPage(
+      reply,
+      query,
+      undefined,
+      200,
+      { pids: new Set(t.players), cap: t.cap, vcap: t.vcap, ...keep },
+      `Filled with the best team (${t.expected} expected points). It is not posted yet.`,
+    );
+  }
 }

@@ -134,3 +134,36 @@ describe('BestTeamComponent comments and sharing', () => {
     expect(c.link).toBe(t.sp.HOST + '/app?i=57');
   });
 });
+
+describe('BestTeamComponent and the perfect team', () => {
+  it("says the team's points as a share of the perfect team's once the match has begun", () => {
+    const t = setupTeams({});
+    t.sp.ITEM = { ...t.sp.ITEM!, started: 1 };
+    const card = TestBed.runInInjectionContext(() => new BestTeamComponent());
+    card.team = team('57', '7', '1,3,2', '3', '2');
+    // 10 + 2 × 20 (captain) + 1.5 × 20 (vice) = 80 of a perfect 97.5.
+    card.allPlayers = [
+      player('1', '1', 'IND', { pts: '10' }),
+      player('3', '2', 'AUS', { pts: '20' }),
+      player('2', '2', 'IND', { pts: '20' }),
+    ];
+    card.perfectPoints = 97.5;
+    card.ngOnInit();
+    const line = () => (card as unknown as { perfectLine: string }).perfectLine;
+    expect(line()).toBe('82% of the perfect team');
+    card.perfectPoints = 0;
+    expect(line()).toBe('');
+  });
+
+  it('a plain card (the perfect team) asks for no likes and has no share line', () => {
+    const t = setupTeams({});
+    t.sp.ITEM = { ...t.sp.ITEM!, started: 1 };
+    const card = TestBed.runInInjectionContext(() => new BestTeamComponent());
+    card.team = team('', '0', '1', '1', '1');
+    card.plain = true;
+    card.perfectPoints = 50;
+    card.ngOnInit();
+    expect(t.gw.actions()).toEqual([]);
+    expect((card as unknown as { perfectLine: string }).perfectLine).toBe('');
+  });
+});

@@ -20,6 +20,8 @@ import {
   shareMessage,
   teamLink,
   valueLine,
+  perfectShare,
+  teamPoints,
   type PlayerMark,
   type Vote,
 } from './team-card-rules';
@@ -40,6 +42,10 @@ export type IconColor = 'primary' | 'darkGray';
 export class BestTeamComponent implements OnInit {
   @Input() team!: TeamRecord;
   @Input() allPlayers: BestPlayerRecord[] = [];
+  /** Points of the match's perfect team: the card then says what share of it this team has. */
+  @Input() perfectPoints = 0;
+  /** A team nobody posted (the perfect team): no likes, comments or share. */
+  @Input() plain = false;
 
   teamPlayersType: BestPlayerRecord[][] = [];
   rowGap: ReturnType<typeof rowGapFor> = 'types-row';
@@ -64,7 +70,7 @@ export class BestTeamComponent implements OnInit {
   /** Built once, from the team and players it was given; later changes of either are not drawn. */
   ngOnInit(): void {
     this.rowGap = rowGapFor(this.sp.sport);
-    if (this.team?.id) this.chekLikes();
+    if (this.team?.id && !this.plain) this.chekLikes();
     const ids = String(this.team?.players ?? '').split(',');
     this.teamPlayersType = this.roles.map((r) => getPlayerByType(this.allPlayers ?? [], r.id, ids));
   }
@@ -75,6 +81,12 @@ export class BestTeamComponent implements OnInit {
 
   protected valueLine(p: BestPlayerRecord): string {
     return valueLine(p, this.team, this.sp.ITEM?.started);
+  }
+
+  /** The line under the footer once the match has begun and its perfect team is known. */
+  protected get perfectLine(): string {
+    if (this.plain || num(this.sp.ITEM?.started) !== 1) return '';
+    return perfectShare(teamPoints(this.teamPlayersType.flat(), this.team), this.perfectPoints);
   }
 
   protected isSide1(p: BestPlayerRecord): boolean {

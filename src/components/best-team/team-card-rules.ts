@@ -116,3 +116,19 @@ export const SHARE_SUBJECT = 'Check my Team Now';
 export function teamLink(host: string, teamId: unknown): string {
   return host + '/app?i=' + encodeURIComponent(String(teamId ?? ''));
 }
+
+/**
+ * A team's points as the card counts them (captain ×2, vice-captain ×1.5), summed in
+ * half-hundredths so that 7.1 + 10.65 adds up to the hundredth.
+ */
+export function teamPoints(players: { id: unknown; pts?: unknown }[], team: { cap?: unknown; vcap?: unknown }): number {
+  let half = 0;
+  for (const p of players) half += Math.round(parseFloat(String(p.pts ?? '')) * 100 || 0) * pointMultiplier(p, team) * 2;
+  return Math.round(half / 2) / 100;
+}
+
+/** "82% of the perfect team"; empty while the perfect team has no points. */
+export function perfectShare(points: number, perfect: number): string {
+  if (!(perfect > 0)) return '';
+  return Math.round((points / perfect) * 100) + '% of the perfect team';
+}

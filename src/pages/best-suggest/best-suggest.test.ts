@@ -231,3 +231,22 @@ describe('BestSuggestPage captain choice', () => {
     expect(t.page.checkCaptain(player('41', '4'))).toBe("<span class='c v'>vc</span>");
   });
 });
+
+describe('BestSuggestPage filled with a best team', () => {
+  it('replaces the picks by the team, ticks and counts it like a stored team, and posts it', async () => {
+    const t = setup();
+    await open(t);
+    // Something picked by hand first: it does not survive the fill.
+    const boxes = new Map<string, { checked: boolean }>();
+    for (const id of ['12', '26', '36']) touch(t, id, boxes);
+    t.page.d.myCP = '26';
+    t.page.fillTeam([...TEAM, '23', '45']);
+    expect(t.page.d.pickedIds).toEqual(['11', '15', '21', '22', '23', '25', '31', '35', '41', '42', '45']);
+    expect(t.page.d.selectedNums).toEqual([2, 4, 2, 3, 2, 11]);
+    expect([t.page.d.myCP, t.page.d.myVC]).toEqual(['23', '45']);
+    expect(t.page.d.typesAr[1]).toEqual(['21', '22', '23', '25']);
+    t.page.onSubmitTeam();
+    expect(t.gw.last('setBest')).toMatchObject({ cap: '23', vcap: '45' });
+    expect(String(t.gw.last('setBest')!['pids']).split(',').sort()).toEqual([...TEAM].sort());
+  });
+});

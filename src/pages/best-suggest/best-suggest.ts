@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ComponentRef, ElementRef, Input, ViewChild, ViewContainerRef, ViewEncapsulation, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,11 +17,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import type { BestPlayerRecord } from '@contract';
+import type { BestPlayerRecord, OptimalTeamRecord } from '@contract';
 import { isMsg, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
 import { num, type PlayerTypeRecord } from '../../providers/service/records';
 import { playerMark } from '../../components/best-team/team-card-rules';
+import type { BestForMeComponent } from './best-for-me';
 import {
   canSubmit,
   emptyDraft,
@@ -34,7 +35,7 @@ import {
   type Outcome,
   type SportRules,
   type TeamDraft,
-} from './team-rules';
+} from '@contract/team-rules';
 
 let instances = 0;
 
@@ -88,6 +89,10 @@ export class BestSuggestPage {
   protected ready = false;
   /** The boxes ticked now, for each row's tint and picture. */
   protected readonly ticked = new Set<string>();
+  /** The "Best team for me" sheet, while it is open; its code is fetched on first use. */
+  private sheet: ComponentRef<BestForMeComponent> | undefined;
+  protected sheetLoading = false;
+  @ViewChild('sheetHost', { read: ViewContainerRef }) private sheetHost: ViewContainerRef | undefined;
   /** The stored team was taken over: its players' boxes start ticked. */
   private takenOver = false;
 
@@ -273,6 +278,62 @@ export class BestSuggestPage {
       const chosen = r.dataset['choice'] === 'cap' ? this.d.myCP : this.d.myVC;
       r.checked = String(chosen) === r.value;
     }
+  }
+
+  /**
+   * A team from the optimiser replaces the picks, as a stored team would be taken over: its
+   * players ticked, captain and vice-captain chosen, every count and badge recomputed. The user
+   * can still change it, and posts it under the same rules.
+   */
+  async openSheet(): Promise<void> {
+    if (this.sheet || this.sheetLoading || !this.sheetHost) return;
+    this.sheetLoading = true;
+    try {
+      const { BestForMeComponent } = await import('./best-for-me');
+      const ref = this.sheetHost.createComponent(BestForMeComponent);
+      ref.setInput('players', this.d.myTeam);
+      ref.setInput('roles', this.roles);
+      ref.setInput('maxPlayers', this.sp.maxPlayers);
+      ref.instance.chosen.subscribe((t) => this.onBestTeam(t));
+      ref.instance.closed.subscribe(() => this.closeSheet());
+      this.sheet = ref;
+    } finally {
+      this.sheetLoading = false;
+    }
+  }
+
+  closeSheet(): void {
+    this.sheet?.destroy();
+    this.sheet = undefined;
+  }
+
+  onBestTeam(team: OptimalTeamRecord): void {
+    this.closeSheet();
+    this.fillTeam([...team.players.split(','), team.cap, team.vcap]);
+  }
+
+  fillTeam(stored: string[]): void {
+    const d = this.d;
+    d.typesAr = [];
+    d.pickedPlayers = [];
+    d.pickedIds = [];
+    d.myCP = 0;
+    d.myVC = 0;
+    d.selectedNums = d.selectedNums.map(() => 0);
+    this.ticked.clear();
+    const out = loadStoredTeam(d, this.rules, stored);
+    for (const id of d.pickedIds) this.ticked.add(id);
+    this.show(out?.notices ?? []);
+    this.syncBoxes();
+    this.syncChoices();
+    this.onSegmentChange();
+  }
+
+  /** The boxes on screen follow the picks (a box keeps the state the user last gave it). */
+  private syncBoxes(): void {
+    const el = this.host?.nativeElement;
+    if (!el?.querySelectorAll) return;
+    for (const b of Array.from(el.querySelectorAll<HTMLInputElement>('input.tick'))) b.checked = this.ticked.has(b.dataset['pid'] ?? '');
   }
 
   checkCaptain(p: BestPlayerRecord): string {

@@ -174,3 +174,34 @@ describe('BestPage controls', () => {
     expect(t.gw.last('getBest')).toMatchObject({ name: '' });
   });
 });
+
+describe('BestPage perfect team', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('on a begun match asks for it by the points scored, then its players, and refreshes it while shown', async () => {
+    const t = setup();
+    t.sp.ITEM = { ...t.sp.ITEM!, started: 1 };
+    await enter(t);
+    expect(t.gw.last('getOptimalTeams')).toMatchObject({ mid: '12', by: 'pts' });
+    await t.gw.answer('getOptimalTeams', { teams: [{ players: '1,2,3', cap: '3', vcap: '1', expected: '212.5' }], points: {} });
+    expect(t.gw.last('getBestPlayers')).toMatchObject({ ids: '1,2,3' });
+    expect(t.page.perfect).toBeUndefined();
+    await t.gw.answer('getBestPlayers', PLAYERS.slice(0, 3));
+    expect(t.page.perfect).toMatchObject({ id: '', fname: 'Perfect team', players: '1,2,3', cap: '3', vcap: '1' });
+    expect(t.page.perfectPoints).toBe(212.5);
+
+    const asked = () => t.gw.actions().filter((a) => a === 'getOptimalTeams').length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toBe(2);
+    t.page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asked()).toBe(2);
+  });
+
+  it('before the match begins there is none and nothing is asked', async () => {
+    const t = setup();
+    await enter(t);
+    expect([t.page.perfect, t.gw.actions().includes('getOptimalTeams')]).toEqual([undefined, false]);
+  });
+});

@@ -23,6 +23,9 @@ import { MIN_SEARCH, mergedIds, ownTeam, suggestedBy } from './team-list';
 export const CREATE_TITLE = 'Create Your Team';
 export const EDIT_TITLE = 'Edit Your Team';
 const ENTER = 13;
+export const PERFECT_TITLE = 'Perfect team';
+/** While the TEAMS tab of a begun match shows, its perfect team is asked for again this often. */
+export const PERFECT_REFRESH_MS = 60_000;
 
 /**
  * The TEAMS tab: the teams suggested for the chosen match, each drawn by a team card, a search
@@ -45,6 +48,11 @@ export class BestPage implements AfterViewInit {
   searchTxt = '';
   /** Loads under way; the spinner shows while any is. */
   protected loading = 0;
+  /** The best team by the points really scored, once the match has begun; not a posted team. */
+  perfect: TeamRecord | undefined;
+  perfectPlayers: BestPlayerRecord[] = [];
+  perfectPoints = 0;
+  private perfectTimer: ReturnType<typeof setInterval> | undefined;
 
   @ViewChild(MenuItemComponent) menuTitle: Pick<MenuItemComponent, 'updateMenu'> | undefined;
 
@@ -72,6 +80,9 @@ export class BestPage implements AfterViewInit {
     this.sp.suggestOpened = false;
     this.menuTitle?.updateMenu(this.sp.ITEM?.date ?? '');
     this.searchTxt = '';
+    this.loadPerfect();
+    clearInterval(this.perfectTimer);
+    if (num(this.sp.ITEM?.started) === 1) this.perfectTimer = setInterval(() => this.loadPerfect(), PERFECT_REFRESH_MS);
   }
 
   /** On the first entry the header card does not exist yet; it is refreshed once it does. */
@@ -80,6 +91,8 @@ export class BestPage implements AfterViewInit {
   }
 
   ionViewDidLeave(): void {
+    clearInterval(this.perfectTimer);
+    this.perfectTimer = undefined;
     void this.nav.getActive().then((view) => (this.leftForComments = view?.component === CommentsPage));
   }
 
@@ -95,6 +108,29 @@ export class BestPage implements AfterViewInit {
         .api('getBest', { uid: this.sp.UID, mid: this.sp.MID ?? '', name: searchText, rid, tid })
         .then((answer) => this.getAllPlayers(answer, searchText, done), done),
     );
+  }
+
+  /**
+   * The perfect team of a begun match and its players. Until it arrives (and for a match not
+   * begun) there is no perfect card and no share line; an answer for another match is dropped.
+   */
+  loadPerfect(): void {
+    const mid = this.sp.MID;
+    if (num(this.sp.ITEM?.started) !== 1) {
+      this.perfect = undefined;
+      this.perfectPoints = 0;
+      return;
+    }
+    this.sp.api('getOptimalTeams', { uid: this.sp.UID, mid: mid ?? '', by: 'pts' }).then((answer) => {
+      if (isMsg(answer) || !answer.teams?.length || this.sp.MID !== mid) return;
+      const t = answer.teams[0];
+      this.sp.api('getBestPlayers', { uid: this.sp.UID, ids: t.players }).then((players) => {
+        if (isMsg(players) || this.sp.MID !== mid) return;
+        this.perfectPlayers = listOf(players);
+        this.perfect = { id: '', uid: '0', fname: PERFECT_TITLE, admin: '1', players: t.players, cap: t.cap, vcap: t.vcap };
+        this.perfectPoints = num(t.expected);
+      });
+    });
   }
 
   /** The user's own team and one players request for every team of the answer. */

@@ -1,10 +1,27 @@
-import { int } from '../../providers/service/records';
-
 /*
- * The team builder's rules, apart from the screen so that they can be run in tests as they
- * run on the phone. The screen holds the state (`TeamDraft`) and hands it to these functions;
- * they change it in place and say which notices to show and whether the box was unticked.
+ * The sport's team rules, in one place for every side that applies them: the team builder
+ * (pick by pick, on the phone), the server's check of a finished team (a request can carry any
+ * list), the console's expert team and the best-team optimiser. Plain TypeScript with no schema
+ * library and no framework, since the app imports it at run time.
+ *
+ * The builder holds its state (`TeamDraft`) and hands it to the pick-by-pick functions; they
+ * change it in place and say which notices to show and whether the box was unticked.
  */
+
+/** A value read as a whole number: text or number, anything else (or nothing) as 0. */
+function int(v: unknown): number {
+  const n = parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The notices of the rules both the builder and the server's check name. */
+export const RULE_TEXT = {
+  maxPlayers: (n: number) => "You can't pick more than " + n + ' players.',
+  perSide: (n: number) => 'Max ' + n + ' players are allowed from each team.',
+  roleMax: (n: number, role: string) => 'You can select Max ' + n + ' ' + role,
+  roleMin: (n: number, role: string) => 'Please select atleast ' + n + ' ' + role,
+  sameCaptain: 'Captain and Vice Captain can not be same.',
+};
 
 /** What the rules read of a player-role record. */
 export interface DraftRole {
@@ -64,6 +81,9 @@ export interface Outcome {
 
 export const CREDIT_LIMIT = 100;
 
+/** Most teams one request to the optimiser can ask for. */
+export const MOST_TEAMS = 20;
+
 export function emptyDraft<P extends DraftPlayer>(): TeamDraft<P> {
   return {
     myTeam: [],
@@ -117,15 +137,18 @@ export function stepStatus(d: TeamDraft, step: number, rules: SportRules): strin
 }
 
 /**
- * Credits carry at most two decimals. They are summed in hundredths, so a team of exactly 100
- * credits reads as 100 and not as 100.00000000000001 (which would refuse it).
+ * A price in hundredths of a credit. Credits carry at most two decimals; summed in hundredths,
+ * a team of exactly 100 credits reads as 100 and not as 100.00000000000001 (which would refuse
+ * it). A price that is no number costs nothing.
  */
-function sumCredits(players: DraftPlayer[]): number {
+export function creditHundredths(credits: unknown): number {
+  const c = parseFloat(String(credits ?? ''));
+  return Number.isFinite(c) ? Math.round(c * 100) : 0;
+}
+
+function sumCredits(players: { credits: unknown }[]): number {
   let hundredths = 0;
-  for (const p of players) {
-    const c = parseFloat(String(p.credits ?? ''));
-    if (Number.isFinite(c)) hundredths += Math.round(c * 100);
-  }
+  for (const p of players) hundredths += creditHundredths(p.credits);
   return hundredths / 100;
 }
 
@@ -155,7 +178,7 @@ export function onPlayerSelection(d: TeamDraft, rules: SportRules, box: Box, id:
   }
   let out: Outcome;
   if (list.length > d.max) {
-    out = { notices: ['You can select Max ' + d.max + ' ' + (d.PTF[step] ?? '')], unticked: false };
+    out = { notices: [RULE_TEXT.roleMax(d.max, d.PTF[step] ?? '')], unticked: false };
     untick(box, out);
   } else {
     out = updateSelectedPlayers(d, rules, box, id);
@@ -191,10 +214,10 @@ export function updateSelectedPlayers(d: TeamDraft, rules: SportRules, box?: Box
   d.pickedIds = d.pickedPlayers.map((p) => p.id);
 
   if (d.totalPlayers > rules.maxPlayers) {
-    out.notices.push("You can't pick more than " + rules.maxPlayers + ' players.');
+    out.notices.push(RULE_TEXT.maxPlayers(rules.maxPlayers));
     untick(box, out);
   } else if (first.length > rules.maxPerTeam || second.length > rules.maxPerTeam) {
-    out.notices.push('Max ' + rules.maxPerTeam + ' players are allowed from each team.');
+    out.notices.push(RULE_TEXT.perSide(rules.maxPerTeam));
     untick(box, out);
   } else if (d.totalCredits > CREDIT_LIMIT) {
     out.notices.push("You don't have enough credits to select this player.");
@@ -209,7 +232,7 @@ export function updateSelectedPlayers(d: TeamDraft, rules: SportRules, box?: Box
     const have = d.typesAr[i]?.length ?? 0;
     owed += min - Math.min(min, have);
     if (d.totalPlayers + owed > rules.maxPlayers && have < min) {
-      out.notices.push('Please select atleast ' + min + ' ' + role.name);
+      out.notices.push(RULE_TEXT.roleMin(min, role.name));
       untick(box, out);
     }
   });
@@ -222,7 +245,7 @@ export function updateSelectedPlayers(d: TeamDraft, rules: SportRules, box?: Box
 export function onCaptainChange(d: TeamDraft, rules: SportRules): string[] {
   const notices: string[] = [];
   if (isChosen(d.myCP) && String(d.myCP) === String(d.myVC)) {
-    notices.push('Captain and Vice Captain can not be same.');
+    notices.push(RULE_TEXT.sameCaptain);
     d.myVC = 0;
   }
   d.selectedNums[rules.roles.length] = captainCount(d);
@@ -255,4 +278,53 @@ export function loadStoredTeam(d: TeamDraft, rules: SportRules, stored: string[]
 /** Posting needs a full team and both choices. */
 export function canSubmit(d: TeamDraft, rules: SportRules): boolean {
   return d.totalPlayers === rules.maxPlayers && isChosen(d.myCP) && isChosen(d.myVC);
+}
+
+// ---- a finished team -------------------------------------------------------------------
+
+export interface RuleRole {
+  id: number;
+  name: string;
+  min: number;
+  max: number;
+}
+
+export interface RuleSport {
+  maxPlayers: number;
+  maxPerTeam: number;
+  roles: RuleRole[];
+}
+
+export interface RulePlayer {
+  id: number;
+  cid: number;
+  type: number;
+  credits: number | string;
+}
+
+/**
+ * Why a finished team breaks the sport's rules, or null when it keeps them all. These are the
+ * rules the builder applies pick by pick, applied again to the whole team, since a request can
+ * carry any list. `picked` are the team's ids as sent (duplicates included), `found` the
+ * players of the match's two sides among them.
+ */
+export function teamProblem(sport: RuleSport, picked: number[], found: RulePlayer[], cap: number, vcap: number): string | null {
+  if (new Set(picked).size !== picked.length) return 'A player can be picked only once.';
+  if (picked.length !== sport.maxPlayers) return `Select ${sport.maxPlayers} players for your team.`;
+  if (found.length !== picked.length) return 'Pick only players of the two sides of this match.';
+  const perSide = new Map<number, number>();
+  for (const p of found) perSide.set(p.cid, (perSide.get(p.cid) ?? 0) + 1);
+  if ([...perSide.values()].some((n) => n > sport.maxPerTeam)) return RULE_TEXT.perSide(sport.maxPerTeam);
+  const roleOf = new Map(sport.roles.map((r) => [r.id, r]));
+  if (found.some((p) => !roleOf.has(p.type))) return 'Pick only players of this sport.';
+  for (const r of sport.roles) {
+    const n = found.filter((p) => p.type === r.id).length;
+    if (n < r.min) return RULE_TEXT.roleMin(r.min, r.name);
+    if (n > r.max) return RULE_TEXT.roleMax(r.max, r.name);
+  }
+  if (sumCredits(found) > CREDIT_LIMIT) return `Your team costs more than ${CREDIT_LIMIT} credits.`;
+  if (!cap || !vcap) return 'Choose a Captain and a Vice Captain.';
+  if (cap === vcap) return RULE_TEXT.sameCaptain;
+  if (!picked.includes(cap) || !picked.includes(vcap)) return 'Captain and Vice Captain must be players of your team.';
+  return null;
 }
