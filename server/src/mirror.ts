@@ -6,7 +6,7 @@ import type { ContestRecord, MatchDetailsRecord, PlayerRecord, VotedPlayerRecord
 import { sql } from 'kysely';
 import { wallClock } from './time.js';
 import { toRow } from './answer.js';
-import { playerPhotoUrl } from './pictures.js';
+import { playerPhotoUrl } from './picture-addresses.js';
 import { contentTypeOf, fileStore, type FileStore } from './storage/index.js';
 
 /*

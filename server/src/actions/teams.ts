@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 import { action, type RoutedAction } from './registry.js';
 import { message, toRow } from '../answer.js';
 import { rightsLevel } from '../identity.js';
-import { playerPhotoUrl } from '../pictures.js';
+import { playerPhotoUrl } from '../picture-addresses.js';
 import { EDITOR_LEVEL, authorName } from './preview.js';
 import { matchBegun, sportRules, teamProblem } from '../team-rules.js';
 

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import { wallClock } from '../time.js';
 import { mirrorMatches, mirrorPlayers } from '../mirror.js';
 import { refreshMatchLineups } from '../actions/preview.js';
-import { playerPhotoUrl } from '../pictures.js';
+import { playerPhotoUrl } from '../picture-addresses.js';
 import { audit, auditOf } from './audit.js';
 import {
   FormError,

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../pictures.js';
+import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../picture-addresses.js';
 import type { FileStore } from '../storage/index.js';
 import { FormError } from './forms.js';
 

@@ -1,4 +1,4 @@
-import { PLAYER_PHOTOS } from '../pictures.js';
+import { PLAYER_PHOTOS } from '../picture-addresses.js';
 import { between, fantasyPoints, pick, shuffled, type Rng } from './preview-random.js';
 
 /*
