@@ -1,0 +1,68 @@
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * A line-up belongs to one match: who plays, in what order, the captain of the side, the
+ * captain and risky picks, the key-player marks and notes, and the points are per match and
+ * side, while a player's own record (name, picture, role, credits) stays with his side.
+ *
+ * Until now these values sat on the player, so every match of a side showed the same line-up.
+ * They become each existing match's line-up, for both of its sides, and then leave the player.
+ */
+const MOVED = ['points', 'imp', 'stat', 'cvc', 'ris', 'cap', 'selected', 'isp', 'position'] as const;
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('lineups')
+    .addColumn('mid', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('pid', 'integer', (c) => c.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('points', sql`numeric(6,1)`, (c) => c.notNull().defaultTo(0))
+    .addColumn('imp', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('stat', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cvc', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('ris', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cap', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('selected', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('isp', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('position', 'integer')
+    .addPrimaryKeyConstraint('lineups_pk', ['mid', 'pid'])
+    .execute();
+  await db.schema.createIndex('lineups_player').on('lineups').column('pid').execute();
+
+  // Every player of either side of a match, with the values he carries today.
+  await sql`
+    insert into lineups (mid, pid, points, imp, stat, cvc, ris, cap, selected, isp, position)
+    select m.id, p.id, p.points, p.imp, p.stat, p.cvc, p.ris, p.cap, p.selected, p.isp, p.position
+    from matches m join players p on p.cid = m.c1 or p.cid = m.c2
+  `.execute(db);
+
+  await db.schema.dropIndex('players_side').execute();
+  for (const c of MOVED) await db.schema.alterTable('players').dropColumn(c).execute();
+  await db.schema.createIndex('players_side').on('players').column('cid').execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  // Back to one line-up per side: each side takes the line-up of its latest match.
+  await db.schema.dropIndex('players_side').execute();
+  await db.schema
+    .alterTable('players')
+    .addColumn('points', sql`numeric(6,1)`, (c) => c.notNull().defaultTo(0))
+    .addColumn('imp', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('stat', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cvc', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('ris', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cap', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('selected', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('isp', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('position', 'integer')
+    .execute();
+  await sql`
+    update players p set points = l.points, imp = l.imp, stat = l.stat, cvc = l.cvc, ris = l.ris, cap = l.cap,
+      selected = l.selected, isp = l.isp, position = l.position
+    from (
+      select distinct on (l.pid) l.* from lineups l join matches m on m.id = l.mid order by l.pid, m.start_at desc, m.id desc
+    ) l
+    where l.pid = p.id
+  `.execute(db);
+  await db.schema.dropTable('lineups').execute();
+  await db.schema.createIndex('players_side').on('players').columns(['cid', 'position']).execute();
+}
