@@ -38,9 +38,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('players_side').execute();
   for (const c of MOVED) await db.schema.alterTable('players').dropColumn(c).execute();
   await db.schema.createIndex('players_side').on('players').column('cid').execute();
+
+  // Released with the same change: a withdrawal no longer sets the user's activity counters
+  // to zero (what is out is counted from the requests). Requests made before had zeroed them;
+  // each kept a copy of the counters it took, which goes back to its user.
+  await sql`
+    update users u set posts = u.posts + w.posts, liker = u.liker + w.liker, liked = u.liked + w.liked,
+      unliked = u.unliked + w.unliked, voted = u.voted + w.voted, prize = u.prize + w.prize
+    from (
+      select user_id, sum(posts) as posts, sum(liker) as liker, sum(liked) as liked, sum(unliked) as unliked,
+        sum(voted) as voted, sum(prize) as prize
+      from withdrawals group by user_id
+    ) w
+    where w.user_id = u.id
+  `.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    update users u set posts = greatest(0, u.posts - w.posts), liker = greatest(0, u.liker - w.liker),
+      liked = greatest(0, u.liked - w.liked), unliked = greatest(0, u.unliked - w.unliked),
+      voted = greatest(0, u.voted - w.voted), prize = greatest(0, u.prize - w.prize)
+    from (
+      select user_id, sum(posts) as posts, sum(liker) as liker, sum(liked) as liked, sum(unliked) as unliked,
+        sum(voted) as voted, sum(prize) as prize
+      from withdrawals group by user_id
+    ) w
+    where w.user_id = u.id
+  `.execute(db);
   // Back to one line-up per side: each side takes the line-up of its latest match.
   await db.schema.dropIndex('players_side').execute();
   await db.schema
