@@ -1,8 +1,20 @@
 import { z } from 'zod';
 import { entry } from './define';
 import { optInt, optText } from './fields';
-import type { Empty, Msg } from './answers';
+import type { Empty, Msg, Rec } from './answers';
 import type { UserRecord } from './records';
+
+/** One line of the coin history: a total earned from one activity, or one withdrawal request. */
+export interface CoinLine extends Rec {
+  kind: 'earned' | 'withdrawal';
+  what: string;
+  coins: string;
+  /** For a withdrawal: "pending", "paid" or "refused". */
+  status: string;
+  date: string;
+  /** The operator's note on paying or refusing. */
+  note: string;
+}
 
 /**
  * The account screen sends the whole user record, which names its user by `id`; requests that
@@ -40,6 +52,8 @@ export const accounts = {
     }),
   ),
   withdraw: entry<Msg>()(recordOf({})),
+  /** The account screen's short coin history: earned per activity, then the latest withdrawals. */
+  getCoins: entry<CoinLine[] | Msg>()(recordOf({})),
   updateReferal: entry<Msg>()(recordOf({ referal: optText(100) })),
   /** Ends the session of the envelope's `token`; the answer says nothing. */
   logout: entry<Empty>()(z.object({})),

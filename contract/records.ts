@@ -93,6 +93,8 @@ export interface UserRecord extends Rec {
   social: string;
   state: string;
   won: string;
+  /** Coins held by pending and paid withdrawals (two decimals): no longer there to withdraw. */
+  spent?: string;
   adInterval?: string;
   token?: string;
 }
