@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { CoinLine } from '@contract/accounts';
 import { wallClock } from '../time.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -56,18 +57,6 @@ export function availableCents(u: Counters & { prize: number }, out: CoinsOut): 
     coins: Math.max(0, Math.round(coinCents(u) - out.coins * 100)),
     prize: Math.max(0, Math.round(u.prize * 100 - out.prize * 100)),
   };
-}
-
-/** One line of the account screen's coin history. */
-export interface CoinLine {
-  /** "earned" (a total per activity) or "withdrawal" (one request). */
-  kind: 'earned' | 'withdrawal';
-  what: string;
-  coins: string;
-  /** For a withdrawal: "pending", "paid" or "refused". */
-  status: string;
-  date: string;
-  note: string;
 }
 
 export async function coinHistory(db: Db, uid: number, timeZone: string): Promise<CoinLine[]> {
