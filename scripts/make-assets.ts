@@ -11,8 +11,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { logoSvg, svgToPng } from '../server/src/pictures.js';
-import { DEMO_SPORTS } from '../server/src/seed/core.js';
+import { logoSvg, svgToPng } from '../server/src/core/pictures.js';
+import { DEMO_SPORTS } from '../server/src/core/seed.js';
 import { makeAppIcons } from './assets/app-icons.js';
 import { CHANNEL_SIZE, CHANNELS } from './assets/channels.js';
 import {

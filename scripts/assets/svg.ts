@@ -2,10 +2,10 @@
  * Small helpers for writing the pictures as SVG text: point lists, regular shapes, the shading
  * of a ball lit from the top left. sharp turns the text into PNG (and GIF) files.
  */
-import { mix, n2 } from '../../server/src/pictures.js';
+import { mix, n2 } from '../../server/src/core/pictures.js';
 
 export { mix, n2 };
-export { svgDocument as doc } from '../../server/src/pictures.js';
+export { svgDocument as doc } from '../../server/src/core/pictures.js';
 
 export type Point = [number, number];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { titleQuery } from '../src/actions/content.js';
+import { titleQuery } from '../src/content/actions.js';
 import sharp from 'sharp';
 
 let s: TestServer;

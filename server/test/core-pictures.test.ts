@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { playerPhotoUrl, PLAYER_PHOTOS, PHOTO_SIZE } from '../src/picture-addresses.js';
-import { FLAG_DESIGNS, FLAG_HEIGHT, FLAG_WIDTH, flagDesign, flagPng, logoPng, playerPhotoPng } from '../src/pictures.js';
+import { playerPhotoUrl, PLAYER_PHOTOS, PHOTO_SIZE } from '../src/core/picture-addresses.js';
+import { FLAG_DESIGNS, FLAG_HEIGHT, FLAG_WIDTH, flagDesign, flagPng, logoPng, playerPhotoPng } from '../src/core/pictures.js';
 
 async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; format: string; data: Buffer }> {
   const meta = await sharp(png).metadata();

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { CoinLine } from '@contract/accounts';
-import { wallClock } from '../time.js';
+import { wallClock } from '../infra/time.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { escapeHtml } from '@contract/rules';
 import type { DB } from '../db/schema.js';
-import { svgDocument, svgToPng } from '../pictures.js';
+import { svgDocument, svgToPng } from '../core/pictures.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
