@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { ownHostNames } from './public-address.js';
 import { parseStorageUrl, type StorageSettings } from './storage/keys.js';
 
 /*
@@ -142,6 +143,10 @@ export const ENV = z.object({
     .default(20000)
     .describe('longest wait on SIGTERM for the requests and the alert under way before the process is stopped anyway'),
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
+  CONTEST_MONEY_MAX: whole(1, 999_999_999_999).default(10_000_000).describe('largest entry fee or winning amount a contest code may name'),
+  PUBLIC_HOSTS: list()
+    .default([])
+    .describe('host names whose requests get their own address in answers while PUBLIC_URL is unset (besides localhost and this machine\'s addresses)'),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
     .string()
@@ -257,6 +262,12 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How many completed matches (the latest) a home list holds. */
   completedMatches: number;
+  /** Largest entry fee or winning amount of a contest code. */
+  contestMoneyMax: number;
+  /** PUBLIC_URL was given: every answer carries it, whatever the request's Host. */
+  publicUrlFixed: boolean;
+  /** Host names whose requests get their own address in answers (PUBLIC_URL unset). */
+  publicHosts: string[];
   /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
   pgliteSharedBuffers: string;
   /** Line-up alerts: the VAPID contact, the push services allowed, Firebase credentials, tries. */
@@ -309,7 +320,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: e.DEMO_PASSWORD,
     logsPerHour: e.LOGS_PER_HOUR,
     webDir: path.resolve(e.WEB_DIR),
-    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    publicUrl: (e.PUBLIC_URL?.trim() || `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     googleClientIds: e.GOOGLE_CLIENT_IDS,
     googleJwksUrl: e.GOOGLE_JWKS_URL,
     smtpUrl: e.SMTP_URL,
@@ -328,6 +339,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     healthTimeoutMs: e.HEALTH_TIMEOUT_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     completedMatches: e.COMPLETED_MATCHES,
+    contestMoneyMax: e.CONTEST_MONEY_MAX,
+    publicUrlFixed: Boolean(e.PUBLIC_URL?.trim()),
+    publicHosts: [...new Set([...ownHostNames(), ...e.PUBLIC_HOSTS.map((h) => h.toLowerCase())])],
     pgliteSharedBuffers: e.PGLITE_SHARED_BUFFERS,
     signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,
     signupPerAddress: e.SIGNUP_PER_ADDRESS,
