@@ -56,3 +56,30 @@ describe('matches that have begun', () => {
     expect(await startBegunMatches(s.db, now)).toEqual([]);
   });
 });
+
+describe('on a running server', () => {
+  it('lists a match under Live once its start passes, though the Upcoming list was cached, and puts its line-ups out', async () => {
+    const own = await makeServer({ settings: { liveSweepMs: 100, answerCacheMs: 60_000 } });
+    try {
+      const [first] = await own.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
+      const m = (await own.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 })).find((x: any) => x.status !== '-1');
+      expect(first).toBeDefined();
+      await own.db
+        .updateTable('matches')
+        .set({ start_at: new Date(Date.now() + 600) })
+        .where('id', '=', Number(m.id))
+        .execute();
+      // The edit is the database's alone: the cached lists still show the match as upcoming.
+      const ids = async (state: number) =>
+        (await own.call({ action: 'getMatches', sport: 'Cricket', matchState: state })).map((x: any) => x.id);
+      expect(await ids(0)).toContain(m.id);
+      await expect.poll(() => ids(1), { timeout: 5000, interval: 100 }).toContain(m.id);
+      expect(await ids(0)).not.toContain(m.id);
+      const side = await own.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
+      expect(side.length).toBeGreaterThan(0);
+      expect(side.every((p: any) => p.isp === 'Y')).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});

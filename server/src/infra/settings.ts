@@ -143,10 +143,15 @@ export const ENV = z.object({
     .default(20000)
     .describe('longest wait on SIGTERM for the requests and the alert under way before the process is stopped anyway'),
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
+  LIVE_SWEEP_MS: whole()
+    .default(15000)
+    .describe('how often each instance moves matches whose start has passed to live, in milliseconds; 0 = never'),
   CONTEST_MONEY_MAX: whole(1, 999_999_999_999).default(10_000_000).describe('largest entry fee or winning amount a contest code may name'),
   PUBLIC_HOSTS: list()
     .default([])
-    .describe('host names whose requests get their own address in answers while PUBLIC_URL is unset (besides localhost and this machine\'s addresses)'),
+    .describe(
+      "host names whose requests get their own address in answers while PUBLIC_URL is unset (besides localhost and this machine's addresses)",
+    ),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
     .string()
@@ -262,6 +267,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How many completed matches (the latest) a home list holds. */
   completedMatches: number;
+  /** How often begun matches are moved to live (milliseconds); 0 = never. */
+  liveSweepMs: number;
   /** Largest entry fee or winning amount of a contest code. */
   contestMoneyMax: number;
   /** PUBLIC_URL was given: every answer carries it, whatever the request's Host. */
@@ -339,6 +346,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     healthTimeoutMs: e.HEALTH_TIMEOUT_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     completedMatches: e.COMPLETED_MATCHES,
+    liveSweepMs: e.LIVE_SWEEP_MS,
     contestMoneyMax: e.CONTEST_MONEY_MAX,
     publicUrlFixed: Boolean(e.PUBLIC_URL?.trim()),
     publicHosts: [...new Set([...ownHostNames(), ...e.PUBLIC_HOSTS.map((h) => h.toLowerCase())])],
@@ -381,6 +389,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = readSettings({});
   // Tests speak as the operator's proxy on loopback, so they can name client addresses. They
   // also edit the database by hand between requests, which no cache can see: the answer cache
-  // is off unless a test turns it on.
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, ...overrides };
+  // is off unless a test turns it on, and so is the sweep that moves begun matches to live.
+  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, liveSweepMs: 0, ...overrides };
 }
