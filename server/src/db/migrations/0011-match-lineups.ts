@@ -52,9 +52,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ) w
     where w.user_id = u.id
   `.execute(db);
+  // The lifetime earning grows by each payout, and payouts have paise.
+  await sql`alter table users alter column won type numeric(12,2)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`alter table users alter column won type integer using round(won)`.execute(db);
   await sql`
     update users u set posts = greatest(0, u.posts - w.posts), liker = greatest(0, u.liker - w.liker),
       liked = greatest(0, u.liked - w.liked), unliked = greatest(0, u.unliked - w.unliked),
