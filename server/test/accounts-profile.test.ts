@@ -169,7 +169,7 @@ describe('withdraw', () => {
     expect(ans.msg).toContain(text);
     // The counters keep their values whatever the answer.
     const after = await userRow(PLAYER);
-    expect([after.posts, after.prize]).toEqual([counters.posts, counters.prize ?? 0]);
+    expect([after.posts, after.prize]).toEqual([counters.posts, 'prize' in counters ? counters.prize : 0]);
     if (status === 'success') {
       // What the request holds is out: a second one finds nothing left.
       const again = await s.call({ ...rec, action: 'withdraw', token });

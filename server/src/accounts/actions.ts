@@ -266,4 +266,13 @@ const logout = action('logout', {
   },
 });
 
-export const accountActions: RoutedAction[] = [forgotPassword, getProfile, getCoins, updateProfile, withdraw, updateReferal, getReferer, logout];
+export const accountActions: RoutedAction[] = [
+  forgotPassword,
+  getProfile,
+  getCoins,
+  updateProfile,
+  withdraw,
+  updateReferal,
+  getReferer,
+  logout,
+];

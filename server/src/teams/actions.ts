@@ -78,13 +78,6 @@ export async function playerRecords(
     cids = sides.map((s) => s.cid);
   }
   if (!cids.length) return [];
-  // Whole sides: a player's place among the bench depends on his team-mates.
-  const squad = await db
-    .selectFrom('players as p')
-    .innerJoin('sides as s', 's.id', 'p.cid')
-    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 'p.points', 'p.isp', 'p.position', 's.code as cod'])
-    .where('p.cid', 'in', cids)
-    .execute();
   const now = new Date();
   const sideMatches = await db
     .selectFrom('matches')
@@ -100,6 +93,39 @@ export async function playerRecords(
           .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
           .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
       : undefined);
+  // Whole sides: a player's place among the bench depends on his team-mates. The line-up
+  // values are those of one match per side: the meeting, else the side's latest begun match,
+  // else its next one.
+  const lineupMatch = new Map(
+    cids.map((cid) => {
+      if (meeting) return [cid, meeting.id] as const;
+      const mine = sideMatches.filter((m) => m.c1 === cid || m.c2 === cid);
+      const begun = mine.filter((m) => matchBegun(m, now)).sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0];
+      const next = mine.filter((m) => !matchBegun(m, now)).sort((a, b) => +a.start_at - +b.start_at || a.id - b.id)[0];
+      return [cid, (begun ?? next)?.id ?? 0] as const;
+    }),
+  );
+  const own = await db
+    .selectFrom('players as p')
+    .innerJoin('sides as s', 's.id', 'p.cid')
+    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 's.code as cod'])
+    .where('p.cid', 'in', cids)
+    .execute();
+  const lineupMids = [...new Set(lineupMatch.values())].filter(Boolean);
+  const values = lineupMids.length
+    ? await db
+        .selectFrom('lineups as l')
+        .innerJoin('players as p', 'p.id', 'l.pid')
+        .select(['l.mid', 'l.pid', 'p.cid', 'l.points', 'l.isp', 'l.position'])
+        .where('l.mid', 'in', lineupMids)
+        .where('p.cid', 'in', cids)
+        .execute()
+    : [];
+  const valueOf = new Map(values.filter((v) => lineupMatch.get(v.cid) === v.mid).map((v) => [v.pid, v]));
+  const squad = own.map((p) => {
+    const v = valueOf.get(p.id);
+    return { ...p, points: v?.points ?? 0, isp: v?.isp ?? '', position: v?.position ?? null };
+  });
   const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
   const named = 'ids' in want ? new Set(want.ids) : undefined;
