@@ -40,3 +40,28 @@ describe('the address answers carry', () => {
     ]);
   });
 });
+
+describe('answers of a server without PUBLIC_URL', () => {
+  it('carry the accepted Host the request came to, cached or not, and the default for any other', async () => {
+    const { makeServer } = await import('./helpers.js');
+    const s = await makeServer({ settings: { publicUrlFixed: false, answerCacheMs: 60_000 } });
+    try {
+      const ask = async (host: string) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/admin/api07.2.php',
+          headers: { host, 'content-type': 'text/plain' },
+          payload: JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 }),
+        });
+        return JSON.parse(res.body) as { fl1: string }[];
+      };
+      const flags = (list: { fl1: string }[]) => [...new Set(list.map((m) => new URL(m.fl1).origin))];
+      expect(flags(await ask('127.0.0.1:8100'))).toEqual(['http://127.0.0.1:8100']);
+      // The same cached answer, asked under the default name and under a name not accepted.
+      expect(flags(await ask('localhost:8100'))).toEqual([s.settings.publicUrl]);
+      expect(flags(await ask('evil.example'))).toEqual([s.settings.publicUrl]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -390,5 +390,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // Tests speak as the operator's proxy on loopback, so they can name client addresses. They
   // also edit the database by hand between requests, which no cache can see: the answer cache
   // is off unless a test turns it on, and so is the sweep that moves begun matches to live.
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, liveSweepMs: 0, ...overrides };
+  // Answers carry the default address whatever Host a test request names, as with PUBLIC_URL set.
+  return {
+    ...base,
+    pgliteDir: 'memory',
+    logLevel: 'silent',
+    trustProxy: ['127.0.0.1'],
+    answerCacheMs: 0,
+    liveSweepMs: 0,
+    publicUrlFixed: true,
+    ...overrides,
+  };
 }
