@@ -237,6 +237,7 @@ describe('with a CDN in front of the store', () => {
 });
 
 describe('the mirror rewrite at start', () => {
+  // Four full rewrites of every match's files: minutes on a busy machine, not seconds.
   it('rewrites nothing when the mark names the same address, and everything for another one', async () => {
     const st = await store();
     const [m] = await s.db.selectFrom('matches').select(['id', 'c1']).orderBy('id').limit(1).execute();
@@ -262,7 +263,7 @@ describe('the mirror rewrite at start', () => {
     await st.delete(MIRROR_MARK_KEY);
     expect(await mirrorAtStart(s.db, s.settings)).toBe(true);
     expect(await st.get(MIRROR_MARK_KEY)).toBeDefined();
-  });
+  }, 180_000);
 
   it('rewrites when the data changed at start (the demo dates moved), whatever the mark', async () => {
     const st = await store();

@@ -1,6 +1,5 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { MatchesTable } from '../db/schema-core.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { Say } from '../seed/say.js';
@@ -28,8 +27,6 @@ import {
  * Everything is drawn from generators seeded by names and ids, so a fresh seed at the same
  * moment gives the same data.
  */
-
-type Match = Selectable<MatchesTable>;
 
 /** Cups and series are knock-outs or short tours: only leagues carry a table. */
 export function isLeague(tour: string): boolean {
