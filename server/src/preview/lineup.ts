@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ActionContext } from '../infra/registry.js';
 import { matchParticipants, noticeLineupOut } from '../content/notices.js';
@@ -63,14 +63,14 @@ export async function refreshLineup(
   if (bench.length) {
     await db.updateTable('lineups').set({ position: null, isp: '' }).where('mid', '=', mid).where('pid', 'in', bench).execute();
   }
-  for (const [i, p] of order.entries()) {
-    await db
-      .updateTable('lineups')
-      .set({ position: i + 1, isp: announced ? 'Y' : '' })
-      .where('mid', '=', mid)
-      .where('pid', '=', p.id)
-      .execute();
-  }
+  if (!order.length) return;
+  // One statement for the whole line-up: the seed runs this for every match of every side.
+  const places = sql.join(order.map((p, i) => sql`(${p.id}::integer, ${i + 1}::integer)`));
+  await sql`
+    update lineups set position = v.place, isp = ${announced ? 'Y' : ''}
+    from (values ${places}) as v(pid, place)
+    where lineups.mid = ${mid} and lineups.pid = v.pid
+  `.execute(db);
 }
 
 /** The line-ups of a match are out once it is marked so (status -1) or it has begun. */
