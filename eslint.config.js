@@ -38,12 +38,11 @@ export default defineConfig([
   // The server, the scripts and the test tooling run in Node.
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'contract/**', '*.{ts,js,mjs}'],
-    ignores: ['scripts/assets/canvas-pictures.js'],
     languageOptions: { globals: globals.node },
   },
-  // The app, and the picture script that runs inside a browser page.
+  // The app runs in a browser.
   {
-    files: ['src/**', 'scripts/assets/canvas-pictures.js'],
+    files: ['src/**'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -4,6 +4,18 @@ import { optInt, optText } from './fields';
 import type { Empty, Msg } from './answers';
 import type { UserRecord } from './records';
 
+/** One line of the coin history: a total earned from one activity, or one withdrawal request. */
+export interface CoinLine {
+  kind: 'earned' | 'withdrawal';
+  what: string;
+  coins: string;
+  /** For a withdrawal: "pending", "paid" or "refused". */
+  status: string;
+  date: string;
+  /** The operator's note on paying or refusing. */
+  note: string;
+}
+
 /**
  * The account screen sends the whole user record, which names its user by `id`; requests that
  * name it by `uid` keep that. Either way the token has to prove it.
@@ -40,6 +52,8 @@ export const accounts = {
     }),
   ),
   withdraw: entry<Msg>()(recordOf({})),
+  /** The account screen's short coin history: earned per activity, then the latest withdrawals. */
+  getCoins: entry<CoinLine[] | Msg>()(recordOf({})),
   updateReferal: entry<Msg>()(recordOf({ referal: optText(100) })),
   /** Ends the session of the envelope's `token`; the answer says nothing. */
   logout: entry<Empty>()(z.object({})),

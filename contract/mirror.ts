@@ -5,7 +5,7 @@ import type { MatchDetailsRecord, PlayerRecord } from './records';
  * stands in for, so its shape is that action's answer.
  */
 
-/** "/js/players/<cid>.json": getPlayers of one side. */
+/** "/js/players/<mid>-<cid>.json": getPlayers of one side in one match (a line-up is per match). */
 export type PlayersFile = PlayerRecord[];
 /** "/js/matches/<mid>.json": getMatchDetails of one match. */
 export type MatchFile = MatchDetailsRecord[];

@@ -136,6 +136,8 @@ export interface UserRecord {
   social: string;
   state: string;
   won: string;
+  /** Coins held by pending and paid withdrawals (two decimals): no longer there to withdraw. */
+  spent?: string;
   adInterval?: string;
   token?: string;
 }

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { API_PATH, DEMO_ACCOUNTS, alertBox, answerAlert, callServer, expect, openHome, test } from './fixtures';
+import {
+  API_PATH,
+  DEMO_ACCOUNTS,
+  alertBox,
+  answerAlert,
+  callServer,
+  expect,
+  keepSignIn,
+  openHome,
+  signInThroughEndpoint,
+  test,
+} from './fixtures';
 
 /** Opens the side menu and gives the title of its last entry ("Login" or "Logout"). */
 async function lastMenuTitle(page: Page): Promise<string> {
@@ -22,6 +33,21 @@ const isAction = (action: string) => (res: import('@playwright/test').Response) 
   res.url().endsWith(API_PATH) && (res.request().postData() ?? '').includes(`"action":"${action}"`);
 
 test.describe('accounts', () => {
+  test('the account screen keeps the counters and shows the coins earned by activity and the payouts', async ({ page, call }) => {
+    const user = await signInThroughEndpoint(call, DEMO_ACCOUNTS.player);
+    await keepSignIn(page, user);
+    await openHome(page);
+    await page.locator('page-home ion-menu-button').click();
+    await menuEntry(page, 'My Account');
+    const screen = page.locator('page-profile');
+    await expect(screen.locator('.strip .val').first()).toHaveText(user.posts);
+    const coins = screen.locator('.coins li');
+    await expect(coins.filter({ hasText: `${user.posts} teams suggested` })).toBeVisible();
+    await expect(coins.filter({ hasText: 'Withdrawal paid' })).toContainText('220.00');
+    await expect(screen.locator('.lifetime')).toContainText('220');
+    await page.screenshot({ path: 'test-results/account-coins.png', fullPage: true });
+  });
+
   test('a new user signs up, stays signed in across a reload, sees the account screen and logs out', async ({ page }) => {
     const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 10));
     const email = `new${n}@example.in`;

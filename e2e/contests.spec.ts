@@ -54,8 +54,8 @@ test.describe('contest codes', () => {
     await screen.getByRole('button', { name: 'Enter Contest Code' }).click();
     const field = (label: string) => screen.locator('ion-input', { hasText: label }).locator('input');
     // The code field takes no 21st character.
-    await field('Contest Code').fill('E2ECODE-ABCDEFGHIJKLMNOP');
-    await expect(field('Contest Code')).toHaveValue('E2ECODE-ABCDEFGHIJKL');
+    await field('Contest Code').fill('E2ECODEABCDEFGHIJKLMNOP');
+    await expect(field('Contest Code')).toHaveValue('E2ECODEABCDEFGHIJKLM');
     await field('Contest Size:').fill('20');
     await field('Entry Fee:').fill('0');
     await field('Winning Amount:').fill('500');
@@ -76,11 +76,11 @@ test.describe('contest codes', () => {
 
     await expect(page.locator('ion-toast')).toHaveText('Contest code has been posted!');
     const row = screen.locator('tbody tr').last();
-    await expect(row.locator('td.code')).toHaveText('E2ECODE-ABCDEFGHIJKL');
+    await expect(row.locator('td.code')).toHaveText('E2ECODEABCDEFGHIJKLM');
     await expect(row.locator('td.multi')).toHaveText('N');
     const kept: Row[] = await call({ action: 'getContests', uid: 0, mid });
     expect(kept.at(-1)).toMatchObject({
-      code: 'E2ECODE-ABCDEFGHIJKL',
+      code: 'E2ECODEABCDEFGHIJKLM',
       size: '20',
       fee: '0',
       amount: '500',

@@ -115,6 +115,18 @@ test.describe('home screen', () => {
     expect(await top(status)).toEqual(before[0]);
   });
 
+  test('each sport shows its own header text, one chosen right after another', async ({ page, call }) => {
+    const sports = await sportsOf(call);
+    const info = (await call({ action: 'getInfo' }))[0];
+    const headers = String(info.home_header).split(',');
+    await openHome(page);
+    // Within the 20 seconds the information stays fresh, every sport in turn.
+    for (const [i, s] of [...sports.entries()].slice(1).concat([[0, sports[0]]])) {
+      await pickSport(page, s.name);
+      await expect(page.locator('page-home .home-header')).toHaveText(headers[i].replace(/<[^>]+>/g, '').replaceAll('&#44;', ','));
+    }
+  });
+
   test('another sport lists its upcoming, live and completed matches', async ({ page, call }) => {
     const sports = await sportsOf(call);
     const second = sports[1].name;

@@ -337,7 +337,7 @@ test.describe('match preview on a server with the mirror on and hostile data', (
 
     // The heavy reads came from the mirror as plain file reads; the endpoint never saw them.
     const files = mirrorReads.map((r) => new URL(r.url()).pathname).sort();
-    expect(files).toEqual([`/js/matches/${m.id}.json`, `/js/players/${m.c1}.json`, `/js/players/${m.c2}.json`].sort());
+    expect(files).toEqual([`/js/matches/${m.id}.json`, `/js/players/${m.id}-${m.c1}.json`, `/js/players/${m.id}-${m.c2}.json`].sort());
     expect(mirrorReads.every((r) => r.method() === 'GET' && r.postData() === null)).toBe(true);
     expect(posted).not.toContain('getPlayers');
     expect(posted).not.toContain('getMatchDetails');

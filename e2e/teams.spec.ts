@@ -364,7 +364,12 @@ test.describe('teams', () => {
     const linked = [...teams].reverse().find((t) => t.fname !== teams[0].fname && t.id !== teams[0].id)!;
     const header = (t: Row) => (t.admin === '0' && !t.fname.includes('#') ? 'Suggested By: ' + t.fname : t.fname);
 
+    // The link shows the team's own page first; "Open in the app" goes on with the link's values.
     await page.goto(`/app?i=${linked.id}`);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.locator('li.player')).not.toHaveCount(0);
+    await page.screenshot({ path: 'test-results/share-page.png', fullPage: true });
+    await page.getByRole('link', { name: 'Open in the app' }).click();
     await expect(page).toHaveURL(new RegExp(`/\\?i=${linked.id}$`));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('id'))).toBe(linked.id);
     const list = await openTeams(page, at, true);

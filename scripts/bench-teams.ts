@@ -42,7 +42,12 @@ async function addManyTeams(db: Database, count: number): Promise<number> {
     .executeTakeFirstOrThrow();
   const rules = (await sportRules(db, 'Cricket'))!;
   const pool = (
-    await db.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).where('cid', 'in', [m.c1, m.c2]).execute()
+    await db
+      .selectFrom('lineups as l')
+      .innerJoin('players as p', 'p.id', 'l.pid')
+      .select(['p.id', 'p.cid', 'p.type', 'p.credits', 'l.selected', 'l.points'])
+      .where('l.mid', '=', m.id)
+      .execute()
   ).map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
   const r = seeded('bench-teams');
   for (let done = 0; done < count; done += 1000) {

@@ -3,14 +3,14 @@
  * web app, all from our logo, in every size Android, iOS and the web-app manifest ask for.
  * Run by `npm run assets` (after the other pictures) or alone with `npm run assets:icons`.
  *
- * The logo is painted large by our own painter and scaled down with sharp, so each size is a
- * clean reduction of the same drawing. Output carries no metadata: same code, same bytes.
+ * The logo is drawn large from its SVG and scaled down with sharp, so each size is a clean
+ * reduction of the same drawing. Output carries no metadata: same code, same bytes.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { BRAND_COLOUR, logoPainter, paint } from '../../server/src/core/pictures.js';
+import { BRAND_COLOUR, logoSvg, svgToPng } from '../../server/src/core/pictures.js';
 
 const MASTER = 1024;
 
@@ -78,11 +78,8 @@ function brand(): { r: number; g: number; b: number; alpha: number } {
 let master: Buffer | undefined;
 
 async function logoAt(size: number): Promise<Buffer> {
-  master ??= Buffer.from(paint(MASTER, MASTER, logoPainter(MASTER), 2));
-  return sharp(master, { raw: { width: MASTER, height: MASTER, channels: 4 } })
-    .resize(size, size, { kernel: 'lanczos3' })
-    .png()
-    .toBuffer();
+  master ??= await svgToPng(logoSvg(MASTER));
+  return sharp(master).resize(size, size, { kernel: 'lanczos3' }).png().toBuffer();
 }
 
 /** The logo at `share` of the smaller side, centred on a plain background. */

@@ -1,29 +1,4 @@
-import type { Painter, Rgba } from '../../server/src/core/pictures.js';
-import {
-  and,
-  BLACK,
-  c,
-  dashed,
-  disc,
-  ellipse,
-  frame,
-  layer,
-  line,
-  mix,
-  not,
-  or,
-  polygon,
-  polyline,
-  rect,
-  regular,
-  ring,
-  rotate,
-  scene,
-  stripes,
-  WHITE,
-  type Layer,
-  type Shape,
-} from './shapes.js';
+import { doc, mix, n2, pts, regular, shade, stroke, type Point } from './svg.js';
 
 /** The sports whose pictures the app carries, by the names the server uses. */
 export const SPORTS = ['Baseball', 'Cricket', 'Football', 'Handball', 'Hockey', 'Kabaddi', 'NBA', 'NFL', 'Volleyball'] as const;
@@ -33,143 +8,121 @@ export const ICON_SIZE = 96;
 export const GROUND_WIDTH = 360;
 export const GROUND_HEIGHT = 480;
 
-const OUTLINE = c('#333333');
+const OUTLINE = '#333333';
+const BLACK = '#141414';
+const WHITE = '#ffffff';
+const M = ICON_SIZE / 2;
 
-/** Light from the top left: a ball's colour brightened there and darkened at the far edge. */
-const shaded =
-  (base: Rgba, cx: number, cy: number, r: number): Painter =>
-  (x, y) => {
-    const t = (x - cx + (y - cy)) / (2.8 * r);
-    return t < 0 ? mix(base, WHITE, -t * 0.5) : mix(base, BLACK, t * 0.35);
-  };
+const icon = (body: string): string => doc(ICON_SIZE, ICON_SIZE, body);
 
-/** A ball of radius r at the icon's centre with an outline; `inside` layers are clipped to it. */
-function ball(fill: Rgba, inside: Layer[], r = 40): Layer[] {
-  const m = ICON_SIZE / 2;
-  const body = disc(m, m, r);
-  return [layer(body, shaded(fill, m, m, r)), ...inside.map((l) => layer(and(body, l.shape), l.fill)), layer(ring(m, m, r, 2.5), OUTLINE)];
+/** A lit ball of radius r at the icon's centre with an outline; `inside` is clipped to it. */
+function ball(fill: string, inside: string, r = 40): string {
+  return (
+    `<defs>${shade('ball', fill, M, M, r)}<clipPath id="inside"><circle cx="${M}" cy="${M}" r="${r}"/></clipPath></defs>` +
+    `<circle cx="${M}" cy="${M}" r="${r}" fill="url(#ball)"/><g clip-path="url(#inside)">${inside}</g>` +
+    `<circle cx="${M}" cy="${M}" r="${r}" fill="none" stroke="${OUTLINE}" stroke-width="2.5"/>`
+  );
 }
+
+const ring = (cx: number, cy: number, r: number, width: number, colour: string, extra = ''): string =>
+  `<circle cx="${n2(cx)}" cy="${n2(cy)}" r="${n2(r)}" fill="none" stroke="${colour}" stroke-width="${width}"${extra}/>`;
 
 // ---- icons (96 x 96, transparent background) ----
 
-function baseball(): Painter {
-  const m = ICON_SIZE / 2;
-  const red = c('#d62828');
-  const seam = (cx: number): Shape => ring(cx, m, 46, 2.6);
-  // Short stitches across each seam.
-  const stitches =
-    (cx: number): Shape =>
-    (x, y) => {
-      const d = Math.hypot(x - cx, y - m);
-      if (Math.abs(d - 46) > 5.5) return false;
-      const a = Math.atan2(y - m, x - cx);
-      return Math.abs(Math.sin(a * 26)) < 0.28;
-    };
-  return scene(ball(c('#f7f4ec'), [layer(or(seam(m - 62), seam(m + 62)), red), layer(or(stitches(m - 62), stitches(m + 62)), red)]));
+function baseball(): string {
+  const red = '#d62828';
+  const seam = (cx: number) => {
+    // Short stitches across the seam, as on the ball.
+    const ticks: string[] = [];
+    for (let k = 0; k < 52; k++) {
+      const a = (k * Math.PI) / 26;
+      const [c, s] = [Math.cos(a), Math.sin(a)];
+      ticks.push(`M${n2(cx + 40.5 * c)} ${n2(M + 40.5 * s)}L${n2(cx + 51.5 * c)} ${n2(M + 51.5 * s)}`);
+    }
+    return ring(cx, M, 46, 2.6, red) + `<path d="${ticks.join('')}" stroke="${red}" stroke-width="1.3"/>`;
+  };
+  return icon(ball('#f7f4ec', seam(M - 62) + seam(M + 62)));
 }
 
-function cricket(): Painter {
-  const angle = -Math.PI / 4;
-  const cx = 42,
-    cy = 50;
-  const wood = c('#e0b872');
-  const blade = rotate(rect(cx - 9, cy - 8, 18, 52, 5), cx, cy, angle);
-  const edge = rotate(rect(cx - 2, cy - 6, 4, 48, 2), cx, cy, angle);
-  const handle = rotate(rect(cx - 3.5, cy - 34, 7, 28, 3), cx, cy, angle);
-  const grip = rotate(rect(cx - 4.5, cy - 34, 9, 20, 3.5), cx, cy, angle);
-  const bx = 68,
-    by = 70,
-    br = 14;
-  const seam = (x: number, y: number) => Math.abs(x - bx - (y - by) * 0.35) < 1.6 && (x - bx) ** 2 + (y - by) ** 2 < (br - 2) ** 2;
-  return scene([
-    layer(handle, c('#b08850')),
-    layer(grip, c('#1f2a44')),
-    layer(blade, (x, y) => mix(wood, c('#a87b3e'), Math.max(0, (x - y + 20) / 80))),
-    layer(edge, c('#caa260')),
-    layer(ring(bx, by, br, 2.5), OUTLINE),
-    layer(disc(bx, by, br - 1), shaded(c('#c1121f'), bx, by, br)),
-    layer(seam, WHITE),
-  ]);
+function cricket(): string {
+  const [cx, cy] = [42, 50];
+  const [bx, by, br] = [68, 70, 14];
+  const along = [0.33, 0.944].map((v) => v * 12);
+  return icon(
+    `<defs><linearGradient id="wood" gradientUnits="userSpaceOnUse" x1="30" y1="50" x2="70" y2="10">` +
+      `<stop offset="0" stop-color="#e0b872"/><stop offset="1" stop-color="#a87b3e"/></linearGradient>` +
+      `${shade('red', '#c1121f', bx, by, br)}<clipPath id="leather"><circle cx="${bx}" cy="${by}" r="${br - 2}"/></clipPath></defs>` +
+      `<g transform="rotate(-45 ${cx} ${cy})">` +
+      `<rect x="${cx - 3.5}" y="${cy - 34}" width="7" height="28" rx="3" fill="#b08850"/>` +
+      `<rect x="${cx - 4.5}" y="${cy - 34}" width="9" height="20" rx="3.5" fill="#1f2a44"/>` +
+      `<rect x="${cx - 9}" y="${cy - 8}" width="18" height="52" rx="5" fill="url(#wood)"/>` +
+      `<rect x="${cx - 2}" y="${cy - 6}" width="4" height="48" rx="2" fill="#caa260"/></g>` +
+      ring(bx, by, br, 2.5, OUTLINE) +
+      `<circle cx="${bx}" cy="${by}" r="${br - 1}" fill="url(#red)"/>` +
+      `<line clip-path="url(#leather)" x1="${n2(bx - along[0])}" y1="${n2(by - along[1])}" x2="${n2(bx + along[0])}" y2="${n2(by + along[1])}" stroke="${WHITE}" stroke-width="3"/>`,
+  );
 }
 
-function football(): Painter {
-  const m = ICON_SIZE / 2;
-  const patches: Layer[] = [layer(polygon(regular(m, m, 13, 5)), BLACK)];
+function football(): string {
+  let inside = `<polygon points="${pts(regular(M, M, 13, 5))}" fill="${BLACK}"/>`;
   for (let k = 0; k < 5; k++) {
     const a = -Math.PI / 2 + (k * 2 * Math.PI) / 5;
-    const vx = m + 13 * Math.cos(a),
-      vy = m + 13 * Math.sin(a);
-    const px = m + 38 * Math.cos(a),
-      py = m + 38 * Math.sin(a);
-    patches.push(layer(line(vx, vy, m + 28 * Math.cos(a), m + 28 * Math.sin(a), 2.2), BLACK));
-    patches.push(layer(polygon(regular(px, py, 12, 5, a + Math.PI / 2 + Math.PI)), BLACK));
+    const at = (r: number, t = a): Point => [M + r * Math.cos(t), M + r * Math.sin(t)];
+    inside += stroke([at(13), at(28)], 2.2, BLACK);
+    inside += `<polygon points="${pts(regular(...at(38), 12, 5, a + Math.PI / 2 + Math.PI))}" fill="${BLACK}"/>`;
     // Seams between the neighbouring white panels.
-    const b = a + Math.PI / 5;
-    patches.push(layer(line(m + 16 * Math.cos(b), m + 16 * Math.sin(b), m + 40 * Math.cos(b), m + 40 * Math.sin(b), 1.6), c('#9a9a9a')));
+    inside += stroke([at(16, a + Math.PI / 5), at(40, a + Math.PI / 5)], 1.6, '#9a9a9a');
   }
-  return scene(ball(c('#fafafa'), patches));
+  return icon(ball('#fafafa', inside));
 }
 
 /** A ball in front of a goal with the red and white striped posts of the indoor game. */
-function handball(): Painter {
-  const x0 = 10,
-    x1 = 86,
-    top = 14,
-    bottom = 66;
-  const posts: Shape = or(
-    rect(x0 - 4, top - 4, 8, bottom - top + 4),
-    rect(x1 - 4, top - 4, 8, bottom - top + 4),
-    rect(x0 - 4, top - 4, x1 - x0 + 8, 8),
+function handball(): string {
+  const [x0, x1, top, bottom] = [10, 86, 14, 66];
+  const [bx, by, br] = [56, 64, 24];
+  let net = '';
+  for (let x = x0 + 8; x < x1; x += 8) net += `M${x} ${top}V${bottom}`;
+  for (let y = top + 8; y < bottom; y += 8) net += `M${x0} ${y}H${x1}`;
+  const goal = (inset: number) =>
+    `M${x0 - inset} ${bottom}V${top - inset}H${x1 + inset}V${bottom}H${x1 - inset}V${top + inset}H${x0 + inset}V${bottom}Z`;
+  return icon(
+    `<defs><pattern id="posts" width="16" height="16" patternUnits="userSpaceOnUse"><rect width="16" height="16" fill="${WHITE}"/>` +
+      `<polygon points="8,0 16,0 0,16 0,8" fill="#d62828"/><polygon points="16,8 16,16 8,16" fill="#d62828"/></pattern>` +
+      `${shade('ball', '#f4d35e', bx, by, br)}${shade('blue', '#1d4ed8', bx, by, br)}` +
+      `<clipPath id="b"><circle cx="${bx}" cy="${by}" r="${br}"/></clipPath></defs>` +
+      `<path d="${net}" stroke="#9aa3ad" stroke-width="1.2"/>` +
+      `<path d="${goal(5)}" fill="${OUTLINE}"/><path d="${goal(4)}" fill="url(#posts)"/>` +
+      `<circle cx="${bx}" cy="${by}" r="${br}" fill="url(#ball)"/>` +
+      `<g clip-path="url(#b)">${ring(bx - 30, by, 29, 10, 'url(#blue)')}${ring(bx + 30, by, 29, 10, 'url(#blue)')}` +
+      `${ring(bx, by - 40, 34, 2, '#14213d')}${ring(bx, by + 40, 34, 2, '#14213d')}</g>` +
+      ring(bx, by, br, 2.5, OUTLINE),
   );
-  const striped: Painter = (x, y) => (Math.floor((x + y) / 8) % 2 ? c('#d62828') : WHITE);
-  const net: Shape = (x, y) =>
-    x > x0 && x < x1 && y > top && y < bottom && (Math.abs(((x - x0) % 8) - 4) > 3.4 || Math.abs(((y - top) % 8) - 4) > 3.4);
-  const bx = 56,
-    by = 64,
-    br = 24;
-  const body = disc(bx, by, br);
-  const navy = c('#14213d');
-  return scene([
-    layer(net, c('#9aa3ad')),
-    layer(
-      or(rect(x0 - 5, top - 5, x1 - x0 + 10, 10), rect(x0 - 5, top - 5, 10, bottom - top + 5), rect(x1 - 5, top - 5, 10, bottom - top + 5)),
-      OUTLINE,
-    ),
-    layer(posts, striped),
-    layer(body, shaded(c('#f4d35e'), bx, by, br)),
-    layer(
-      and(body, or(and(disc(bx - 30, by, 34), not(disc(bx - 30, by, 24))), and(disc(bx + 30, by, 34), not(disc(bx + 30, by, 24))))),
-      shaded(c('#1d4ed8'), bx, by, br),
-    ),
-    layer(and(body, or(ring(bx, by - 40, 34, 2), ring(bx, by + 40, 34, 2))), navy),
-    layer(ring(bx, by, br, 2.5), OUTLINE),
-  ]);
 }
 
-function hockey(): Painter {
-  const stick = c('#1d4e89');
-  const shaft: [number, number][] = [
-    [66, 8],
-    [42, 70],
-    [38, 80],
-    [31, 86],
-    [22, 86],
-    [17, 80],
-  ];
-  return scene([
-    layer(polyline(shaft, 9), stick),
-    layer(
-      polyline(
+function hockey(): string {
+  return icon(
+    `<defs>${shade('ball', '#ffffff', 70, 78, 8)}</defs>` +
+      stroke(
+        [
+          [66, 8],
+          [42, 70],
+          [38, 80],
+          [31, 86],
+          [22, 86],
+          [17, 80],
+        ],
+        9,
+        '#1d4e89',
+      ) +
+      stroke(
         [
           [66, 8],
           [59, 27],
         ],
         11,
-      ),
-      c('#111111'),
-    ),
-    layer(
-      polyline(
+        '#111111',
+      ) +
+      stroke(
         [
           [40, 74],
           [36, 82],
@@ -177,133 +130,114 @@ function hockey(): Painter {
           [22, 86],
         ],
         3,
-      ),
-      c('#f4d35e'),
-    ),
-    layer(ring(70, 78, 9, 2.5), OUTLINE),
-    layer(disc(70, 78, 8), shaded(c('#ffffff'), 70, 78, 8)),
-  ]);
-}
-
-function kabaddi(): Painter {
-  const body = c('#c2410c');
-  return scene([
-    layer(ellipse(48, 84, 40, 9), c('#2b6cb0')),
-    layer(line(10, 84, 86, 84, 1.5), WHITE),
-    layer(disc(55, 16, 9), body),
-    layer(line(53, 28, 44, 56, 9), body),
-    layer(
-      polyline(
-        [
-          [51, 34],
-          [32, 30],
-          [16, 34],
-        ],
-        6,
-      ),
-      body,
-    ),
-    layer(
-      polyline(
-        [
-          [51, 34],
-          [68, 42],
-          [82, 38],
-        ],
-        6,
-      ),
-      body,
-    ),
-    layer(
-      polyline(
-        [
-          [44, 56],
-          [30, 70],
-          [20, 82],
-        ],
-        7,
-      ),
-      body,
-    ),
-    layer(
-      polyline(
-        [
-          [44, 56],
-          [62, 66],
-          [78, 78],
-        ],
-        7,
-      ),
-      body,
-    ),
-  ]);
-}
-
-function nba(): Painter {
-  const m = ICON_SIZE / 2;
-  const w = 2.6;
-  return scene(
-    ball(c('#ee6c1e'), [
-      layer(or(line(m, 0, m, ICON_SIZE, w), line(0, m, ICON_SIZE, m, w)), BLACK),
-      layer(or(ring(m - 60, m, 46, w), ring(m + 60, m, 46, w)), BLACK),
-    ]),
+        '#f4d35e',
+      ) +
+      ring(70, 78, 9, 2.5, OUTLINE) +
+      `<circle cx="70" cy="78" r="8" fill="url(#ball)"/>`,
   );
 }
 
-function nfl(): Painter {
-  const m = ICON_SIZE / 2;
-  const angle = -Math.PI / 5;
-  const brown = c('#8b4513');
-  const body = ellipse(m, m, 44, 25, angle);
-  // Work in the ball's own axes: u along it, v across.
-  const local =
-    (s: (u: number, v: number) => boolean): Shape =>
-    (x, y) => {
-      const dx = x - m,
-        dy = y - m;
-      const cos = Math.cos(-angle),
-        sin = Math.sin(-angle);
-      return s(dx * cos - dy * sin, dx * sin + dy * cos);
-    };
-  const bands = local((u) => Math.abs(Math.abs(u) - 28) < 2.6);
-  const lace = local((u, v) => Math.abs(v) < 1.6 && Math.abs(u) < 13);
-  const ticks = local((u, v) => Math.abs(v) < 5 && Math.abs(u) < 13 && Math.abs(((u + 13) % 6.5) - 3.25) < 1.1);
-  return scene([
-    layer(ellipse(m, m, 45.5, 26.5, angle), c('#3b1f0e')),
-    layer(body, shaded(brown, m, m, 40)),
-    layer(and(body, bands), WHITE),
-    layer(or(lace, ticks), WHITE),
-  ]);
+function kabaddi(): string {
+  const body = '#c2410c';
+  const limbs: [Point[], number][] = [
+    [
+      [
+        [53, 28],
+        [44, 56],
+      ],
+      9,
+    ],
+    [
+      [
+        [51, 34],
+        [32, 30],
+        [16, 34],
+      ],
+      6,
+    ],
+    [
+      [
+        [51, 34],
+        [68, 42],
+        [82, 38],
+      ],
+      6,
+    ],
+    [
+      [
+        [44, 56],
+        [30, 70],
+        [20, 82],
+      ],
+      7,
+    ],
+    [
+      [
+        [44, 56],
+        [62, 66],
+        [78, 78],
+      ],
+      7,
+    ],
+  ];
+  return icon(
+    `<ellipse cx="48" cy="84" rx="40" ry="9" fill="#2b6cb0"/><line x1="10" y1="84" x2="86" y2="84" stroke="${WHITE}" stroke-width="1.5"/>` +
+      `<circle cx="55" cy="16" r="9" fill="${body}"/>` +
+      limbs.map(([p, w]) => stroke(p, w, body)).join(''),
+  );
+}
+
+function nba(): string {
+  const w = 2.6;
+  return icon(
+    ball(
+      '#ee6c1e',
+      `<path d="M${M} 0V${ICON_SIZE}M0 ${M}H${ICON_SIZE}" stroke="${BLACK}" stroke-width="${w}"/>` +
+        ring(M - 60, M, 46, w, BLACK) +
+        ring(M + 60, M, 46, w, BLACK),
+    ),
+  );
+}
+
+function nfl(): string {
+  const turn = `rotate(-36 ${M} ${M})`;
+  // In the ball's own axes: along it from -44 to 44, across from -25 to 25.
+  const ticks = [-9.75, -3.25, 3.25, 9.75].map((u) => `M${n2(M + u)} ${M - 5}V${M + 5}`).join('');
+  return icon(
+    `<defs>${shade('ball', '#8b4513', M, M, 40)}<clipPath id="b"><ellipse transform="${turn}" cx="${M}" cy="${M}" rx="44" ry="25"/></clipPath></defs>` +
+      `<ellipse transform="${turn}" cx="${M}" cy="${M}" rx="45.5" ry="26.5" fill="#3b1f0e"/>` +
+      `<rect clip-path="url(#b)" width="${ICON_SIZE}" height="${ICON_SIZE}" fill="url(#ball)"/>` +
+      `<g clip-path="url(#b)"><path transform="${turn}" d="M${M - 28} 0V${ICON_SIZE}M${M + 28} 0V${ICON_SIZE}" stroke="${WHITE}" stroke-width="5.2"/></g>` +
+      `<g transform="${turn}" fill="none" stroke="${WHITE}"><path d="M${M - 13} ${M}H${M + 13}" stroke-width="3.2"/><path d="${ticks}" stroke-width="2.2"/></g>`,
+  );
 }
 
 /** Three groups of curved panels swirling round the centre. */
-function volleyball(): Painter {
-  const m = ICON_SIZE / 2;
-  const colours = [c('#facc15'), c('#1d4ed8'), c('#fafafa')];
+function volleyball(): string {
+  const colours = ['#facc15', '#1d4ed8', '#fafafa'];
+  // A seam runs out from the centre, turning a little more the further out it lies.
+  const spiral = (a0: number): Point[] =>
+    Array.from({ length: 23 }, (_, i) => {
+      const r = i * 2;
+      const a = a0 - r * 0.05;
+      return [M + r * Math.cos(a), M + r * Math.sin(a)] as Point;
+    });
   const third = (2 * Math.PI) / 3;
-  // Position along the swirl: the angle turned a little more the further out the point lies.
-  const swirl = (x: number, y: number) => {
-    const a = Math.atan2(y - m, x - m) + Math.hypot(x - m, y - m) * 0.05;
-    return (((a % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) / third;
-  };
-  const group = (x: number, y: number) => Math.floor(swirl(x, y));
-  // Seams between the groups and between the three panels of each group.
-  const seam: Shape = (x, y) => {
-    const s0 = Math.floor(swirl(x, y) * 3);
-    return s0 !== Math.floor(swirl(x + 1.2, y) * 3) || s0 !== Math.floor(swirl(x, y + 1.2) * 3);
-  };
-  return scene(
-    ball(colours[0], [
-      layer(
-        () => true,
-        (x, y) => shaded(colours[group(x, y)], m, m, 40)(x, y),
-      ),
-      layer(seam, c('#4b5563')),
-    ]),
-  );
+  let panels = '';
+  for (let g = 0; g < 3; g++) {
+    const from = spiral(g * third);
+    const to = spiral((g + 1) * third);
+    const rim = Array.from({ length: 13 }, (_, i) => {
+      const a = g * third - 44 * 0.05 + (i * third) / 12;
+      return [M + 44 * Math.cos(a), M + 44 * Math.sin(a)] as Point;
+    });
+    panels += `<defs>${shade(`p${g}`, colours[g], M, M, 40)}</defs><polygon points="${pts([...from, ...rim, ...to.reverse()])}" fill="url(#p${g})"/>`;
+  }
+  const seams = Array.from({ length: 9 }, (_, k) => stroke(spiral((k * third) / 3), 1.3, '#4b5563')).join('');
+  return icon(ball(colours[0], panels + seams));
 }
 
-export const ICONS: Record<Sport, () => Painter> = {
+export const ICONS: Record<Sport, () => string> = {
   Baseball: baseball,
   Cricket: cricket,
   Football: football,
@@ -319,272 +253,204 @@ export const ICONS: Record<Sport, () => Painter> = {
 
 const W = GROUND_WIDTH,
   H = GROUND_HEIGHT;
-const LINE: Rgba = [255, 255, 255, 215];
-const grass = stripes(c('#3f9b46'), c('#46a84d'), 40);
+const LINE = 'stroke="#ffffff" stroke-opacity="0.84"';
 
-function cricketGround(): Painter {
-  const cx = W / 2,
-    cy = H / 2;
-  const field = ellipse(cx, cy, 172, 232);
-  const pitch = rect(cx - 20, cy - 76, 40, 152, 2);
-  return scene(
-    [
-      layer(field, grass),
-      layer(dashed(ring(cx, cy, 118, 2), 10), LINE),
-      layer(pitch, c('#d8c08a')),
-      layer(or(line(cx - 22, cy - 58, cx + 22, cy - 58, 2), line(cx - 22, cy + 58, cx + 22, cy + 58, 2)), WHITE),
-      layer(or(rect(cx - 5, cy - 70, 10, 3), rect(cx - 5, cy + 67, 10, 3)), c('#6b4f2a')),
-      layer(and(field, not(ellipse(cx, cy, 168, 228))), WHITE),
-    ],
-    c('#2f7d32'),
+/** Mown stripes across (or upright), `size` pixels each, as a pattern of the given id. */
+const stripes = (id: string, a: string, b: string, size: number, across = true): string =>
+  `<pattern id="${id}" width="${across ? W : 2 * size}" height="${across ? 2 * size : H}" patternUnits="userSpaceOnUse">` +
+  `<rect width="${W}" height="${H}" fill="${b}"/><rect ${across ? `y="${n2(size)}"` : `x="${n2(size)}"`} width="${across ? W : n2(size)}" height="${across ? n2(size) : H}" fill="${a}"/></pattern>`;
+
+const ground = (defs: string, background: string, body: string): string =>
+  doc(W, H, `<defs>${defs}</defs><rect width="${W}" height="${H}" fill="${background}"/>${body}`);
+
+const GRASS = stripes('grass', '#3f9b46', '#46a84d', 40);
+
+function cricketGround(): string {
+  const [cx, cy] = [W / 2, H / 2];
+  return ground(
+    GRASS,
+    '#2f7d32',
+    `<ellipse cx="${cx}" cy="${cy}" rx="172" ry="232" fill="url(#grass)"/>` +
+      ring(cx, cy, 118, 2, '#ffffff', ' stroke-opacity="0.84" stroke-dasharray="10 10"') +
+      `<rect x="${cx - 20}" y="${cy - 76}" width="40" height="152" rx="2" fill="#d8c08a"/>` +
+      `<path d="M${cx - 22} ${cy - 58}H${cx + 22}M${cx - 22} ${cy + 58}H${cx + 22}" stroke="${WHITE}" stroke-width="2"/>` +
+      `<path d="M${cx - 5} ${cy - 70}h10v3h-10zM${cx - 5} ${cy + 67}h10v3h-10z" fill="#6b4f2a"/>` +
+      `<ellipse cx="${cx}" cy="${cy}" rx="170" ry="230" fill="none" stroke="${WHITE}" stroke-width="4"/>`,
   );
 }
 
 /** Lines of a rectangular field: border, half-way line, centre circle and spot. */
-function pitchLines(inset: number, centre: number): Shape {
-  return or(
-    frame(inset, inset, W - 2 * inset, H - 2 * inset, 2.5),
-    line(inset, H / 2, W - inset, H / 2, 2.5),
-    ring(W / 2, H / 2, centre, 2.5),
-    disc(W / 2, H / 2, 3.5),
+function pitchLines(inset: number, centre: number, colour = LINE): string {
+  return (
+    `<g fill="none" ${colour} stroke-width="2.5"><rect x="${inset}" y="${inset}" width="${W - 2 * inset}" height="${H - 2 * inset}"/>` +
+    `<path d="M${inset} ${H / 2}H${W - inset}"/>${centre ? `<circle cx="${W / 2}" cy="${H / 2}" r="${centre}"/>` : ''}</g>` +
+    `<circle cx="${W / 2}" cy="${H / 2}" r="3.5" fill="#ffffff" fill-opacity="0.84"/>`
   );
 }
 
-function footballGround(): Painter {
+/** Draws the `end` drawing at the top and, mirrored, at the bottom. */
+const bothEnds = (end: string): string => end + `<g transform="translate(0 ${H}) scale(1 -1)">${end}</g>`;
+
+function footballGround(): string {
   const i = 16;
-  const ends = (top: boolean): Shape => {
-    const y0 = top ? i : H - i;
-    const dir = top ? 1 : -1;
-    const box = (w: number, d: number) => frame(W / 2 - w / 2, top ? y0 : y0 - d, w, d, 2.5);
-    return or(
-      box(200, 72),
-      box(96, 26),
-      disc(W / 2, y0 + dir * 50, 3),
-      and(ring(W / 2, y0 + dir * 50, 40, 2.5), (_x, y) => (top ? y > y0 + 72 : y < y0 - 72)),
-      rect(W / 2 - 28, top ? y0 - 8 : y0, 56, 8),
-    );
-  };
-  return scene([layer(or(pitchLines(i, 46), ends(true), ends(false)), LINE)], grass);
+  const end =
+    `<g fill="none" ${LINE} stroke-width="2.5"><rect x="${W / 2 - 100}" y="${i}" width="200" height="72"/>` +
+    `<rect x="${W / 2 - 48}" y="${i}" width="96" height="26"/>` +
+    // The arc outside the big box.
+    `<path d="M${n2(W / 2 - Math.sqrt(40 ** 2 - 22 ** 2))} ${i + 72}A40 40 0 0 0 ${n2(W / 2 + Math.sqrt(40 ** 2 - 22 ** 2))} ${i + 72}"/></g>` +
+    `<circle cx="${W / 2}" cy="${i + 50}" r="3" fill="#ffffff" fill-opacity="0.84"/>` +
+    `<rect x="${W / 2 - 28}" y="${i - 8}" width="56" height="8" fill="#ffffff" fill-opacity="0.84"/>`;
+  return ground(GRASS, 'url(#grass)', pitchLines(i, 46) + bothEnds(end));
 }
 
-function hockeyGround(): Painter {
+function hockeyGround(): string {
   const i = 16;
-  const turf = stripes(c('#1f5fa8'), c('#2668b3'), 40);
-  const circle = (top: boolean): Shape => {
-    const gy = top ? i : H - i;
-    const inside = (_x: number, y: number) => (top ? y > gy : y < gy);
-    return or(
-      and(ring(W / 2, gy, 96, 2.5), inside),
-      and(dashed(ring(W / 2, gy, 124, 2), 9), inside),
-      disc(W / 2, top ? gy + 62 : gy - 62, 3),
-      rect(W / 2 - 22, top ? gy - 8 : gy, 44, 8),
-    );
-  };
-  return scene(
-    [
-      layer(
-        or(
-          frame(i, i, W - 2 * i, H - 2 * i, 2.5),
-          line(i, H / 2, W - i, H / 2, 2.5),
-          line(i, 140, W - i, 140, 2),
-          line(i, H - 140, W - i, H - 140, 2),
-          circle(true),
-          circle(false),
-        ),
-        LINE,
-      ),
-    ],
-    turf,
+  const end =
+    `<g fill="none" ${LINE}><path d="M${W / 2 - 96} ${i}A96 96 0 0 0 ${W / 2 + 96} ${i}" stroke-width="2.5"/>` +
+    `<path d="M${W / 2 - 124} ${i}A124 124 0 0 0 ${W / 2 + 124} ${i}" stroke-width="2" stroke-dasharray="9 9"/></g>` +
+    `<circle cx="${W / 2}" cy="${i + 62}" r="3" fill="#ffffff" fill-opacity="0.84"/>` +
+    `<rect x="${W / 2 - 22}" y="${i - 8}" width="44" height="8" fill="#ffffff" fill-opacity="0.84"/>`;
+  return ground(
+    stripes('turf', '#1f5fa8', '#2668b3', 40),
+    'url(#turf)',
+    pitchLines(i, 0) + `<path d="M${i} 140H${W - i}M${i} ${H - 140}H${W - i}" ${LINE} stroke-width="2"/>` + bothEnds(end),
   );
 }
 
-function handballGround(): Painter {
+function handballGround(): string {
   const i = 16;
-  const zone = (top: boolean): Shape => {
-    const gy = top ? i : H - i;
-    const inside = (_x: number, y: number) => (top ? y > gy : y < gy);
-    return and(disc(W / 2, gy, 100), inside);
-  };
-  const lines = (top: boolean): Shape => {
-    const gy = top ? i : H - i;
-    const inside = (_x: number, y: number) => (top ? y > gy : y < gy);
-    return or(
-      and(ring(W / 2, gy, 100, 2.5), inside),
-      and(dashed(ring(W / 2, gy, 142, 2.5), 10), inside, (x) => x > i && x < W - i),
-      line(W / 2 - 8, top ? gy + 118 : gy - 118, W / 2 + 8, top ? gy + 118 : gy - 118, 2.5),
-      rect(W / 2 - 24, top ? gy - 8 : gy, 48, 8),
-    );
-  };
-  return scene(
-    [layer(or(zone(true), zone(false)), c('#e8893a')), layer(or(pitchLines(i, 0), lines(true), lines(false)), LINE)],
-    stripes(c('#2a7ab8'), c('#2f81c0'), 24, false),
+  const g = i;
+  const end =
+    `<path d="M${W / 2 - 100} ${g}A100 100 0 0 0 ${W / 2 + 100} ${g}Z" fill="#e8893a"/>` +
+    `<g fill="none" ${LINE} stroke-width="2.5"><path d="M${W / 2 - 100} ${g}A100 100 0 0 0 ${W / 2 + 100} ${g}"/>` +
+    `<path d="M${n2(W / 2 - 142 * Math.cos(0.14))} ${n2(g + 142 * Math.sin(0.14))}A142 142 0 0 0 ${n2(W / 2 + 142 * Math.cos(0.14))} ${n2(g + 142 * Math.sin(0.14))}" stroke-dasharray="10 10"/>` +
+    `<path d="M${W / 2 - 8} ${g + 118}H${W / 2 + 8}"/></g>` +
+    `<rect x="${W / 2 - 24}" y="${g - 8}" width="48" height="8" fill="#ffffff" fill-opacity="0.84"/>`;
+  return ground(stripes('floor', '#2a7ab8', '#2f81c0', 24, false), 'url(#floor)', bothEnds(end) + pitchLines(i, 0));
+}
+
+function kabaddiGround(): string {
+  const [x0, y0, w, h] = [30, 24, W - 60, H - 48];
+  const across = (y: number, dashed = false) =>
+    `<path d="M${x0 + 30} ${y}H${x0 + w - 30}" stroke-width="2.5"${dashed ? ' stroke-dasharray="10 10"' : ''}/>`;
+  return ground(
+    '',
+    '#2b6cb0',
+    `<rect x="${x0}" y="${y0}" width="${w}" height="${h}" fill="#f08a3c"/>` +
+      `<g fill="none" stroke="${WHITE}"><rect x="${x0}" y="${y0}" width="${w}" height="${h}" stroke-width="3"/>` +
+      `<path d="M${x0} ${H / 2}H${x0 + w}" stroke-width="4"/>` +
+      across(H / 2 - 76) +
+      across(H / 2 + 76) +
+      across(H / 2 - 112, true) +
+      across(H / 2 + 112, true) +
+      `<path d="M${x0 + 30} ${y0}V${y0 + h}M${x0 + w - 30} ${y0}V${y0 + h}" stroke-width="2.5"/></g>`,
   );
 }
 
-function kabaddiGround(): Painter {
-  const x0 = 30,
-    y0 = 24,
-    w = W - 60,
-    h = H - 48;
-  return scene(
-    [
-      layer(rect(x0, y0, w, h), c('#f08a3c')),
-      layer(
-        or(
-          frame(x0, y0, w, h, 3),
-          line(x0, H / 2, x0 + w, H / 2, 4),
-          line(x0 + 30, H / 2 - 76, x0 + w - 30, H / 2 - 76, 2.5),
-          line(x0 + 30, H / 2 + 76, x0 + w - 30, H / 2 + 76, 2.5),
-          dashed(line(x0 + 30, H / 2 - 112, x0 + w - 30, H / 2 - 112, 2.5), 10),
-          dashed(line(x0 + 30, H / 2 + 112, x0 + w - 30, H / 2 + 112, 2.5), 10),
-          line(x0 + 30, y0, x0 + 30, y0 + h, 2.5),
-          line(x0 + w - 30, y0, x0 + w - 30, y0 + h, 2.5),
-        ),
-        WHITE,
-      ),
-    ],
-    c('#2b6cb0'),
-  );
-}
-
-function nbaGround(): Painter {
+function nbaGround(): string {
   const i = 16;
-  const wood: Painter = (x, y) => {
-    const plank = Math.floor(x / 14);
-    const shade = ((plank * 37) % 7) / 7;
-    const seam = Math.floor((y + plank * 53) / 120);
-    return mix(c('#d9a86c'), c('#c48f52'), shade * 0.8 + (seam % 2) * 0.1);
-  };
-  const keyLength = 110,
-    keyWidth = 96,
-    basket = 30,
-    three = 140;
-  const end = (top: boolean): { paint: Shape; lines: Shape } => {
-    const base = top ? i : H - i;
-    const dir = top ? 1 : -1;
-    const by = base + dir * basket;
-    const keyEnd = base + dir * keyLength;
-    const y0 = top ? i : H - i - keyLength;
-    const pastBasket = (_x: number, y: number) => (top ? y > by : y < by);
-    return {
-      paint: rect(W / 2 - keyWidth / 2, y0, keyWidth, keyLength),
-      lines: or(
-        frame(W / 2 - keyWidth / 2, y0, keyWidth, keyLength, 2.5),
-        and(ring(W / 2, keyEnd, 40, 2.5), (_x, y) => (top ? y > keyEnd : y < keyEnd)),
-        dashed(
-          and(ring(W / 2, keyEnd, 40, 2.5), (_x, y) => (top ? y < keyEnd : y > keyEnd)),
-          8,
-        ),
-        and(ring(W / 2, by, three, 2.5), pastBasket),
-        line(W / 2 - three, base, W / 2 - three, by, 2.5),
-        line(W / 2 + three, base, W / 2 + three, by, 2.5),
-        ring(W / 2, by, 7, 2.5),
-        line(W / 2 - 18, base + dir * (basket - 10), W / 2 + 18, base + dir * (basket - 10), 3),
-      ),
-    };
-  };
-  const a = end(true),
-    b = end(false);
-  return scene(
-    [layer(or(a.paint, b.paint, disc(W / 2, H / 2, 40)), c('#b91c1c')), layer(or(pitchLines(i, 40), a.lines, b.lines), WHITE)],
-    wood,
+  const [keyLength, keyWidth, basket, three] = [110, 96, 30, 140];
+  // Planks of slightly different shades, their joints staggered.
+  let planks = '';
+  for (let p = 0; p * 14 < W; p++) {
+    const offset = (p * 53) % 120;
+    for (let j = 0; 120 * j - offset < H; j++) {
+      const seam = j + Math.floor((p * 53) / 120);
+      const colour = mix('#d9a86c', '#c48f52', (((p * 37) % 7) / 7) * 0.8 + (seam % 2) * 0.1);
+      planks += `<rect x="${p * 14}" y="${120 * j - offset}" width="14" height="120" fill="${colour}"/>`;
+    }
+  }
+  const by = i + basket;
+  const keyEnd = i + keyLength;
+  const end =
+    `<rect x="${W / 2 - keyWidth / 2}" y="${i}" width="${keyWidth}" height="${keyLength}" fill="#b91c1c"/>` +
+    `<g fill="none" stroke="${WHITE}" stroke-width="2.5"><rect x="${W / 2 - keyWidth / 2}" y="${i}" width="${keyWidth}" height="${keyLength}"/>` +
+    `<path d="M${W / 2 - 40} ${keyEnd}A40 40 0 0 0 ${W / 2 + 40} ${keyEnd}"/>` +
+    `<path d="M${W / 2 - 40} ${keyEnd}A40 40 0 0 1 ${W / 2 + 40} ${keyEnd}" stroke-dasharray="8 8"/>` +
+    `<path d="M${W / 2 - three} ${i}V${by}A${three} ${three} 0 0 0 ${W / 2 + three} ${by}V${i}"/>` +
+    `<circle cx="${W / 2}" cy="${by}" r="7"/><path d="M${W / 2 - 18} ${by - 10}H${W / 2 + 18}" stroke-width="3"/></g>`;
+  return ground(
+    '',
+    '#d9a86c',
+    planks + `<circle cx="${W / 2}" cy="${H / 2}" r="40" fill="#b91c1c"/>` + bothEnds(end) + pitchLines(i, 40, `stroke="${WHITE}"`),
   );
 }
 
-function nflGround(): Painter {
-  const i = 16,
-    zoneDepth = 46;
-  const top = i + zoneDepth,
-    bottom = H - i - zoneDepth;
+function nflGround(): string {
+  const [i, zoneDepth] = [16, 46];
+  const [top, bottom] = [i + zoneDepth, H - i - zoneDepth];
   const step = (bottom - top) / 10;
-  const yardLines: Shape = (x, y) => {
-    if (y < top - 1.5 || y > bottom + 1.5 || x < i || x > W - i) return false;
-    const k = (y - top) / step;
-    if (Math.abs(k - Math.round(k)) * step < 1.3) return true;
-    // Hash marks at every yard between the lines.
-    const yard = (y - top) / (step / 5);
-    const nearHash = Math.abs(yard - Math.round(yard)) * (step / 5) < 0.9;
-    return nearHash && (Math.abs(x - (W / 2 - 40)) < 5 || Math.abs(x - (W / 2 + 40)) < 5 || x < i + 8 || x > W - i - 8);
-  };
-  return scene(
-    [
-      layer(rect(i, i, W - 2 * i, zoneDepth), c('#1e3a8a')),
-      layer(rect(i, bottom, W - 2 * i, zoneDepth), c('#b91c1c')),
-      layer(or(frame(i, i, W - 2 * i, H - 2 * i, 2.5), yardLines), LINE),
-    ],
-    stripes(c('#3f9b46'), c('#46a84d'), step, true),
+  let lines = '';
+  for (let k = 0; k <= 10; k++) lines += `M${i} ${n2(top + k * step)}H${W - i}`;
+  let hashes = '';
+  for (let k = 0; k < 50; k++) {
+    if (k % 5 === 0) continue;
+    const y = n2(top + (k * step) / 5);
+    hashes += `M${i} ${y}h8M${W / 2 - 45} ${y}h10M${W / 2 + 35} ${y}h10M${W - i - 8} ${y}h8`;
+  }
+  return ground(
+    `<pattern id="yards" width="${W}" height="${n2(2 * step)}" y="${top}" patternUnits="userSpaceOnUse"><rect width="${W}" height="${n2(2 * step)}" fill="#46a84d"/>` +
+      `<rect y="${n2(step)}" width="${W}" height="${n2(step)}" fill="#3f9b46"/></pattern>`,
+    'url(#yards)',
+    `<rect x="${i}" y="${i}" width="${W - 2 * i}" height="${zoneDepth}" fill="#1e3a8a"/>` +
+      `<rect x="${i}" y="${bottom}" width="${W - 2 * i}" height="${zoneDepth}" fill="#b91c1c"/>` +
+      `<g fill="none" ${LINE}><rect x="${i}" y="${i}" width="${W - 2 * i}" height="${H - 2 * i}" stroke-width="2.5"/>` +
+      `<path d="${lines}" stroke-width="2.6"/><path d="${hashes}" stroke-width="1.8"/></g>`,
   );
 }
 
-function volleyballGround(): Painter {
-  const x0 = 56,
-    y0 = 48,
-    w = W - 112,
-    h = H - 96;
-  return scene(
-    [
-      layer(rect(x0, y0, w, h), c('#f0a04b')),
-      layer(
-        or(
-          frame(x0, y0, w, h, 3),
-          line(x0 - 12, H / 2, x0 + w + 12, H / 2, 5),
-          line(x0, H / 2 - h / 6, x0 + w, H / 2 - h / 6, 2.5),
-          line(x0, H / 2 + h / 6, x0 + w, H / 2 + h / 6, 2.5),
-        ),
-        WHITE,
-      ),
-      layer(or(disc(x0 - 14, H / 2, 4), disc(x0 + w + 14, H / 2, 4)), c('#1f2937')),
-    ],
-    c('#2563eb'),
+function volleyballGround(): string {
+  const [x0, y0, w, h] = [56, 48, W - 112, H - 96];
+  return ground(
+    '',
+    '#2563eb',
+    `<rect x="${x0}" y="${y0}" width="${w}" height="${h}" fill="#f0a04b"/>` +
+      `<g fill="none" stroke="${WHITE}"><rect x="${x0}" y="${y0}" width="${w}" height="${h}" stroke-width="3"/>` +
+      `<path d="M${x0 - 12} ${H / 2}H${x0 + w + 12}" stroke-width="5"/>` +
+      `<path d="M${x0} ${n2(H / 2 - h / 6)}H${x0 + w}M${x0} ${n2(H / 2 + h / 6)}H${x0 + w}" stroke-width="2.5"/></g>` +
+      `<circle cx="${x0 - 14}" cy="${H / 2}" r="4" fill="#1f2937"/><circle cx="${x0 + w + 14}" cy="${H / 2}" r="4" fill="#1f2937"/>`,
   );
 }
 
-function baseballGround(): Painter {
-  const hx = W / 2,
-    hy = H - 56;
-  const diag = Math.SQRT1_2;
-  // Home plate at the bottom; the diamond's sides run up-left and up-right at 45 degrees.
-  const fair = (x: number, y: number) => y <= hy && Math.abs(x - hx) <= hy - y;
-  const side = 150;
-  const first: [number, number] = [hx + side * diag, hy - side * diag];
-  const second: [number, number] = [hx, hy - side * 2 * diag];
-  const third: [number, number] = [hx - side * diag, hy - side * diag];
-  const base = (p: [number, number]) => rotate(rect(p[0] - 6, p[1] - 6, 12, 12), p[0], p[1], Math.PI / 4);
-  return scene(
-    [
-      layer(and(fair, disc(hx, hy, 236)), c('#c98b55')),
-      // The infield grass inside the base paths.
-      layer(
-        polygon([
-          [hx, hy - 30],
-          [first[0] - 14, first[1]],
-          [second[0], second[1] + 14],
-          [third[0] + 14, third[1]],
-        ]),
-        grass,
-      ),
-      layer(disc(hx, hy - side * diag, 14), c('#c98b55')),
-      layer(rect(hx - 6, hy - side * diag - 1.5, 12, 3), WHITE),
-      layer(disc(hx, hy, 22), c('#c98b55')),
-      layer(or(line(hx, hy, hx + 340, hy - 340, 2.5), line(hx, hy, hx - 340, hy - 340, 2.5)), LINE),
-      layer(or(base(first), base(second), base(third)), WHITE),
-      layer(
-        polygon([
-          [hx - 7, hy - 6],
-          [hx + 7, hy - 6],
-          [hx + 7, hy + 1],
-          [hx, hy + 7],
-          [hx - 7, hy + 1],
-        ]),
-        WHITE,
-      ),
-      layer(and(ring(hx, hy, 330, 5), fair), c('#2f6b34')),
-    ],
-    grass,
+function baseballGround(): string {
+  const [hx, hy] = [W / 2, H - 56];
+  const d = 150 * Math.SQRT1_2;
+  const first: Point = [hx + d, hy - d];
+  const second: Point = [hx, hy - 2 * d];
+  const third: Point = [hx - d, hy - d];
+  const base = ([x, y]: Point) =>
+    `<rect transform="rotate(45 ${n2(x)} ${n2(y)})" x="${n2(x - 6)}" y="${n2(y - 6)}" width="12" height="12" fill="${WHITE}"/>`;
+  // The fair territory: a quarter turned to point at home plate.
+  const fair = (r: number) =>
+    `M${hx} ${hy}L${n2(hx - r * Math.SQRT1_2)} ${n2(hy - r * Math.SQRT1_2)}A${r} ${r} 0 0 1 ${n2(hx + r * Math.SQRT1_2)} ${n2(hy - r * Math.SQRT1_2)}Z`;
+  return ground(
+    GRASS,
+    'url(#grass)',
+    `<path d="${fair(236)}" fill="#c98b55"/>` +
+      `<polygon points="${pts([
+        [hx, hy - 30],
+        [first[0] - 14, first[1]],
+        [second[0], second[1] + 14],
+        [third[0] + 14, third[1]],
+      ])}" fill="url(#grass)"/>` +
+      `<circle cx="${hx}" cy="${n2(hy - d)}" r="14" fill="#c98b55"/><rect x="${hx - 6}" y="${n2(hy - d - 1.5)}" width="12" height="3" fill="${WHITE}"/>` +
+      `<circle cx="${hx}" cy="${hy}" r="22" fill="#c98b55"/>` +
+      `<path d="M${hx} ${hy}l340 -340M${hx} ${hy}l-340 -340" ${LINE} stroke-width="2.5"/>` +
+      base(first) +
+      base(second) +
+      base(third) +
+      `<polygon points="${pts([
+        [hx - 7, hy - 6],
+        [hx + 7, hy - 6],
+        [hx + 7, hy + 1],
+        [hx, hy + 7],
+        [hx - 7, hy + 1],
+      ])}" fill="${WHITE}"/>` +
+      `<path d="M${n2(hx - 330 * Math.SQRT1_2)} ${n2(hy - 330 * Math.SQRT1_2)}A330 330 0 0 1 ${n2(hx + 330 * Math.SQRT1_2)} ${n2(hy - 330 * Math.SQRT1_2)}" fill="none" stroke="#2f6b34" stroke-width="5"/>`,
   );
 }
 
-export const GROUNDS: Record<Sport, () => Painter> = {
+export const GROUNDS: Record<Sport, () => string> = {
   Baseball: baseballGround,
   Cricket: cricketGround,
   Football: footballGround,

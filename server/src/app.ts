@@ -10,6 +10,7 @@ import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { compression } from './plugins/compression.js';
 import { requestBody } from './plugins/request-body.js';
 import { answerBusPlugin } from './plugins/answer-bus.js';
+import { liveStartPlugin } from './plugins/live-start.js';
 import { buildRegistry } from './routes/action-list.js';
 import { API_PATH, MAX_NESTING, actionRoutes, nestingDepth } from './routes/action.js';
 import { healthRoutes } from './routes/health.js';
@@ -45,6 +46,7 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   requestBody(app, settings);
   const answers = new AnswerCache(settings.answerCacheMs);
   await answerBusPlugin(app, { settings, db, answers, busRetryFirstMs });
+  await liveStartPlugin(app, { db, settings, answers });
 
   await actionRoutes(app, { registry, db, settings, answers });
   // The best-team solver's worker threads (started on first use) end with the server.

@@ -152,7 +152,9 @@ describe('withdraw', () => {
       .set({ posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, prize: 0, ...c })
       .where('email', '=', email)
       .execute();
-    return record(email);
+    const r = await record(email);
+    await s.db.deleteFrom('withdrawals').where('user_id', '=', r.uid).execute();
+    return r;
   }
 
   it.each([
@@ -165,9 +167,44 @@ describe('withdraw', () => {
     const ans = await s.call({ ...rec, action: 'withdraw', token, coins: '1000.00', prize: '1000' });
     expect(ans.status).toBe(status);
     expect(ans.msg).toContain(text);
+    // The counters keep their values whatever the answer.
     const after = await userRow(PLAYER);
-    if (status === 'success') expect([after.posts, after.prize, after.voted, after.liker]).toEqual([0, 0, 0, 0]);
-    else expect(after.posts).toBe(counters.posts);
+    expect([after.posts, after.prize]).toEqual([counters.posts, 'prize' in counters ? counters.prize : 0]);
+    if (status === 'success') {
+      // What the request holds is out: a second one finds nothing left.
+      const again = await s.call({ ...rec, action: 'withdraw', token });
+      expect([again.status, again.msg]).toEqual(['failed', 'You have only 0 Coins! Minimum 50 Coins required to Withdraw!']);
+    }
+  });
+
+  it('tells the account screen what is out and its history; a refused request gives its coins back', async () => {
+    const { rec, token, uid } = await withCounters(PLAYER, { posts: 260, liker: 25, voted: 25, prize: 11 });
+    expect((await s.call({ ...rec, action: 'withdraw', token })).status).toBe('success');
+    const [w] = await s.db.selectFrom('withdrawals').selectAll().where('user_id', '=', uid).execute();
+    expect([Number(w.amount), Number(w.coins), Number(w.prize)]).toEqual([64.5, 53.5, 11]);
+
+    const profile = await s.call({ action: 'getProfile', uid, token });
+    expect([profile.posts, profile.liker, profile.voted, profile.spent, profile.prize]).toEqual(['260', '25', '25', '53.50', '0']);
+    const lines = await s.call({ action: 'getCoins', uid, token });
+    expect(lines.map((l: any) => [l.kind, l.what, l.coins, l.status])).toEqual([
+      ['earned', '260 teams suggested', '52.00', ''],
+      ['earned', '25 likes on your teams', '0.50', ''],
+      ['earned', '25 votes', '1.00', ''],
+      ['earned', 'Prizes won', '11.00', ''],
+      ['withdrawal', 'Withdrawal asked', '64.50', 'pending'],
+    ]);
+
+    await s.db.updateTable('withdrawals').set({ status: 'refused', note: 'PayTm number not found' }).where('id', '=', w.id).execute();
+    const refused = (await s.call({ action: 'getCoins', uid, token })).at(-1);
+    expect([refused.what, refused.status, refused.note]).toEqual(['Withdrawal refused', 'refused', 'PayTm number not found']);
+    expect((await s.call({ action: 'getProfile', uid, token })).spent).toBe('0.00');
+    expect((await s.call({ ...rec, action: 'withdraw', token })).msg).toContain('64.50 Coins');
+  });
+
+  it('answers a guest and a stale token with a message, no history', async () => {
+    const { uid } = await record(PLAYER);
+    expect(await s.call({ action: 'getCoins', uid: 0 })).toEqual({ msg: 'Please sign in first.' });
+    expect(await s.call({ action: 'getCoins', uid, token: 'stale' })).toEqual({ msg: 'Please sign in again.' });
   });
 
   it('pays once when two requests arrive together', async () => {
@@ -185,7 +222,8 @@ describe('withdraw', () => {
     expect(answers.map((a) => a.status).sort()).toEqual(['failed', 'success']);
     const made = await s.db.selectFrom('withdrawals').selectAll().where('user_id', '=', uid).execute();
     expect(made.length).toBe(before.length + 1);
-    expect(made.at(-1)).toMatchObject({ amount: 80, prize: 20, posts: 300, paytm: '9876543210', status: 'pending' });
+    expect(made.at(-1)).toMatchObject({ prize: 20, posts: 300, paytm: '9876543210', status: 'pending' });
+    expect(Number(made.at(-1)!.amount)).toBe(80);
   });
 });
 

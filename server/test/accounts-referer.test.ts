@@ -26,9 +26,9 @@ describe('share link page', () => {
   it.each([
     ['r=KIRAN24', ANDROID, 'https://store.example/android'],
     ['r=KIRAN24', IPHONE, 'https://store.example/ios'],
-    // A shared team opens in the web app, on a phone as on a desktop.
-    ['i=42', ANDROID, '/?i=42'],
-    ['i=42', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', '/?i=42'],
+    // A link to a team that is not there opens the web app, on a phone as on a desktop.
+    ['i=987654321', ANDROID, '/?i=987654321'],
+    ['i=987654321', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', '/?i=987654321'],
   ])('/app?%s sends %s on', async (query, ua, where) => {
     const res = await visit(query, '192.0.2.50', ua);
     expect(res.statusCode).toBe(302);

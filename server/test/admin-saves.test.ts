@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 import { fromWallClock } from '../src/preview/console.js';
-import { mirrorFile } from '../src/mirror/mirror.js';
+import { mirrorFile, playersFile } from '../src/mirror/mirror.js';
 
 let s: TestServer;
 let c: ConsoleClient;
@@ -160,7 +160,7 @@ describe('match edits', () => {
 describe('line-ups', () => {
   it("reorders the side and marks it out with the steps of the app's line-up button", async () => {
     const m = await someMatch();
-    const sideBefore = await s.call({ action: 'getPlayers', cid: m.c1 });
+    const sideBefore = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
     // Read once before, as every visitor's app does, so a kept answer would show here.
     const listed = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find(
       (x: { id: string }) => Number(x.id) === m.id,
@@ -181,25 +181,33 @@ describe('line-ups', () => {
     const res = await c.post(`/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`, { ...form, op: 'out' });
     expect(res.statusCode).toBe(303);
 
-    const side = await s.call({ action: 'getPlayers', cid: m.c1 });
+    const side = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
     expect(side.map((p: { id: string }) => p.id)).toEqual([ids[ids.length - 1], ...ids.slice(0, -1)]);
     expect(side.every((p: { isp: string }) => p.isp === 'Y')).toBe(true);
     const match = (await s.call({ action: 'getMatches', sport: m.sport, matchState: 0 })).find(
       (x: { id: string }) => Number(x.id) === m.id,
     );
     expect(match.status).toBe('-1');
-    // The mirror file of the side says the same.
-    expect(JSON.parse(fs.readFileSync(mirrorFile(s.settings.dataDir, 'players', m.c1), 'utf8')).map((p: { id: string }) => p.id)).toEqual(
+    // The mirror file of the side in this match says the same.
+    expect(JSON.parse(fs.readFileSync(playersFile(s.settings.dataDir, m.id, m.c1), 'utf8')).map((p: { id: string }) => p.id)).toEqual(
       side.map((p: { id: string }) => p.id),
     );
-    const lines = await auditOf(`side:${m.c1}`);
+    const lines = await auditOf(`lineup:${m.id}:${m.c1}`);
     expect(lines.at(-1)!.what).toBe('lineup out');
     expect((await auditOf(`match:${m.id}`)).at(-1)).toMatchObject({ what: 'lineup out', after: '{"status":-1}' });
   });
 
   it('refuses a bad value in any row and changes nobody', async () => {
     const m = await someMatch();
-    const before = await s.db.selectFrom('players').selectAll().where('cid', '=', m.c2).orderBy('id').execute();
+    const squadOf = () =>
+      s.db
+        .selectFrom('players as p')
+        .leftJoin('lineups as l', (j) => j.onRef('l.pid', '=', 'p.id').on('l.mid', '=', m.id))
+        .selectAll()
+        .where('p.cid', '=', m.c2)
+        .orderBy('p.id')
+        .execute();
+    const before = await squadOf();
     await c.get(`/admin/player.php?cid=${m.c2}&mid=${m.id}&s=${m.sport}`);
     const form: Record<string, string> = {};
     for (const p of before) {
@@ -216,7 +224,58 @@ describe('line-ups', () => {
     const res = await c.post(`/admin/player.php?cid=${m.c2}&mid=${m.id}&s=${m.sport}`, { ...form, op: 'save' });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('must be a number.');
-    expect(await s.db.selectFrom('players').selectAll().where('cid', '=', m.c2).orderBy('id').execute()).toEqual(before);
+    expect(await squadOf()).toEqual(before);
+  });
+
+  it("changes one match's line-up only, and names that match; the player's own record is the side's", async () => {
+    const m = await someMatch();
+    const other = await s.db
+      .selectFrom('matches')
+      .selectAll()
+      .where((eb) => eb.or([eb('c1', '=', m.c1), eb('c2', '=', m.c1)]))
+      .where('id', '<>', m.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const otherBefore = await s.call({ action: 'getPlayers', mid: other.id, cid: m.c1 });
+    const role = await s.db.selectFrom('player_types').select('id').where('sport', '=', m.sport).executeTakeFirstOrThrow();
+    const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
+    await c.get(url);
+    const names = await s.db
+      .selectFrom('matches as x')
+      .innerJoin('sides as a', 'a.id', 'x.c1')
+      .innerJoin('sides as b', 'b.id', 'x.c2')
+      .select(['a.code as cod1', 'b.code as cod2'])
+      .where('x.id', '=', m.id)
+      .executeTakeFirstOrThrow();
+    expect(c.page).toContain(`${names.cod1} vs ${names.cod2}`);
+    expect((await c.post(url, { op: 'add', name: 'Newcomer Singh', type: String(role.id), credits: '7', points: '12' })).statusCode).toBe(
+      303,
+    );
+    const added = await s.db.selectFrom('players').select('id').where('name', '=', 'Newcomer Singh').executeTakeFirstOrThrow();
+    // Ticked into this match's line-up, first, with a note.
+    await c.get(url);
+    const form: Record<string, string> = {};
+    for (const x of c.page.matchAll(/<input form="lineup" type="(?:text|number)"[^>]*name="([^"]+)" value="([^"]*)"/g))
+      form[x[1]] = decode(x[2]);
+    for (const x of c.page.matchAll(/<input form="lineup" type="checkbox" name="([^"]+)" value="1" checked/g)) form[x[1]] = '1';
+    for (const x of c.page.matchAll(/<select form="lineup" name="([^"]+)"[^>]*>[\s\S]*?<option value="(\d+)" selected>/g))
+      form[x[1]] = x[2];
+    for (const k of Object.keys(form)) if (k.startsWith('order_') && form[k]) form[k] = String(Number(form[k]) + 1);
+    Object.assign(form, {
+      [`selected_${added.id}`]: '1',
+      [`order_${added.id}`]: '1',
+      [`stat_${added.id}`]: 'Debut',
+      [`name_${added.id}`]: 'Newcomer Singh',
+    });
+    expect((await c.post(url, { ...form, op: 'save' })).statusCode).toBe(303);
+
+    const here = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
+    expect(here[0]).toMatchObject({ id: String(added.id), stat: 'Debut', points: '12' });
+    // The side's other match keeps its own line-up; the newcomer is only on its bench.
+    expect(await s.call({ action: 'getPlayers', mid: other.id, cid: m.c1 })).toEqual(otherBefore);
+    await c.get(`/admin/player.php?cid=${m.c1}&mid=${other.id}&s=${m.sport}`);
+    expect(c.page).toContain('Newcomer Singh');
+    expect(c.page).toMatch(new RegExp(`name="selected_${added.id}" value="1" aria-label`));
   });
 
   it('adds a player whose name holds markup and shows it as text; keeps a player who is in saved teams', async () => {
@@ -248,7 +307,7 @@ describe('line-ups', () => {
 
   it('stores an uploaded player picture resized, and the line-up answers its new address', async () => {
     const m = await someMatch();
-    const [first] = await s.call({ action: 'getPlayers', cid: m.c1 });
+    const [first] = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
     const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
     await c.get(url);
     // A camera's photo: megabytes of detail, not a flat test card.
@@ -259,7 +318,7 @@ describe('line-ups', () => {
     expect(photo.length).toBeGreaterThan(s.settings.bodyLimit * 10);
     const res = await c.post(url, { op: 'picture', pid: first.id }, { name: 'picture', data: photo });
     expect(res.statusCode).toBe(303);
-    const [again] = (await s.call({ action: 'getPlayers', cid: m.c1 })).filter((p: { id: string }) => p.id === first.id);
+    const [again] = (await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 })).filter((p: { id: string }) => p.id === first.id);
     expect(again.icon).not.toBe(first.icon);
     const file = path.join(s.settings.dataDir, new URL(again.icon).pathname);
     const meta = await sharp(fs.readFileSync(file)).metadata();

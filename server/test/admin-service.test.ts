@@ -53,6 +53,9 @@ describe('rights 7 pages', () => {
 describe('withdrawals', () => {
   it('marks a pending request paid once; the user gets a notice; a second decision is refused', async () => {
     const id = await pendingRequest();
+    const wonOf = async () =>
+      Number((await s.db.selectFrom('users').select('won').where('email', '=', 'player@quorvel.app').executeTakeFirstOrThrow()).won);
+    const wonBefore = await wonOf();
     await owner.get('/admin/withdrawals.php');
     expect(owner.page).toContain('9876543210');
     const res = await owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: 'Sent <today>' });
@@ -62,6 +65,8 @@ describe('withdrawals', () => {
     const u = await player();
     const note = await s.db.selectFrom('notes').selectAll().where('uid', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(note.title).toBe('Your withdrawal of 120.50 Coins is paid');
+    // The lifetime earning is what was paid out.
+    expect(await wonOf()).toBe(wonBefore + 120.5);
     expect(note.msg).toContain('Sent &#60;today&#62;');
     expect((await auditOf(`withdrawal:${id}`)).map((l) => l.what)).toEqual(['paid']);
 

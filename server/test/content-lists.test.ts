@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { titleQuery } from '../src/content/actions.js';
-import { buildHuffman, encodeJpeg } from '../src/core/jpeg.js';
+import sharp from 'sharp';
 
 let s: TestServer;
 
@@ -106,41 +106,11 @@ describe('pictures', () => {
     }
   });
 
-  it('writes a baseline JPEG of the size asked, with no marker inside its coded data', () => {
-    const w = 13;
-    const h = 9;
-    const rgba = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 256));
-    const jpg = encodeJpeg(w, h, rgba);
-    const sof = jpg.indexOf(Buffer.from([0xff, 0xc0]));
-    expect(sof).toBeGreaterThan(0);
-    expect(jpg.readUInt16BE(sof + 5)).toBe(h);
-    expect(jpg.readUInt16BE(sof + 7)).toBe(w);
-    const sos = jpg.indexOf(Buffer.from([0xff, 0xda]));
-    const data = jpg.subarray(sos + 2 + jpg.readUInt16BE(sos + 2), jpg.length - 2);
-    for (let i = 0; i < data.length - 1; i++) if (data[i] === 0xff) expect(data[i + 1], `byte ${i}`).toBe(0);
-  });
-
-  it('builds Huffman codes of at most 16 bits that leave the all-ones code free, even for very skewed counts', () => {
-    // Fibonacci counts would give codes far longer than 16 bits without the length limit.
-    const freq = new Array<number>(256).fill(0);
-    let [a, b] = [1, 1];
-    for (let i = 0; i < 40; i++) {
-      freq[i] = a;
-      [a, b] = [b, a + b];
-    }
-    const hf = buildHuffman(freq);
-    expect(hf.values.sort((x, y) => x - y)).toEqual([...Array(40).keys()]);
-    let kraft = 0;
-    for (const sym of hf.values) {
-      expect(hf.len[sym]).toBeGreaterThan(0);
-      expect(hf.len[sym]).toBeLessThanOrEqual(16);
-      kraft += 2 ** -hf.len[sym];
-    }
-    expect(kraft).toBeLessThan(1);
-    // Prefix-free: no code is the start of another.
-    const codes = hf.values.map((v) => hf.code[v].toString(2).padStart(hf.len[v], '0'));
-    for (const x of codes) for (const y of codes) if (x !== y) expect(y.startsWith(x)).toBe(false);
-    expect(codes.filter((c) => /^1+$/.test(c))).toEqual([]);
+  it('draws each article picture at the size the list shows, as a full-colour JPEG', async () => {
+    const articles = await s.call({ action: 'getArticles', limits: '0,10' });
+    const p = await picture(`${s.settings.publicUrl}/blog/${articles[0].page_url}.jpg`);
+    const meta = await sharp(p.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.chromaSubsampling]).toEqual(['jpeg', 480, 270, '4:4:4']);
   });
 });
 

@@ -61,7 +61,13 @@ describe('posting a contest code', () => {
   it.each([
     ['an empty entry fee', { fee: '' }, 'Please fill all fields!'],
     ['a blank code', { code: '   ' }, 'Please fill all fields!'],
-    ['a 21-character code', { code: 'A'.repeat(21) }, 'at most 20 characters'],
+    ['a 21-character code', { code: 'A'.repeat(21) }, '4 to 20 letters and digits'],
+    // What no real contest can be.
+    ['a two-letter code', { code: 'zz' }, '4 to 20 letters and digits'],
+    ['a code with signs', { code: 'QX7-K2<b>' }, 'letters and digits'],
+    ['more winners than teams', { size: '2', winners: '50' }, 'from 1 to the contest size (2)'],
+    ['a contest of one team', { size: '1', winners: '1' }, 'at least 2 teams'],
+    ['a prize above the ceiling', { amount: '99999999' }, 'Winning amount must be an amount from 0 to 10,000,000'],
     ['a size that is not a number', { size: 'ten' }, 'Contest size'],
     ['a fractional size', { size: '2.5' }, 'Contest size'],
     ['a negative fee', { fee: '-5' }, 'Entry fee'],
@@ -78,7 +84,7 @@ describe('posting a contest code', () => {
   });
 
   it('takes "0" as a filled value', async () => {
-    const answer = await post({ fee: '0', winners: '0' });
+    const answer = await post({ fee: '0', amount: '0' });
     expect(answer.id).toBeDefined();
   });
 

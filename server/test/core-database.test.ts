@@ -9,6 +9,7 @@ import { testSettings } from '../src/infra/settings.js';
 import { makeServer } from './helpers.js';
 
 describe('embedded database in a folder', () => {
+  // Two full seeds (pictures and every mirror file) on a shared machine: more than the usual half minute.
   it('keeps its data across a restart and seeds only the first time', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'));
     const settings = testSettings({ dataDir, pgliteDir: path.join(dataDir, 'pglite'), databaseUrl: undefined });
@@ -29,10 +30,11 @@ describe('embedded database in a folder', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });
 
 describe('demo data', () => {
+  // Two full seeds, as above.
   it('is the same for the same moment, and replaces what was there', async () => {
     const when = new Date('2025-03-10T09:07:00Z');
     const s = await makeServer({ now: when });
@@ -54,5 +56,5 @@ describe('demo data', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 90_000);
 });

@@ -1,87 +1,70 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { encodePng, flagPainter, paint, logoPng, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/core/pictures.js';
+import sharp from 'sharp';
+import { playerPhotoUrl, PLAYER_PHOTOS, PHOTO_SIZE } from '../src/core/picture-addresses.js';
+import { FLAG_DESIGNS, FLAG_HEIGHT, FLAG_WIDTH, flagDesign, flagPng, logoPng, playerPhotoPng } from '../src/core/pictures.js';
 
-/** Reads back what encodePng writes: size and RGBA bytes, checking every chunk's CRC. */
-function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let at = 8;
-  let width = 0,
-    height = 0;
-  const idat: Buffer[] = [];
-  while (at < png.length) {
-    const len = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + len);
-    const crc = png.readUInt32BE(at + 8 + len);
-    expect(crc, `${type} CRC`).toBe(zlib.crc32(png.subarray(at + 4, at + 8 + len)));
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([...data.subarray(8)]).toEqual([8, 6, 0, 0, 0]);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + len;
-  }
-  const raw = zlib.inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    expect(raw[y * (stride + 1)]).toBe(0);
-    raw.copy(pixels, y * stride, y * (stride + 1) + 1, (y + 1) * (stride + 1));
-  }
-  return { width, height, pixels };
+async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; format: string; data: Buffer }> {
+  const meta = await sharp(png).metadata();
+  const data = await sharp(png).ensureAlpha().raw().toBuffer();
+  return { width: meta.width, height: meta.height, format: meta.format, data };
 }
 
-describe('PNG encoder', () => {
-  it('round-trips the pixels of an odd-sized picture', () => {
-    const w = 7,
-      h = 3;
-    const rgba = new Uint8Array(w * h * 4).map((_, i) => (i * 37) % 256);
-    const back = decode(encodePng(w, h, rgba));
-    expect(back.width).toBe(w);
-    expect(back.height).toBe(h);
-    expect([...back.pixels]).toEqual([...rgba]);
-  });
+/** The colours of a picture by how many pixels carry each, most used first. */
+function colourCounts(data: Buffer): [string, number][] {
+  const counts = new Map<string, number>();
+  for (let i = 0; i < data.length; i += 4) {
+    const k = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
 
-  it('refuses pixel data of the wrong size', () => {
-    expect(() => encodePng(4, 4, new Uint8Array(10))).toThrow();
-  });
-
-  it('writes a painted file, making its folder', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-png-'));
-    try {
-      const file = path.join(dir, 'a', 'b', 'red.png');
-      await writePng(file, 5, 4, () => [255, 0, 0]);
-      const back = decode(fs.readFileSync(file));
-      expect([...back.pixels.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+/** One side name per flag design, found by walking a list of made-up names. */
+function namePerDesign(): string[] {
+  const names: string[] = [];
+  for (let i = 0; names.length < FLAG_DESIGNS; i++) {
+    const name = `Side ${i}`;
+    if (names.every((n) => flagDesign(n) !== flagDesign(name))) names.push(name);
+  }
+  return names.sort((a, b) => flagDesign(a) - flagDesign(b));
+}
 
 describe('designs', () => {
-  it('draws the same flag for the same name and different flags for different names', () => {
-    const a = paint(48, 32, flagPainter('Velmora Falcons', 48, 32));
-    expect(paint(48, 32, flagPainter('Velmora Falcons', 48, 32))).toEqual(a);
-    expect(paint(48, 32, flagPainter('Tarnhill Tuskers', 48, 32))).not.toEqual(a);
+  it('draws the same flag for the same name and different flags for different names', async () => {
+    const a = await flagPng('Velmora Falcons');
+    expect((await flagPng('Velmora Falcons')).equals(a)).toBe(true);
+    expect((await flagPng('Tarnhill Tuskers')).equals(a)).toBe(false);
   });
 
-  it('uses two colours on a flag', () => {
-    const px = paint(96, 64, flagPainter('Quillon Waves'), 1);
-    const colours = new Set<string>();
-    for (let i = 0; i < px.length; i += 4) colours.add(`${px[i]},${px[i + 1]},${px[i + 2]}`);
-    colours.delete('40,40,40'); // the border
-    expect(colours.size).toBe(2);
+  it.each(namePerDesign().map((name) => [flagDesign(name), name]))(
+    'draws flag design %i as an opaque two-colour PNG of the flag size with a dark border (%s)',
+    async (_design, name) => {
+      const px = await pixelsOf(await flagPng(name));
+      expect([px.format, px.width, px.height]).toEqual(['png', FLAG_WIDTH, FLAG_HEIGHT]);
+      const counts = colourCounts(px.data);
+      // Border, and the two colours of the field: all but the smoothed edges between them.
+      const border = counts.find(([k]) => k === '40,40,40');
+      expect(border?.[1]).toBeGreaterThanOrEqual(2 * (FLAG_WIDTH + FLAG_HEIGHT) - 4);
+      const field = counts.filter(([k]) => k !== '40,40,40');
+      const main = field[0][1] + field[1][1];
+      expect(main / (FLAG_WIDTH * FLAG_HEIGHT)).toBeGreaterThan(0.85);
+      expect(field[1][1]).toBeGreaterThan(FLAG_WIDTH * FLAG_HEIGHT * 0.08);
+      for (let i = 3; i < px.data.length; i += 4) expect(px.data[i]).toBe(255);
+    },
+  );
+
+  it('draws a player photo as a PNG of the photo size, with a different look per number', async () => {
+    const a = await pixelsOf(await playerPhotoPng(0));
+    const b = await pixelsOf(await playerPhotoPng(1));
+    expect([a.format, a.width, a.height]).toEqual(['png', PHOTO_SIZE, PHOTO_SIZE]);
+    expect(a.data.equals(b.data)).toBe(false);
   });
 
-  it("draws the server's logo as the very picture the app carries", () => {
+  it("draws the server's logo as the very picture the app carries", async () => {
     const app = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/assets/logo.png'));
-    expect(logoPng().equals(app)).toBe(true);
+    expect((await logoPng()).equals(app)).toBe(true);
   });
 
   it('wraps any number onto the set of player photos', () => {

@@ -47,7 +47,14 @@ describe('coin farm', () => {
     const { uid, token } = await s.session('player@quorvel.app');
     await s.db.updateTable('users').set({ posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0 }).where('id', '=', uid).execute();
     const rec = await s.call({ action: 'getProfile', uid, email: 'player@quorvel.app', token });
-    expect(rec.prize).toBe(String(before.prize));
+    // The prizes still there to withdraw: all won less the demo's earlier payout of prizes.
+    const paidOut = await s.db
+      .selectFrom('withdrawals')
+      .select('prize')
+      .where('user_id', '=', uid)
+      .where('status', '<>', 'refused')
+      .execute();
+    expect(rec.prize).toBe(String(before.prize - paidOut.reduce((n, w) => n + Number(w.prize), 0)));
     const ans = await s.call({ ...rec, action: 'withdraw', token });
     expect(ans.status).toBe('failed');
   });

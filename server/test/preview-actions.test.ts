@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { COMMENT_MAX } from '../src/preview/actions.js';
-import { sideLineupOut } from '../src/preview/seed.js';
+import { lineupsAnnounced } from '../src/preview/lineup.js';
 
 const NOW = new Date();
 
@@ -61,7 +61,7 @@ describe('getPlayers', () => {
     expect(photo.headers['content-type']).toContain('image/png');
   });
 
-  it('answers the same whatever match or team size the request names, and nothing for an unknown side', async () => {
+  it("answers the line-up of the match named (the side's current one when none), whatever the team size, and nothing for an unknown side", async () => {
     const m = await matchOf('Football', 1);
     const a = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c2, maxPlayers: 11 });
     const b = await s.call({ action: 'getPlayers', cid: Number(m.c2) });
@@ -71,28 +71,16 @@ describe('getPlayers', () => {
     expect(bad.status).toBe(400);
   });
 
-  it("marks a side's line-up as playing when its next match has its line-ups out", async () => {
-    const sides = await s.db.selectFrom('sides').select('id').execute();
+  it("marks each match's line-ups as playing once that match has them out or has begun", async () => {
     const matches = await s.db.selectFrom('matches').selectAll().execute();
-    for (const { id } of sides) {
-      const list = await s.call({ action: 'getPlayers', cid: id });
-      const expected = sideLineupOut(
-        matches.filter((m) => m.c1 === id || m.c2 === id),
-        NOW,
-      )
-        ? 'Y'
-        : '';
-      expect(list.map((p: any) => p.isp)).toEqual(list.map(() => expected));
+    for (const m of matches) {
+      for (const cid of [m.c1, m.c2]) {
+        const list = await s.call({ action: 'getPlayers', mid: m.id, cid });
+        expect(list.length).toBeGreaterThan(0);
+        const expected = lineupsAnnounced(m) ? 'Y' : '';
+        expect(list.map((p: any) => p.isp)).toEqual(list.map(() => expected));
+      }
     }
-    // The first match marked "Lineup Out" shows both line-ups confirmed; the one before it neither.
-    const upcoming = await s.call({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
-    const out = upcoming.findIndex((m: any) => m.status === '-1');
-    expect(out).toBeGreaterThan(0);
-    for (const cid of [upcoming[out].c1, upcoming[out].c2]) {
-      expect((await s.call({ action: 'getPlayers', cid })).every((p: any) => p.isp === 'Y')).toBe(true);
-    }
-    const before = await Promise.all([upcoming[0].c1, upcoming[0].c2].map((cid: string) => s.call({ action: 'getPlayers', cid })));
-    expect(before.flat().every((p: any) => p.isp === 'Y')).toBe(false);
   });
 });
 
@@ -121,15 +109,18 @@ describe('getMatchDetails', () => {
 });
 
 describe('updateLineup', () => {
+  let mid = 0;
   async function scramble(cid: number) {
-    await s.db.updateTable('players').set({ position: 99, isp: 'N' }).where('cid', '=', cid).execute();
+    const side = s.db.selectFrom('players').select('id').where('cid', '=', cid);
+    await s.db.updateTable('lineups').set({ position: 99, isp: 'N' }).where('mid', '=', mid).where('pid', 'in', side).execute();
   }
   async function lineup(cid: number | string) {
-    return s.call({ action: 'getPlayers', cid });
+    return s.call({ action: 'getPlayers', mid, cid });
   }
 
   it('refuses guests, users of level 5 or less and a token of someone else, and changes nothing', async () => {
     const m = await matchOf('Football', 0, 1);
+    mid = Number(m.id);
     await scramble(Number(m.c1));
     const before = await lineup(m.c1);
     const refusals = [
@@ -148,6 +139,7 @@ describe('updateLineup', () => {
 
   it('lets an editor restore the order and the playing marks, and rewrites both mirror files', async () => {
     const m = await matchOf('Football', 0, 1);
+    mid = Number(m.id);
     // The sides' current line-ups as the seed published them.
     await s.call({ action: 'updateLineup', uid: admin.uid, token: admin.token, mid: m.id });
     const want1 = await lineup(m.c1);
@@ -164,7 +156,7 @@ describe('updateLineup', () => {
     expect(marks.size).toBe(1);
     expect(marks.has(m.status === '-1' ? 'Y' : '')).toBe(true);
     for (const cid of [m.c1, m.c2]) {
-      const file = await s.app.inject({ method: 'GET', url: `/js/players/${cid}.json` });
+      const file = await s.app.inject({ method: 'GET', url: `/js/players/${m.id}-${cid}.json` });
       expect(JSON.parse(file.body)).toEqual(await lineup(cid));
     }
   });

@@ -17,12 +17,13 @@ afterAll(async () => {
 
 describe('the static mirror', () => {
   it('holds exactly what the endpoint answers, for every side and every match, and serves it at /js/', async () => {
-    const sides = await s.db.selectFrom('sides').select('id').execute();
-    const matches = await s.db.selectFrom('matches').select('id').execute();
-    for (const { id } of sides) {
-      const res = await s.app.inject({ method: 'GET', url: `/js/players/${id}.json` });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(JSON.stringify(await s.call({ action: 'getPlayers', mid: 1, cid: String(id), maxPlayers: 11 })));
+    const matches = await s.db.selectFrom('matches').select(['id', 'c1', 'c2']).execute();
+    for (const m of matches) {
+      for (const cid of [m.c1, m.c2]) {
+        const res = await s.app.inject({ method: 'GET', url: `/js/players/${m.id}-${cid}.json` });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toBe(JSON.stringify(await s.call({ action: 'getPlayers', mid: String(m.id), cid: String(cid), maxPlayers: 11 })));
+      }
     }
     for (const { id } of matches) {
       const res = await s.app.inject({ method: 'GET', url: `/js/matches/${id}.json` });

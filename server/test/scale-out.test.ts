@@ -256,21 +256,23 @@ describe.skipIf(!DATABASE_URL)(
         // The editors take one player out of the selection; the published line-up follows only
         // when the line-up is updated.
         const p = await db
-          .selectFrom('players')
-          .select('id')
-          .where('cid', '=', cid)
-          .where('selected', '=', 1)
-          .where('position', 'is not', null)
-          .orderBy('position')
+          .selectFrom('lineups as l')
+          .innerJoin('players as p', 'p.id', 'l.pid')
+          .select('p.id')
+          .where('l.mid', '=', mid)
+          .where('p.cid', '=', cid)
+          .where('l.selected', '=', 1)
+          .where('l.position', 'is not', null)
+          .orderBy('l.position')
           .executeTakeFirstOrThrow();
         dropped = p.id;
         // Both instances read the side (and so hold it in whatever cache they keep) before the change.
         for (const inst of [a, b]) {
           const before = await call(inst, { action: 'getPlayers', mid, cid, maxPlayers: 11 });
           expect(before.map((r: { id: string }) => Number(r.id))).toContain(dropped);
-          await request(inst, 'GET', `/js/players/${cid}.json`);
+          await request(inst, 'GET', `/js/players/${mid}-${cid}.json`);
         }
-        await db.updateTable('players').set({ selected: 0 }).where('id', '=', dropped).execute();
+        await db.updateTable('lineups').set({ selected: 0 }).where('mid', '=', mid).where('pid', '=', dropped).execute();
         const done = await call(a, { action: 'updateLineup', uid: editor.uid, token: editor.token, mid });
         expect(done).toEqual({ msg: 'Line-up updated' });
       });
@@ -287,12 +289,12 @@ describe.skipIf(!DATABASE_URL)(
       it('is in the mirror file B serves within a second, equal to its endpoint answer', async () => {
         const seen = await poll(
           VISIBLE_WITHIN_MS,
-          () => request(b, 'GET', `/js/players/${cid}.json`),
+          () => request(b, 'GET', `/js/players/${mid}-${cid}.json`),
           (res) => res.status === 200 && !(JSON.parse(res.body) as { id: string }[]).some((r) => Number(r.id) === dropped),
         );
         expect(
           seen.ok,
-          `B's /js/players/${cid}.json after ${seen.after} ms: HTTP ${seen.value.status} ${seen.value.body.slice(0, 200)}`,
+          `B's /js/players/${mid}-${cid}.json after ${seen.after} ms: HTTP ${seen.value.status} ${seen.value.body.slice(0, 200)}`,
         ).toBe(true);
         expect(seen.value.body).toBe(JSON.stringify(await call(b, { action: 'getPlayers', mid, cid, maxPlayers: 11 })));
       });
@@ -302,7 +304,8 @@ describe.skipIf(!DATABASE_URL)(
       `loses no request A had taken when it gets SIGTERM under ${CONNECTIONS} connections of mixed load`,
       async () => {
         const run = crypto.randomBytes(4).toString('hex');
-        const sides = (await db.selectFrom('sides').select('id').orderBy('id').limit(6).execute()).map((s) => s.id);
+        const match = await db.selectFrom('matches').select(['c1', 'c2']).where('id', '=', mid).executeTakeFirstOrThrow();
+        const sides = [match.c1, match.c2];
         const sports = (await db.selectFrom('sports').select('name').execute()).map((s) => s.name);
         const users = [player, editor];
 
@@ -386,7 +389,7 @@ describe.skipIf(!DATABASE_URL)(
               const res = await send('POST', API_PATH, { action: 'getPlayers', mid, cid, maxPlayers: 11 });
               if (res && !Array.isArray(JSON.parse(res.body))) stats.failures.push(`getPlayers answered ${res.body.slice(0, 120)}`);
             } else if (roll < 0.8) {
-              const res = await send('GET', `/js/players/${cid}.json`);
+              const res = await send('GET', `/js/players/${mid}-${cid}.json`);
               if (res && !Array.isArray(JSON.parse(res.body))) stats.failures.push(`mirror file answered ${res.body.slice(0, 120)}`);
             } else {
               const comment = `load ${run} ${n++}`;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 import { buildApp } from '../src/app.js';
-import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey } from '../src/mirror/mirror.js';
+import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey, playersKey } from '../src/mirror/mirror.js';
 import { fileStore, type S3Location } from '../src/infra/storage/index.js';
 import { S3Store } from '../src/infra/storage/s3.js';
 
@@ -88,14 +88,14 @@ describe('files in the object store', () => {
     const c = new ConsoleClient(s.app);
     await c.signIn('editor@quorvel.app', s.settings.demoPassword);
     const m = await s.db.selectFrom('matches').select(['id', 'c1', 'sport']).orderBy('id').executeTakeFirstOrThrow();
-    const [first] = await s.call({ action: 'getPlayers', cid: m.c1 });
+    const [first] = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
     const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
     await c.get(url);
     const upload = await sharp({ create: { width: 500, height: 400, channels: 3, background: '#a52' } })
       .png()
       .toBuffer();
     expect((await c.post(url, { op: 'picture', pid: first.id }, { name: 'picture', data: upload })).statusCode).toBe(303);
-    const [again] = (await s.call({ action: 'getPlayers', cid: m.c1 })).filter((p: { id: string }) => p.id === first.id);
+    const [again] = (await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 })).filter((p: { id: string }) => p.id === first.id);
     // Addresses inside answers still come from PUBLIC_URL.
     expect(again.icon.startsWith(`${s.settings.publicUrl}/images/players/up/`)).toBe(true);
     const served = await get(new URL(again.icon).pathname);
@@ -105,7 +105,7 @@ describe('files in the object store', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 192, 192]);
     expect(fs.existsSync(path.join(s.settings.dataDir, new URL(again.icon).pathname))).toBe(false);
     // The line-up mirror file names the new address as well.
-    expect((await get(`/js/players/${m.c1}.json`)).body).toContain(new URL(again.icon).pathname);
+    expect((await get(`/js/players/${m.id}-${m.c1}.json`)).body).toContain(new URL(again.icon).pathname);
   });
 
   it('answers a conditional GET of an unchanged file with 304, and a changed one in full', async () => {
@@ -237,10 +237,11 @@ describe('with a CDN in front of the store', () => {
 });
 
 describe('the mirror rewrite at start', () => {
+  // Four full rewrites of every match's files: minutes on a busy machine, not seconds.
   it('rewrites nothing when the mark names the same address, and everything for another one', async () => {
     const st = await store();
-    const [m] = await s.db.selectFrom('matches').select('id').orderBy('id').limit(1).execute();
-    const key = mirrorKey('players', (await s.db.selectFrom('sides').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
+    const [m] = await s.db.selectFrom('matches').select(['id', 'c1']).orderBy('id').limit(1).execute();
+    const key = playersKey(m.id, m.c1);
     // The seed left the mark; a file gone since shows whether a start wrote anything.
     expect(JSON.parse((await st.get(MIRROR_MARK_KEY))!.toString())).toMatchObject({ publicUrl: s.settings.publicUrl });
     await st.delete(key);
@@ -262,7 +263,7 @@ describe('the mirror rewrite at start', () => {
     await st.delete(MIRROR_MARK_KEY);
     expect(await mirrorAtStart(s.db, s.settings)).toBe(true);
     expect(await st.get(MIRROR_MARK_KEY)).toBeDefined();
-  });
+  }, 180_000);
 
   it('rewrites when the data changed at start (the demo dates moved), whatever the mark', async () => {
     const st = await store();

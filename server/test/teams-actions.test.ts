@@ -501,10 +501,10 @@ describe('setBest', () => {
 
 describe('team links', () => {
   it.each([
-    ['/app?i=42', '/?i=42'],
-    ['/app?i=42&ti=7', '/?i=42&ti=7'],
+    ['/app?i=987654321', '/?i=987654321'],
+    ['/app?i=987654321&ti=7', '/?i=987654321&ti=7'],
     ['/app?i=%2F%2Fevil.example&ti=7', '/?ti=7'],
-  ])('%s opens the web app at %s', async (url, to) => {
+  ])('%s, naming no team that is there, opens the web app at %s', async (url, to) => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(to);

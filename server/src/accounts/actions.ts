@@ -4,6 +4,7 @@ import { message, toRow } from '../infra/answer.js';
 import { endOtherSessions, endSession, hashPassword, userRecord } from './identity.js';
 import { sendMail } from '../infra/mail.js';
 import { plainText } from '../infra/user-text.js';
+import { availableCents, coinHistory, coinsOut, WITHDRAW_MIN } from './coins.js';
 import {
   CODE_MINUTES,
   accountKey,
@@ -16,17 +17,7 @@ import {
   validMobile,
 } from './signin.js';
 
-/** Coin rates of the account screen: so many of each activity make one coin. */
-export const RATES = { teams: 5, likes: 50, votes: 25 };
-/** Coins plus prizes needed for a withdrawal. */
-export const WITHDRAW_MIN = 50;
-
 const SIGN_IN_FIRST = 'Please sign in first.';
-
-/** Coins from the activity counters, in hundredths so that the sum is exact. */
-export function coinCents(u: { posts: number; liker: number; liked: number; unliked: number; voted: number }): number {
-  return (u.posts * 100) / RATES.teams + ((u.liker + u.liked + u.unliked) * 100) / RATES.likes + (u.voted * 100) / RATES.votes;
-}
 
 // --- forgotten password ------------------------------------------------------------------
 
@@ -83,7 +74,20 @@ const getProfile = action('getProfile', {
     // A guest has no profile: an answer without `id` leaves the screen as it is.
     if (!ctx.userId) return {};
     const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', ctx.userId).executeTakeFirst();
-    return u ? userRecord(u, ctx.settings.timeZone) : {};
+    if (!u) return {};
+    // The counters keep growing; what withdrawals hold is said beside them, and the prizes
+    // shown are those still there to withdraw.
+    const out = await coinsOut(ctx.db, u.id);
+    const left = availableCents(u, out);
+    return { ...userRecord(u, ctx.settings.timeZone), prize: String(left.prize / 100), spent: out.coins.toFixed(2) };
+  },
+});
+
+const getCoins = action('getCoins', {
+  auth: 'user',
+  async handler(ctx) {
+    if (!ctx.userId) return message(SIGN_IN_FIRST);
+    return coinHistory(ctx.db, ctx.userId, ctx.settings.timeZone);
   },
 });
 
@@ -156,11 +160,13 @@ const withdraw = action('withdraw', {
   async handler(ctx) {
     if (!ctx.userId) return message(SIGN_IN_FIRST, { status: 'failed' });
     // The row stays locked until the transaction ends, so a second request waits and then
-    // sees the counters this one zeroed.
+    // sees the request this one made.
     const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', ctx.userId).forUpdate().executeTakeFirst();
     if (!u) return message(SIGN_IN_FIRST, { status: 'failed' });
-    const cents = coinCents(u);
-    const totalCents = cents + u.prize * 100;
+    // What earlier requests hold (pending or paid) is not there to withdraw again; the counters
+    // themselves stay as they are.
+    const left = availableCents(u, await coinsOut(ctx.db, u.id));
+    const totalCents = left.coins + left.prize;
     const total = totalCents / 100;
     if (totalCents < WITHDRAW_MIN * 100) {
       return message(`You have only ${total} Coins! Minimum ${WITHDRAW_MIN} Coins required to Withdraw!`, { status: 'failed' });
@@ -173,8 +179,8 @@ const withdraw = action('withdraw', {
       .values({
         user_id: u.id,
         amount: total,
-        coins: cents / 100,
-        prize: u.prize,
+        coins: left.coins / 100,
+        prize: left.prize / 100,
         posts: u.posts,
         liker: u.liker,
         liked: u.liked,
@@ -186,11 +192,6 @@ const withdraw = action('withdraw', {
         // A request for an operator to pay or refuse; nothing has been paid yet.
         status: 'pending',
       })
-      .execute();
-    await ctx.db
-      .updateTable('users')
-      .set({ posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, coins: 0, prize: 0 })
-      .where('id', '=', u.id)
       .execute();
     return message(
       `Your withdrawal request for ${total.toFixed(2)} Coins has been received for review. Once it is approved, we will release it to your PayTm.`,
@@ -265,4 +266,13 @@ const logout = action('logout', {
   },
 });
 
-export const accountActions: RoutedAction[] = [forgotPassword, getProfile, updateProfile, withdraw, updateReferal, getReferer, logout];
+export const accountActions: RoutedAction[] = [
+  forgotPassword,
+  getProfile,
+  getCoins,
+  updateProfile,
+  withdraw,
+  updateReferal,
+  getReferer,
+  logout,
+];

@@ -105,6 +105,14 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      // The lifetime earning is what was paid out.
+      if (decision === 'paid') {
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ won: eb('won', '+', Number(w.amount)) }))
+          .where('id', '=', w.user_id)
+          .execute();
+      }
       const amount = Number(w.amount).toFixed(2);
       await trx
         .insertInto('notes')

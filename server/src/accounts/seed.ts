@@ -18,21 +18,27 @@ export async function seedAccounts(trx: Transaction<DB>, _settings: Settings, sa
   for (const u of users) {
     const a = DEMO_ACTIVITY[u.email];
     if (!a) continue;
-    await trx.updateTable('users').set(a).where('id', '=', u.id).execute();
+    // The payout below was of prizes: they count among the prizes won, and are out.
+    await trx
+      .updateTable('users')
+      .set({ ...a, prize: a.prize + a.won })
+      .where('id', '=', u.id)
+      .execute();
     if (a.won > 0) {
-      // The lifetime earning of the demo player is one payout made a fortnight ago.
+      // The lifetime earning of the demo player is one payout of prizes made a fortnight ago; the
+      // counters stay as they are, so the coins earned from them are all still there.
       await trx
         .insertInto('withdrawals')
         .values({
           user_id: u.id,
           amount: a.won,
-          coins: a.won,
-          prize: 0,
-          posts: a.won * 5,
-          liker: 0,
-          liked: 0,
-          unliked: 0,
-          voted: 0,
+          coins: 0,
+          prize: a.won,
+          posts: a.posts,
+          liker: a.liker,
+          liked: a.liked,
+          unliked: a.unliked,
+          voted: a.voted,
           name: `${u.fname} ${u.lname}`,
           email: u.email,
           paytm: a.mobile,

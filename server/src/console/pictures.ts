@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../core/pictures.js';
+import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../core/picture-addresses.js';
 import type { FileStore } from '../infra/storage/index.js';
 import { FormError } from './forms.js';
 

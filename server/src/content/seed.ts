@@ -3,8 +3,8 @@ import type { DB } from '../db/schema.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { Say } from '../seed/say.js';
-import { articlePainter, blogKey } from '../core/pictures.js';
-import { drawJpeg } from '../core/jpeg.js';
+import { blogKey } from '../core/picture-addresses.js';
+import { articleJpeg } from '../core/pictures.js';
 import { fileStore } from '../infra/storage/index.js';
 import { EVERYBODY, matchParticipants, noticeLineupOut } from './notices.js';
 import { markDemo } from '../core/demo-clock.js';
@@ -90,9 +90,8 @@ export async function afterSeedContent(db: Database, settings: Settings, _say: S
     ...articles.map((a) => ({ key: blogKey(`${a.page_url}.jpg`), name: a.page_url })),
     ...news.map((n) => ({ key: blogKey(n.icon.slice('blog/'.length)), name: n.icon })),
   ];
-  // One at a time: each picture is a few hundred milliseconds of drawing, and a start that
-  // draws all of them at once would hold up every request meanwhile just the same.
+  // One at a time, so the start's drawing never crowds out the requests served meanwhile.
   for (const f of files) {
-    await store.put(f.key, drawJpeg(PICTURE_WIDTH, PICTURE_HEIGHT, articlePainter(f.name, PICTURE_WIDTH, PICTURE_HEIGHT)), 'image/jpeg');
+    await store.put(f.key, await articleJpeg(f.name, PICTURE_WIDTH, PICTURE_HEIGHT), 'image/jpeg');
   }
 }

@@ -4,14 +4,10 @@ import { action, type RoutedAction } from '../infra/registry.js';
 import { message } from '../infra/answer.js';
 import { rightsLevel } from '../accounts/identity.js';
 import { contestsAnswer, mirrorContests } from '../mirror/mirror.js';
-import { CODE_MAX } from '@contract/contests';
-import { INT_MAX } from '@contract/fields';
+import { checkContest } from './contest-checks.js';
 import { canDeleteCodes } from '@contract/rights';
 
 type Db = Kysely<DB> | Transaction<DB>;
-
-/** Largest entry fee or winning amount kept (the column holds 12 digits before the point). */
-const MONEY_MAX = 999_999_999_999;
 
 /** The platform names the app offers, as the app information lists them. */
 export async function fantasyApps(db: Db): Promise<string[]> {
@@ -20,22 +16,6 @@ export async function fantasyApps(db: Db): Promise<string[]> {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-}
-
-/** A whole number the form sent as text; undefined when it is not one. */
-function wholeNumber(v: string): number | undefined {
-  const t = v.trim();
-  if (!/^\d{1,10}$/.test(t)) return undefined;
-  const n = Number(t);
-  return n <= INT_MAX ? n : undefined;
-}
-
-/** An amount of money with at most two decimals; undefined when it is not one. */
-function amountOf(v: string): number | undefined {
-  const t = v.trim();
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(t)) return undefined;
-  const n = Number(t);
-  return n <= MONEY_MAX ? n : undefined;
 }
 
 /** The switch's value: on unless it says off. */
@@ -58,19 +38,9 @@ const setContest = action('setContest', {
   write: true,
   async handler(ctx, f) {
     if (ctx.userId <= 0) return message('Please sign in to post a contest code.');
-    const code = f.code.trim();
-    if (!code || !f.size.trim() || !f.fee.trim() || !f.amount.trim() || !f.winners.trim()) {
-      return message('Please fill all fields!');
-    }
-    if (code.length > CODE_MAX) return message(`A contest code has at most ${CODE_MAX} characters.`);
-    const size = wholeNumber(f.size);
-    if (size === undefined || size < 1) return message('Contest size must be a whole number of teams.');
-    const winners = wholeNumber(f.winners);
-    if (winners === undefined) return message('Total winners must be a whole number.');
-    const fee = amountOf(f.fee);
-    if (fee === undefined) return message('Entry fee must be an amount, such as 49 or 49.50.');
-    const amount = amountOf(f.amount);
-    if (amount === undefined) return message('Winning amount must be an amount, such as 1000 or 1000.50.');
+    const checked = checkContest(f, ctx.settings.contestMoneyMax);
+    if (!checked.ok) return message(checked.msg);
+    const { code, size, fee, amount, winners } = checked.contest;
     const multi = multiOf(f.multi);
     if (multi === undefined) return message('Multiple teams must be switched on or off.');
     const apps = await fantasyApps(ctx.db);

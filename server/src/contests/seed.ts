@@ -62,12 +62,13 @@ export async function seedContests(trx: Transaction<DB>, _settings: Settings, sa
 
     const roleId = ROLE_COLUMNS[roleColumnIndex(m.sport)].roleId;
     const squad = await trx
-      .selectFrom('players')
-      .select(['id', 'type', 'points'])
-      .where('cid', 'in', [m.c1, m.c2])
-      .where('position', 'is not', null)
-      .orderBy('points', 'desc')
-      .orderBy('id')
+      .selectFrom('lineups as l')
+      .innerJoin('players as p', 'p.id', 'l.pid')
+      .select(['p.id', 'p.type', 'l.points'])
+      .where('l.mid', '=', m.id)
+      .where('l.position', 'is not', null)
+      .orderBy('l.points', 'desc')
+      .orderBy('p.id')
       .execute();
     const keepers = squad.filter((p) => p.type === roleId);
     if (squad.length < 2 || !keepers.length) continue;

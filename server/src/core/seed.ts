@@ -4,7 +4,8 @@ import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { Say } from '../seed/say.js';
 import { hashPassword } from '../accounts/identity.js';
-import { flagPng, imagesKey, logoPng, PLAYER_PHOTOS, playerPhotoPng } from './pictures.js';
+import { imagesKey, PLAYER_PHOTOS } from './picture-addresses.js';
+import { flagPng, logoPng, playerPhotoPng } from './pictures.js';
 import { fileStore } from '../infra/storage/index.js';
 
 /*
@@ -449,9 +450,9 @@ export async function seedCore(trx: Transaction<DB>, settings: Settings, say: Sa
 export async function afterSeedCore(db: Database, settings: Settings, _say: Say): Promise<void> {
   const store = await fileStore(settings);
   const sides = await db.selectFrom('sides').select(['id', 'name']).execute();
-  await Promise.all(sides.map((s) => store.put(imagesKey(`flags/${s.id}.png`), flagPng(s.name), 'image/png')));
+  await Promise.all(sides.map(async (s) => store.put(imagesKey(`flags/${s.id}.png`), await flagPng(s.name), 'image/png')));
   await Promise.all(
-    Array.from({ length: PLAYER_PHOTOS }, (_, n) => store.put(imagesKey(`players/${n}.png`), playerPhotoPng(n), 'image/png')),
+    Array.from({ length: PLAYER_PHOTOS }, async (_, n) => store.put(imagesKey(`players/${n}.png`), await playerPhotoPng(n), 'image/png')),
   );
-  await store.put(imagesKey('logo.png'), logoPng(), 'image/png');
+  await store.put(imagesKey('logo.png'), await logoPng(), 'image/png');
 }

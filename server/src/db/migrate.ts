@@ -12,6 +12,7 @@ import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
 import * as m0014 from './migrations/0014-account-deletion.js';
 import * as m0019 from './migrations/0019-side-matches.js';
+import * as m0011 from './migrations/0011-match-lineups.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0010-push': m0010,
   '0014-account-deletion': m0014,
   '0019-side-matches': m0019,
+  '0011-match-lineups': m0011,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -45,4 +47,11 @@ export async function migrateToLatest(db: Database, schema?: string): Promise<st
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Brings the schema to the named migration (tests of a later migration start from there). */
+export async function migrateTo(db: Database, name: string, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`database migration to ${name} failed: ${String(error)}`);
 }

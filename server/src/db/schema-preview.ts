@@ -2,20 +2,26 @@ import type { ColumnType, Generated } from 'kysely';
 
 type Stamp = ColumnType<Date, Date | string | undefined, Date | string>;
 
-/**
- * One player of a side's squad. The side's line-up is the players with a `position` (their
- * display order); the rest of the squad is the bench. A line-up belongs to the side, not to a
- * match: the side's mirror file holds it under the side's id alone.
- */
+/** One player of a side's squad: his own record, the same in every match of the side. */
 export interface PlayersTable {
   id: Generated<number>;
   cid: number;
   name: string;
-  /** Number of the generated photo (images/players/<n>.png). */
+  /** Number of the generated photo (images/players/<n>.png); negative for an uploaded one. */
   photo: Generated<number>;
   /** Role id from player_types. */
   type: number;
   credits: number;
+}
+
+/**
+ * A player in one match's line-up of his side: the values the editors set per match. The
+ * side's line-up in a match is its players with a `position` (their display order); the rest
+ * of the squad is the bench.
+ */
+export interface LineupsTable {
+  mid: number;
+  pid: number;
   points: Generated<number>;
   /** 1 = key player of his side. */
   imp: Generated<number>;
@@ -77,6 +83,7 @@ export interface ScorecardsTable {
 /** Tables of this area; added by its own migration. */
 export interface PreviewTables {
   players: PlayersTable;
+  lineups: LineupsTable;
   match_details: MatchDetailsTable;
   comments: CommentsTable;
   scorecards: ScorecardsTable;

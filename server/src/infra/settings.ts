@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { ownHostNames } from './public-address.js';
 import { parseStorageUrl, type StorageSettings } from './storage/keys.js';
 
 /*
@@ -147,6 +148,15 @@ export const ENV = z.object({
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
   UPCOMING_MATCHES: whole(1).default(300).describe('how many upcoming matches (the next to start) a home list holds'),
   LIVE_MATCHES: whole(1).default(100).describe('how many live matches (the latest to start) a home list holds'),
+  LIVE_SWEEP_MS: whole()
+    .default(15000)
+    .describe('how often each instance moves matches whose start has passed to live, in milliseconds; 0 = never'),
+  CONTEST_MONEY_MAX: whole(1, 999_999_999_999).default(10_000_000).describe('largest entry fee or winning amount a contest code may name'),
+  PUBLIC_HOSTS: list()
+    .default([])
+    .describe(
+      "host names whose requests get their own address in answers while PUBLIC_URL is unset (besides localhost and this machine's addresses)",
+    ),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
     .string()
@@ -266,6 +276,14 @@ export interface Settings {
   completedMatches: number;
   upcomingMatches: number;
   liveMatches: number;
+  /** How often begun matches are moved to live (milliseconds); 0 = never. */
+  liveSweepMs: number;
+  /** Largest entry fee or winning amount of a contest code. */
+  contestMoneyMax: number;
+  /** PUBLIC_URL was given: every answer carries it, whatever the request's Host. */
+  publicUrlFixed: boolean;
+  /** Host names whose requests get their own address in answers (PUBLIC_URL unset). */
+  publicHosts: string[];
   /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
   pgliteSharedBuffers: string;
   /** Line-up alerts: the VAPID contact, the push services allowed, Firebase credentials, tries. */
@@ -318,7 +336,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: e.DEMO_PASSWORD,
     logsPerHour: e.LOGS_PER_HOUR,
     webDir: path.resolve(e.WEB_DIR),
-    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    publicUrl: (e.PUBLIC_URL?.trim() || `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     googleClientIds: e.GOOGLE_CLIENT_IDS,
     googleJwksUrl: e.GOOGLE_JWKS_URL,
     smtpUrl: e.SMTP_URL,
@@ -339,6 +357,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     completedMatches: e.COMPLETED_MATCHES,
     upcomingMatches: e.UPCOMING_MATCHES,
     liveMatches: e.LIVE_MATCHES,
+    liveSweepMs: e.LIVE_SWEEP_MS,
+    contestMoneyMax: e.CONTEST_MONEY_MAX,
+    publicUrlFixed: Boolean(e.PUBLIC_URL?.trim()),
+    publicHosts: [...new Set([...ownHostNames(), ...e.PUBLIC_HOSTS.map((h) => h.toLowerCase())])],
     pgliteSharedBuffers: e.PGLITE_SHARED_BUFFERS,
     signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,
     signupPerAddress: e.SIGNUP_PER_ADDRESS,
@@ -379,6 +401,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = readSettings({});
   // Tests speak as the operator's proxy on loopback, so they can name client addresses. They
   // also edit the database by hand between requests, which no cache can see: the answer cache
-  // is off unless a test turns it on.
-  return { ...base, pgliteDir: 'memory', logLevel: 'silent', trustProxy: ['127.0.0.1'], answerCacheMs: 0, ...overrides };
+  // is off unless a test turns it on, and so is the sweep that moves begun matches to live.
+  // Answers carry the default address whatever Host a test request names, as with PUBLIC_URL set.
+  return {
+    ...base,
+    pgliteDir: 'memory',
+    logLevel: 'silent',
+    trustProxy: ['127.0.0.1'],
+    answerCacheMs: 0,
+    liveSweepMs: 0,
+    publicUrlFixed: true,
+    ...overrides,
+  };
 }

@@ -6,7 +6,7 @@ import type { ContestRecord, MatchDetailsRecord, PlayerRecord, VotedPlayerRecord
 import { sql } from 'kysely';
 import { wallClock } from '../infra/time.js';
 import { toRow } from '../infra/answer.js';
-import { playerPhotoUrl } from '../core/pictures.js';
+import { playerPhotoUrl } from '../core/picture-addresses.js';
 import { contentTypeOf, fileStore, type FileStore } from '../infra/storage/index.js';
 
 /*
@@ -18,15 +18,31 @@ import { contentTypeOf, fileStore, type FileStore } from '../infra/storage/index
 type Db = Kysely<DB> | Transaction<DB>;
 type MirrorSettings = Pick<Settings, 'dataDir' | 'publicUrl' | 'timeZone' | 'storage'> & Partial<Pick<Settings, 'databaseUrl'>>;
 
-/** A side's line-up as getPlayers answers it: the players with a place, in display order. */
-export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, cid: number): Promise<PlayerRecord[]> {
+/** A side's line-up in one match as getPlayers answers it: the players with a place, in display order. */
+export async function playersAnswer(db: Db, settings: Pick<Settings, 'publicUrl'>, mid: number, cid: number): Promise<PlayerRecord[]> {
   const found = await db
-    .selectFrom('players')
-    .select(['id', 'name', 'photo', 'type', 'cap', 'cid', 'points', 'credits', 'imp', 'stat', 'isp', 'cvc', 'ris'])
-    .where('cid', '=', cid)
-    .where('position', 'is not', null)
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('lineups as l')
+    .innerJoin('players as p', 'p.id', 'l.pid')
+    .select([
+      'p.id',
+      'p.name',
+      'p.photo',
+      'p.type',
+      'l.cap',
+      'p.cid',
+      'l.points',
+      'p.credits',
+      'l.imp',
+      'l.stat',
+      'l.isp',
+      'l.cvc',
+      'l.ris',
+    ])
+    .where('l.mid', '=', mid)
+    .where('p.cid', '=', cid)
+    .where('l.position', 'is not', null)
+    .orderBy('l.position')
+    .orderBy('p.id')
     .execute();
   return found.map((p) =>
     toRow({
@@ -64,14 +80,23 @@ export function mirrorId(id: unknown): number {
   return n;
 }
 
-/** The store key of a line-up or match-details file. */
-export function mirrorKey(folder: 'players' | 'matches', id: number): string {
+/** The store key of a match-details file. */
+export function mirrorKey(folder: 'matches', id: number): string {
   return `js/${folder}/${mirrorId(id)}.json`;
 }
 
 /** Where the local store keeps that file. */
-export function mirrorFile(dataDir: string, folder: 'players' | 'matches', id: number): string {
+export function mirrorFile(dataDir: string, folder: 'matches', id: number): string {
   return path.join(dataDir, mirrorKey(folder, id));
+}
+
+/** The store key of one side's line-up in one match. */
+export function playersKey(mid: number, cid: number): string {
+  return `js/players/${mirrorId(mid)}-${mirrorId(cid)}.json`;
+}
+
+export function playersFile(dataDir: string, mid: number, cid: number): string {
+  return path.join(dataDir, playersKey(mid, cid));
 }
 
 /**
@@ -134,10 +159,15 @@ async function rewrite(db: Db, settings: MirrorSettings, key: string, answer: (d
   });
 }
 
-/** Rewrites the line-up files of the sides; call with committed data (not inside a write). */
-export async function mirrorPlayers(db: Db, settings: MirrorSettings, cids: number[]): Promise<void> {
-  for (const cid of new Set(cids.map(mirrorId))) {
-    await rewrite(db, settings, mirrorKey('players', cid), (d) => playersAnswer(d, settings, cid));
+/** Rewrites the line-up files of both sides of each match; call with committed data (not inside a write). */
+export async function mirrorPlayers(db: Db, settings: MirrorSettings, mids: number[]): Promise<void> {
+  const ids = [...new Set(mids.map(mirrorId))];
+  if (!ids.length) return;
+  const matches = await db.selectFrom('matches').select(['id', 'c1', 'c2']).where('id', 'in', ids).orderBy('id').execute();
+  for (const m of matches) {
+    for (const cid of [m.c1, m.c2]) {
+      await rewrite(db, settings, playersKey(m.id, cid), (d) => playersAnswer(d, settings, m.id, cid));
+    }
   }
 }
 
@@ -149,12 +179,11 @@ export async function mirrorMatches(db: Db, settings: MirrorSettings, mids: numb
 
 /** Every side's line-up and every match's details, as after a fresh seed or a bulk edit. */
 export async function mirrorAll(db: Db, settings: MirrorSettings): Promise<{ players: number; matches: number }> {
-  const sides = await db.selectFrom('sides').select('id').orderBy('id').execute();
   const matches = await db.selectFrom('matches').select('id').orderBy('id').execute();
   await mirrorPlayers(
     db,
     settings,
-    sides.map((s) => s.id),
+    matches.map((m) => m.id),
   );
   await mirrorMatches(
     db,
@@ -172,7 +201,7 @@ export async function mirrorAll(db: Db, settings: MirrorSettings): Promise<{ pla
     matches.map((m) => m.id),
   );
   await writeMark(settings);
-  return { players: sides.length, matches: matches.length };
+  return { players: 2 * matches.length, matches: matches.length };
 }
 
 // ---- the start-up rewrite ----------------------------------------------------------------
@@ -256,11 +285,12 @@ export async function votedPlayersAnswer(
     sql<number>`(select count(*) from votes v where v.mid = ${mid} and v.${sql.ref(column)} = p.id)`;
   const found = await db
     .selectFrom('players as p')
+    .leftJoin('lineups as l', (j) => j.onRef('l.pid', '=', 'p.id').on('l.mid', '=', mid))
     .select(['p.id', 'p.name', 'p.photo', 'p.type'])
     .select([count('cap').as('cv'), count('vcap').as('vcv'), count('keeper').as('wkv')])
     .where('p.cid', '=', cid)
-    .orderBy(sql`p.position is null`)
-    .orderBy('p.position')
+    .orderBy(sql`l.position is null`)
+    .orderBy('l.position')
     .orderBy('p.id')
     .execute();
   return found.map((p) =>

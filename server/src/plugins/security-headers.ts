@@ -41,7 +41,9 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl'>) {
         // handler onload="this.media='all'"; exactly that handler text is allowed, nothing else inline.
         scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        // The pictures the answers name: this host, any https host, and PUBLIC_URL's own
+        // address when it is plain http (a server on a local network named by its address).
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...(https ? [] : [new URL(settings.publicUrl).origin])],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         workerSrc: ["'self'"],

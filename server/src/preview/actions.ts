@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, rows, toRow } from '../infra/answer.js';
@@ -17,12 +17,29 @@ export { COMMENT_MAX } from '@contract/preview';
 export const COMMENTS_MOST = 200;
 
 const getPlayers = action('getPlayers', {
-  // The answer depends on the side alone, so the side's mirror file can stand in for it.
+  // The answer depends on the match and the side alone, so their mirror file can stand in for it.
   auth: 'none',
   async handler(ctx, f) {
-    return playersAnswer(ctx.db, ctx.settings, f.cid);
+    const mid = f.mid > 0 ? f.mid : await currentMatchOf(ctx.db, f.cid);
+    return mid ? playersAnswer(ctx.db, ctx.settings, mid, f.cid) : [];
   },
 });
+
+/**
+ * A request that names no match gets the side's line-up of the match that matters now: one
+ * under way, else the next one, else the last one played.
+ */
+async function currentMatchOf(db: Db, cid: number): Promise<number | undefined> {
+  const m = await db
+    .selectFrom('matches')
+    .select('id')
+    .where((eb) => eb.or([eb('c1', '=', cid), eb('c2', '=', cid)]))
+    .orderBy(sql`case state when 1 then 0 when 0 then 1 else 2 end`)
+    .orderBy(sql`case when state = 2 then -extract(epoch from start_at) else extract(epoch from start_at) end`)
+    .orderBy('id')
+    .executeTakeFirst();
+  return m?.id;
+}
 
 const getMatchDetails = action('getMatchDetails', {
   auth: 'none',

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import { wallClock } from '../infra/time.js';
 import { mirrorMatches, mirrorPlayers } from '../mirror/mirror.js';
 import { refreshMatchLineups } from './lineup.js';
-import { playerPhotoUrl } from '../core/pictures.js';
+import { playerPhotoUrl } from '../core/picture-addresses.js';
 import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
@@ -326,25 +326,23 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       .where('sport', '=', side.sport)
       .orderBy('position')
       .execute();
-    const players = await db
-      .selectFrom('players')
-      .selectAll()
-      .where('cid', '=', cid)
-      .orderBy(sql`position is null`)
-      .orderBy('position')
-      .orderBy('name')
-      .execute();
+    const ofSide = match && (match.c1 === cid || match.c2 === cid) ? match : undefined;
+    // A line-up belongs to one match: without one of this side's matches there is none to edit.
+    if (!ofSide) {
+      return render(reply, 'message', { title: 'Choose a match', error: `Open the line-up of ${side.code} from one of its matches.` }, 404);
+    }
+    const players = await lineupRows(db, ofSide.id, cid);
     return render(
       reply,
       'lineup',
       {
         title: `${side.code} line-up`,
         side,
-        match: match && (match.c1 === cid || match.c2 === cid) ? match : undefined,
+        match: ofSide,
         roles,
         players: players.map((p) => ({ ...p, icon: playerPhotoUrl('', p.photo, p.id) })),
         query: { cid: String(cid), mid: q(query, 'mid'), s: q(query, 's') },
-        history: await auditOf(db, `side:${cid}`, tz),
+        history: await auditOf(db, lineupRecord(ofSide.id, cid), tz),
         done: doneText(q(query, 'done')),
         error,
       },
@@ -367,9 +365,14 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         ? await trx.selectFrom('sides').selectAll().where('id', '=', cid).forUpdate().executeTakeFirst()
         : undefined;
       if (!side) throw new FormError('This side is not found.');
+      const match = Number.isSafeInteger(mid)
+        ? await trx.selectFrom('matches').select(['id', 'c1', 'c2', 'status']).where('id', '=', mid).forUpdate().executeTakeFirst()
+        : undefined;
+      if (!match || (match.c1 !== cid && match.c2 !== cid))
+        throw new FormError(`Open the line-up of ${side.code} from one of its matches.`);
       const roles = new Set((await trx.selectFrom('player_types').select('id').where('sport', '=', side.sport).execute()).map((r) => r.id));
-      const before = await trx.selectFrom('players').selectAll().where('cid', '=', cid).orderBy('id').execute();
-      const record = `side:${cid}`;
+      const before = await lineupRows(trx, mid, cid);
+      const record = lineupRecord(mid, cid);
 
       if (op === 'add') {
         const name = limitedText(field(body, 'name').replace(/\s+/g, ' '), 'player name', 100, true);
@@ -377,8 +380,10 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         if (!roles.has(type)) throw new FormError('Choose the role.');
         const credits = decimal(field(body, 'credits') || '0', 'Credits', 0, 100);
         const points = decimal(field(body, 'points') || '0', 'Points', -1000, 100_000);
-        const row = await trx.insertInto('players').values({ cid, name, type, credits, points }).returningAll().executeTakeFirstOrThrow();
-        await audit(trx, user.id, record, 'add player', undefined, row);
+        const row = await trx.insertInto('players').values({ cid, name, type, credits }).returningAll().executeTakeFirstOrThrow();
+        // He joins the squad of the side; his line-up values are this match's alone.
+        const values = await trx.insertInto('lineups').values({ mid, pid: row.id, points }).returningAll().executeTakeFirstOrThrow();
+        await audit(trx, user.id, record, 'add player', undefined, { ...row, ...values });
         done = 'created';
       } else if (op === 'remove') {
         const pid = wholeNumber(field(body, 'pid'), 'Player', 1, 2 ** 31 - 1);
@@ -426,45 +431,77 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
           const orderText = k('order').trim();
           if (selected && orderText) placed.push({ id: p.id, order: wholeNumber(orderText, `Order of ${label}`, 1, 1000) });
           else if (selected) placed.push({ id: p.id, order: 1001 });
+          // The player's own record is the side's; the rest belongs to this match's line-up.
+          await trx.updateTable('players').set({ name, type, credits }).where('id', '=', p.id).execute();
+          const values = { points, stat, selected, imp: flag('imp'), cvc: flag('cvc'), ris: flag('ris'), cap: flag('cap') };
           await trx
-            .updateTable('players')
-            .set({ name, type, credits, points, stat, selected, imp: flag('imp'), cvc: flag('cvc'), ris: flag('ris'), cap: flag('cap') })
-            .where('id', '=', p.id)
+            .insertInto('lineups')
+            .values({ mid, pid: p.id, ...values })
+            .onConflict((oc) => oc.columns(['mid', 'pid']).doUpdateSet(values))
             .execute();
         }
         // Places 1, 2, 3 ... in the order typed; equal numbers keep the table's order.
         placed.sort((a, b) => a.order - b.order);
-        await trx.updateTable('players').set({ position: null }).where('cid', '=', cid).execute();
+        await trx
+          .updateTable('lineups')
+          .set({ position: null })
+          .where('mid', '=', mid)
+          .where('pid', 'in', before.length ? before.map((p) => p.id) : [0])
+          .execute();
         for (const [i, p] of placed.entries())
           await trx
-            .updateTable('players')
+            .updateTable('lineups')
             .set({ position: i + 1 })
-            .where('id', '=', p.id)
+            .where('mid', '=', mid)
+            .where('pid', '=', p.id)
             .execute();
         if (op === 'out') {
-          const m = Number.isSafeInteger(mid)
-            ? await trx.selectFrom('matches').select(['id', 'c1', 'c2', 'status']).where('id', '=', mid).forUpdate().executeTakeFirst()
-            : undefined;
-          if (!m || (m.c1 !== cid && m.c2 !== cid))
-            throw new FormError('Open this page from a match of this side to mark its line-up out.');
           await trx.updateTable('matches').set({ status: -1 }).where('id', '=', mid).execute();
           dropAnswers(env, afterCommit);
-          await audit(trx, user.id, `match:${mid}`, 'lineup out', { status: m.status }, { status: -1 });
+          await audit(trx, user.id, `match:${mid}`, 'lineup out', { status: match.status }, { status: -1 });
           done = 'out';
         }
-        const m = Number.isSafeInteger(mid)
-          ? await trx.selectFrom('matches').select(['c1', 'c2']).where('id', '=', mid).executeTakeFirst()
-          : undefined;
-        if (m && (m.c1 === cid || m.c2 === cid)) {
-          // The same steps as the app's "LINE-UP" button, keeping the order typed here.
-          await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, mid, { keepOrder: true });
-        }
-        const after = await trx.selectFrom('players').selectAll().where('cid', '=', cid).orderBy('id').execute();
+        // The same steps as the app's "LINE-UP" button, keeping the order typed here.
+        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, mid, { keepOrder: true });
+        const after = await lineupRows(trx, mid, cid);
         await audit(trx, user.id, record, op === 'out' ? 'lineup out' : 'edit', before, after);
       }
-      afterCommit(() => mirrorPlayers(db, settings, [cid]));
+      afterCommit(() => mirrorPlayers(db, settings, [mid]));
     });
     if (error) return lineupPage(reply, req.query, error, 400);
     return seeOther(reply, back, done);
   });
+}
+
+/** The audit record of one side's line-up in one match. */
+function lineupRecord(mid: number, cid: number): string {
+  return `lineup:${mid}:${cid}`;
+}
+
+/**
+ * A side's squad with its line-up values in one match, the line-up first in its order. A
+ * player the match has no values for yet (added for another match) is on its bench.
+ */
+async function lineupRows(db: Kysely<DB> | Transaction<DB>, mid: number, cid: number) {
+  const rows = await db
+    .selectFrom('players as p')
+    .leftJoin('lineups as l', (j) => j.onRef('l.pid', '=', 'p.id').on('l.mid', '=', mid))
+    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits'])
+    .select(['l.points', 'l.imp', 'l.stat', 'l.cvc', 'l.ris', 'l.cap', 'l.selected', 'l.isp', 'l.position'])
+    .where('p.cid', '=', cid)
+    .orderBy(sql`l.position is null`)
+    .orderBy('l.position')
+    .orderBy('p.name')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    points: r.points ?? 0,
+    imp: r.imp ?? 0,
+    stat: r.stat ?? '',
+    cvc: r.cvc ?? 0,
+    ris: r.ris ?? 0,
+    cap: r.cap ?? 0,
+    selected: r.selected ?? 0,
+    isp: r.isp ?? '',
+  }));
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ActionContext } from '../infra/registry.js';
 import { matchParticipants, noticeLineupOut } from '../content/notices.js';
@@ -34,11 +34,24 @@ export function orderLineup<P extends LineupPlayer>(players: P[], rolePosition: 
 }
 
 /**
- * Brings the published line-up of one side in step with the editors' selection for a match:
- * the order, and the "Y" playing marks once the match's line-ups are out or it has begun.
+ * Brings the published line-up of one side in one match in step with the editors' selection
+ * for that match: the order, and the "Y" playing marks once the line-ups are out or it has
+ * begun. Other matches of the side keep their own line-ups.
  */
-export async function refreshLineup(db: Db, cid: number, announced: boolean, opts: { keepOrder?: boolean } = {}): Promise<void> {
-  const players = await db.selectFrom('players').select(['id', 'type', 'points', 'selected', 'position']).where('cid', '=', cid).execute();
+export async function refreshLineup(
+  db: Db,
+  mid: number,
+  cid: number,
+  announced: boolean,
+  opts: { keepOrder?: boolean } = {},
+): Promise<void> {
+  const players = await db
+    .selectFrom('lineups as l')
+    .innerJoin('players as p', 'p.id', 'l.pid')
+    .select(['p.id', 'p.type', 'l.points', 'l.selected', 'l.position'])
+    .where('l.mid', '=', mid)
+    .where('p.cid', '=', cid)
+    .execute();
   const roles = await db
     .selectFrom('player_types')
     .innerJoin('sides', 'sides.sport', 'player_types.sport')
@@ -46,14 +59,18 @@ export async function refreshLineup(db: Db, cid: number, announced: boolean, opt
     .where('sides.id', '=', cid)
     .execute();
   const order = orderLineup(players, new Map(roles.map((r) => [r.id, r.position])), opts.keepOrder);
-  await db.updateTable('players').set({ position: null, isp: '' }).where('cid', '=', cid).where('selected', '<>', 1).execute();
-  for (const [i, p] of order.entries()) {
-    await db
-      .updateTable('players')
-      .set({ position: i + 1, isp: announced ? 'Y' : '' })
-      .where('id', '=', p.id)
-      .execute();
+  const bench = players.filter((p) => p.selected !== 1).map((p) => p.id);
+  if (bench.length) {
+    await db.updateTable('lineups').set({ position: null, isp: '' }).where('mid', '=', mid).where('pid', 'in', bench).execute();
   }
+  if (!order.length) return;
+  // One statement for the whole line-up: the seed runs this for every match of every side.
+  const places = sql.join(order.map((p, i) => sql`(${p.id}::integer, ${i + 1}::integer)`));
+  await sql`
+    update lineups set position = v.place, isp = ${announced ? 'Y' : ''}
+    from (values ${places}) as v(pid, place)
+    where lineups.mid = ${mid} and lineups.pid = v.pid
+  `.execute(db);
 }
 
 /** The line-ups of a match are out once it is marked so (status -1) or it has begun. */
@@ -74,7 +91,7 @@ export async function refreshMatchLineups(
   const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', mid).executeTakeFirst();
   if (!m) return false;
   const announced = lineupsAnnounced(m);
-  for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, cid, announced, opts);
+  for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, mid, cid, announced, opts);
   // Everybody who has a stake in a match still to be decided hears that its line-ups are out.
   if (announced && m.state < 2) {
     await noticeLineupOut(ctx.db, mid, await matchParticipants(ctx.db, mid));
@@ -82,6 +99,6 @@ export async function refreshMatchLineups(
     if (await queueLineupAlerts(ctx.db, mid)) ctx.afterCommit(async () => void pushQueued.emit('queued'));
   }
   // The files are read from the committed data once the write is through.
-  ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [m.c1, m.c2]));
+  ctx.afterCommit(() => mirrorPlayers(ctx.root, ctx.settings, [mid]));
   return true;
 }

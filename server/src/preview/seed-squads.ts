@@ -1,4 +1,4 @@
-import { PLAYER_PHOTOS } from '../core/pictures.js';
+import { PLAYER_PHOTOS } from '../core/picture-addresses.js';
 import { between, fantasyPoints, pick, shuffled, type Rng } from './seed-random.js';
 
 /*

@@ -1,10 +1,9 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { MatchesTable } from '../db/schema-core.js';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { Say } from '../seed/say.js';
-import { refreshLineup } from './lineup.js';
+import { lineupsAnnounced, refreshLineup } from './lineup.js';
 import { mirrorAll } from '../mirror/mirror.js';
 import { storeLabel } from '../infra/storage/keys.js';
 import { between, seeded } from './seed-random.js';
@@ -29,28 +28,9 @@ import {
  * moment gives the same data.
  */
 
-type Match = Selectable<MatchesTable>;
-
 /** Cups and series are knock-outs or short tours: only leagues carry a table. */
 export function isLeague(tour: string): boolean {
   return !/\b(Cup|Series)\b/.test(tour);
-}
-
-/** Matches starting within this time count as the side's next match for its line-up. */
-const NEXT_MATCH_MS = 3 * 3600_000;
-
-/**
- * Whether a side's published line-up is the confirmed one. A line-up belongs to the side, so
- * it follows the side's next match: one starting soon decides (out when it is marked so),
- * else a match under way (out), else a far-off match (not yet), else the last match played.
- */
-export function sideLineupOut(matches: Match[], now: Date): boolean {
-  const upcoming = matches.filter((m) => m.state === 0);
-  const soon = upcoming.filter((m) => +m.start_at - +now <= NEXT_MATCH_MS);
-  if (soon.length) return soon.some((m) => m.status === -1);
-  if (matches.some((m) => m.state === 1)) return true;
-  if (upcoming.length) return false;
-  return matches.some((m) => m.state === 2);
 }
 
 export async function seedPreview(trx: Transaction<DB>, settings: Settings, say: Say, now: Date): Promise<void> {
@@ -75,33 +55,31 @@ export async function seedPreview(trx: Transaction<DB>, settings: Settings, say:
       side.id * 3,
     );
     squads.set(side.id, squad);
-    await trx
+    const rows = await trx
       .insertInto('players')
-      .values(
-        squad.map((p) => ({
-          cid: side.id,
-          name: p.name,
-          photo: p.photo,
-          type: p.type,
-          credits: p.credits,
-          points: p.points,
-          imp: p.imp,
-          stat: p.stat,
-          cvc: p.cvc,
-          ris: p.ris,
-          cap: p.cap,
-          selected: p.selected,
-        })),
-      )
+      .values(squad.map((p) => ({ cid: side.id, name: p.name, photo: p.photo, type: p.type, credits: p.credits })))
+      .returning('id')
       .execute();
-    await refreshLineup(
-      trx,
-      side.id,
-      sideLineupOut(
-        matches.filter((m) => m.c1 === side.id || m.c2 === side.id),
-        now,
-      ),
-    );
+    // Every match of the side starts from the same squad values; each keeps its own from then on.
+    for (const m of matches.filter((x) => x.c1 === side.id || x.c2 === side.id)) {
+      await trx
+        .insertInto('lineups')
+        .values(
+          squad.map((p, i) => ({
+            mid: m.id,
+            pid: rows[i].id,
+            points: p.points,
+            imp: p.imp,
+            stat: p.stat,
+            cvc: p.cvc,
+            ris: p.ris,
+            cap: p.cap,
+            selected: p.selected,
+          })),
+        )
+        .execute();
+      await refreshLineup(trx, m.id, side.id, lineupsAnnounced(m));
+    }
   }
 
   // One table per league, shared by its matches.

@@ -5,6 +5,7 @@ import type { ActionContext, Registry, RoutedAction } from '../infra/registry.js
 import { userForToken } from '../accounts/identity.js';
 import { RequestError, fieldProblem } from '../infra/errors.js';
 import type { AnswerCache } from '../infra/answer-cache.js';
+import { publicAddressFor, withAddress } from '../infra/public-address.js';
 import { COMPRESS_THRESHOLD, Serialized, acceptedEncoding, addVaryAcceptEncoding } from '../plugins/compression.js';
 
 export const API_PATH = '/admin/api07.2.php';
@@ -14,6 +15,13 @@ export async function actionRoutes(app: FastifyInstance, opts: { registry: Regis
   const { registry, db, settings, answers } = opts;
   app.post(API_PATH, async (req, reply) => {
     const answer = await handleAction(req, registry, { db, settings, answers });
+    const address = publicAddressFor(req, settings);
+    if (address !== settings.publicUrl) {
+      // Reached under another accepted name than the default one: the pictures and links in
+      // the answer carry that name, so the visitor can load them.
+      const text = answer instanceof Serialized ? answer.text : JSON.stringify(answer);
+      return reply.type('application/json; charset=utf-8').send(withAddress(text, settings.publicUrl, address));
+    }
     if (!(answer instanceof Serialized)) return answer;
     // A cached answer is already JSON text: sent as it is, with the type Fastify gives JSON,
     // and compressed once for everyone who asks for it rather than once per request.

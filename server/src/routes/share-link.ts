@@ -4,6 +4,9 @@ import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import { VISIT_HOURS } from '../accounts/signin.js';
 import { REFERAL_MAX } from '../accounts/actions.js';
+import { loadSharedTeam, sharePageHtml, teamPicturePng } from '../teams/share-page.js';
+import { publicAddressFor } from '../infra/public-address.js';
+import { wallClock } from '../infra/time.js';
 
 // --- the share link page ---------------------------------------------------------------
 
@@ -26,10 +29,36 @@ export async function shareLinkRoutes(app: FastifyInstance, opts: { db: Database
     const q = (req.query ?? {}) as Record<string, unknown>;
     const code = typeof q.r === 'string' ? cleanCode(q.r).slice(0, REFERAL_MAX) : '';
     if (code) await recordVisit(db, req.ip, code);
-    // A shared team opens in the web app (a phone with the app installed never gets here: the
-    // app-link files below hand the link to the app); an invitation goes to the store.
+    // A shared team shows itself in the browser (and to the chat apps that preview the link);
+    // "Open in the app" goes on to the web app with the link's values. A phone with the app
+    // installed never gets here: the app-link files below hand the link to the app. An
+    // invitation, or a team that is not there, goes on as before.
     const team = teamLinkTarget(q);
+    const id = Number(linkValue(q.i));
+    const shared = id ? await loadSharedTeam(db, id) : undefined;
+    if (shared) {
+      const address = publicAddressFor(req, settings);
+      const html = sharePageHtml(shared, {
+        page: `${address}/app?i=${id}`,
+        picture: `${address}/app/team/${id}.png`,
+        open: team,
+        storeAndroid: settings.storeAndroid,
+        storeIos: settings.storeIos,
+        when: wallClock(shared.startAt, settings.timeZone).slice(0, 16),
+      });
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    }
     return reply.header('cache-control', 'no-store').redirect(team || storePage(req.headers['user-agent'], settings), 302);
+  });
+  // The picture of a shared team that the page's card tags name.
+  app.get('/app/team/:file', async (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec((req.params as { file: string }).file);
+    const shared = m ? await loadSharedTeam(db, Number(m[1])) : undefined;
+    if (!shared) return reply.status(404).send({ msg: 'Not found' });
+    return reply
+      .header('cache-control', 'public, max-age=300')
+      .type('image/png')
+      .send(await teamPicturePng(shared));
   });
   await appLinkRoutes(app, settings);
 }

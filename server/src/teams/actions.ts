@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
-import { playerPhotoUrl } from '../core/pictures.js';
+import { playerPhotoUrl } from '../core/picture-addresses.js';
 import { authorName } from '../accounts/identity.js';
 import { matchRow, postTeam } from './teams.js';
 import { matchBegun } from './team-rules.js';
@@ -103,13 +103,6 @@ export async function playerRecords(
     cids = sides.map((s) => s.cid);
   }
   if (!cids.length) return [];
-  // Whole sides: a player's place among the bench depends on his team-mates.
-  const squad = await db
-    .selectFrom('players as p')
-    .innerJoin('sides as s', 's.id', 'p.cid')
-    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 'p.points', 'p.isp', 'p.position', 's.code as cod'])
-    .where('p.cid', 'in', cids)
-    .execute();
   const now = new Date();
   // A players request names no match; a team's players come from the two sides of one match,
   // so their latest begun meeting is the match the team was made for.
@@ -128,6 +121,50 @@ export async function playerRecords(
           .executeTakeFirst()
       : undefined);
   const ofSide = new Map(await Promise.all(cids.map(async (cid) => [cid, await matchesOfSide(db, cid, meeting, now)] as const)));
+  // Whole sides: a player's place among the bench depends on his team-mates. The line-up
+  // values are those of one match per side: the meeting, else the side's latest begun match,
+  // else its next one (one indexed look-up, however many fixtures the side has).
+  const lineupMatch = new Map(
+    await Promise.all(
+      cids.map(async (cid) => {
+        if (meeting) return [cid, meeting.id] as const;
+        const begun = ofSide.get(cid)?.current;
+        if (begun) return [cid, begun] as const;
+        const next = await db
+          .selectFrom('matches')
+          .select('id')
+          .where(ofSideWhere(cid))
+          .where('state', '=', 0)
+          .where('start_at', '>', now)
+          .orderBy('start_at', 'asc')
+          .orderBy('id', 'asc')
+          .limit(1)
+          .executeTakeFirst();
+        return [cid, next?.id ?? 0] as const;
+      }),
+    ),
+  );
+  const own = await db
+    .selectFrom('players as p')
+    .innerJoin('sides as s', 's.id', 'p.cid')
+    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 's.code as cod'])
+    .where('p.cid', 'in', cids)
+    .execute();
+  const lineupMids = [...new Set(lineupMatch.values())].filter(Boolean);
+  const values = lineupMids.length
+    ? await db
+        .selectFrom('lineups as l')
+        .innerJoin('players as p', 'p.id', 'l.pid')
+        .select(['l.mid', 'l.pid', 'p.cid', 'l.points', 'l.isp', 'l.position'])
+        .where('l.mid', 'in', lineupMids)
+        .where('p.cid', 'in', cids)
+        .execute()
+    : [];
+  const valueOf = new Map(values.filter((v) => lineupMatch.get(v.cid) === v.mid).map((v) => [v.pid, v]));
+  const squad = own.map((p) => {
+    const v = valueOf.get(p.id);
+    return { ...p, points: v?.points ?? 0, isp: v?.isp ?? '', position: v?.position ?? null };
+  });
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
   const named = 'ids' in want ? new Set(want.ids) : undefined;
   const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;

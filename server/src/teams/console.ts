@@ -46,13 +46,14 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
       .orderBy('position')
       .execute();
     const players = await db
-      .selectFrom('players')
-      .select(['id', 'cid', 'name', 'type', 'credits', 'points', 'position'])
-      .where('cid', 'in', [m.c1, m.c2])
-      .orderBy('cid')
-      .orderBy(sql`position is null`)
-      .orderBy('position')
-      .orderBy('name')
+      .selectFrom('players as p')
+      .leftJoin('lineups as l', (j) => j.onRef('l.pid', '=', 'p.id').on('l.mid', '=', m.id))
+      .select(['p.id', 'p.cid', 'p.name', 'p.type', 'p.credits', 'l.points', 'l.position'])
+      .where('p.cid', 'in', [m.c1, m.c2])
+      .orderBy('p.cid')
+      .orderBy(sql`l.position is null`)
+      .orderBy('l.position')
+      .orderBy('p.name')
       .execute();
     const team = await db
       .selectFrom('teams')

@@ -127,7 +127,12 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
     .executeTakeFirst();
 
   const matches = await trx.selectFrom('matches').select(['id', 'sport', 'c1', 'c2', 'state', 'start_at']).orderBy('start_at').execute();
-  const players = await trx.selectFrom('players').select(['id', 'cid', 'type', 'credits', 'selected', 'points']).execute();
+  // Each match's squads with that match's line-up values.
+  const players = await trx
+    .selectFrom('lineups as l')
+    .innerJoin('players as p', 'p.id', 'l.pid')
+    .select(['l.mid', 'p.id', 'p.cid', 'p.type', 'p.credits', 'l.selected', 'l.points'])
+    .execute();
   const rulesOf = new Map<string, RuleSport>();
   for (const s of new Set(matches.map((m) => m.sport))) {
     const rules = await sportRules(trx, s);
@@ -138,7 +143,7 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
   const scores: { mid: number; pid: number; pts: number }[] = [];
   for (const m of matches.filter((x) => matchBegun(x, now))) {
     const r = seeded(`scores:${m.id}`);
-    for (const p of players.filter((x) => (x.cid === m.c1 || x.cid === m.c2) && x.selected === 1)) {
+    for (const p of players.filter((x) => x.mid === m.id && x.selected === 1)) {
       const full = Math.max(0, Number(p.points) * (0.4 + r() * 1.3) - 4 + r() * 8);
       scores.push({ mid: m.id, pid: p.id, pts: fantasyPoints(r, m.state === 1 ? full * (0.3 + r() * 0.5) : full) });
     }
@@ -156,9 +161,7 @@ export async function seedTeams(trx: Transaction<DB>, _settings: Settings, say: 
   for (const m of matches) {
     const rules = rulesOf.get(m.sport);
     if (!rules) continue;
-    const pool = players
-      .filter((p) => p.cid === m.c1 || p.cid === m.c2)
-      .map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
+    const pool = players.filter((p) => p.mid === m.id).map((p) => ({ ...p, credits: Number(p.credits), points: Number(p.points) }));
     const r = seeded(`teams:${m.id}`);
     const nth = seen.get(m.sport) ?? 0;
     seen.set(m.sport, nth + 1);

@@ -245,6 +245,19 @@ describe('HomePage information', () => {
     expect(t.page.footerInfo).toBe('<b>f</b>');
   });
 
+  it('shows the header of a sport chosen while the information is still fresh', async () => {
+    const t = setup();
+    await firstStart(t);
+    t.page.sports = [sport('X'), sport('Y'), sport('Z')];
+    t.sp.sport = 'X';
+    await t.gw.answer('getInfo', [{ home_header: 'A,B,C' }]);
+    expect(t.page.headerInfo).toBe('A');
+    t.sp.sport = 'Z';
+    t.page.loadInfo();
+    expect(t.gw.actions().filter((a) => a === 'getInfo')).toHaveLength(1);
+    expect(t.page.headerInfo).toBe('C');
+  });
+
   it('ignores an ad interval of 20000 or less, and an answer without a record', async () => {
     const t = setup();
     await firstStart(t);

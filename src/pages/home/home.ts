@@ -227,7 +227,12 @@ export class HomePage {
   }
 
   loadInfo(): void {
-    if (Date.now() - this.infoTime < INFO_INTERVAL) return;
+    if (Date.now() - this.infoTime < INFO_INTERVAL) {
+      // The information is fresh, but the sport may have changed since: its own header, from
+      // the headers already here.
+      if (this.headers) this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
+      return;
+    }
     this.sp.api('getInfo').then((list) => {
       const info = firstOf(list);
       if (!info) return; // the previous information stays usable

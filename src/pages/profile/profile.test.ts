@@ -73,6 +73,9 @@ describe('coins and the withdrawal threshold', () => {
     [{ posts: '250', liker: '0', liked: '0', unliked: '0', voted: '0' }, '50.00'],
     [{ posts: '7', liker: '1', liked: '0', unliked: '0', voted: '3' }, '1.54'],
     [{}, '0.00'],
+    // What pending and paid withdrawals hold is no longer there; the counters keep their values.
+    [{ posts: '250', liker: '0', liked: '0', unliked: '0', voted: '0', spent: '45.50' }, '4.50'],
+    [{ posts: '5', spent: '2.00' }, '0.00'],
   ])('%o make %s coins', (counters, coins) => {
     expect(coinsOf(counters)).toBe(coins);
   });
@@ -133,7 +136,7 @@ describe('withdrawal', () => {
     expect([sp.confirms.length, sp.sent.length]).toEqual([0, 0]);
   });
 
-  it('asks to verify the details; "YES" with success zeroes the counters but not the lifetime earning', () => {
+  it('asks to verify the details; "YES" with success keeps the counters and reloads the coins left and the history', () => {
     const { page, sp } = setup({ ...kiran(), posts: '250', prize: '3', fname: 'Ki<b>ran' });
     page.onWithdraw();
     const c = sp.confirms[0];
@@ -143,12 +146,25 @@ describe('withdrawal', () => {
     );
     c.cb(0);
     expect(sp.sent).toEqual([]);
-    sp.answers.push({ status: 'success', msg: 'Request received' });
+    const asked = {
+      kind: 'withdrawal',
+      what: 'Withdrawal asked',
+      coins: '55.60',
+      status: 'pending',
+      date: '2030-01-01 10:00:00',
+      note: '',
+    };
+    sp.answers.push({ status: 'success', msg: 'Request received' }, { ...kiran(), posts: '250', prize: '0', spent: '52.60' }, [
+      { kind: 'earned', what: '250 teams suggested', coins: '50.00', status: '', date: '', note: '' },
+      asked,
+    ]);
     c.cb(1);
+    expect(sp.sent.map((r) => r['action'])).toEqual(['withdraw', 'getProfile', 'getCoins']);
     expect(sp.sent[0]).toMatchObject({ action: 'withdraw', id: '5', posts: '250' });
     expect(sp.USER['action']).toBe('withdraw');
     const u = page.user;
-    expect([u.posts, u.liked, u.unliked, u.liker, u.voted, u.coins, u.prize, u.won]).toEqual([0, 0, 0, 0, 0, 0, 0, '220']);
+    expect([u.posts, u.liker, u.voted, u.coins, u.prize, u.won]).toEqual(['250', '30', '40', '0.00', '0', '220']);
+    expect(page.pending).toEqual(asked);
     expect(sp.alerts.at(-1)!.text).toBe('Request received');
   });
 
@@ -192,7 +208,7 @@ describe('profile update', () => {
     sp.answers.push({ msg: 'Your profile has been updated.', status: 'success' });
     sp.answers.push({ ...kiran(), email: 'kiran.new@x.com' });
     page.onUpdate();
-    expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile', 'getProfile']);
+    expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile', 'getProfile', 'getCoins']);
     expect(sp.USER['email']).toBe('kiran.new@x.com');
     expect(sp.store.get('email')).toBe('kiran.new@x.com');
   });

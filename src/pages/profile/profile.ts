@@ -17,16 +17,21 @@ import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, tr
 import { escapeHtml } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
+import type { CoinLine } from '@contract/accounts';
+import { listOf } from '@contract/answers';
 import { cleanTypedCode } from '../login/clean-code';
 import { AccountDataComponent } from '../../components/account-data/account-data';
 
 /** So many of each activity make one coin; so many coins and prizes allow a withdrawal. */
 export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
 
-/** Coins from the activity counters, as text with two decimals. */
+/**
+ * Coins from the activity counters, less those pending and paid withdrawals hold (the
+ * counters keep their values after a withdrawal), as text with two decimals.
+ */
 export function coinsOf(u: UserRecord): string {
   const coins = int(u.posts) / RATES.teams + (int(u.liker) + int(u.liked) + int(u.unliked)) / RATES.likes + int(u.voted) / RATES.votes;
-  return coins.toFixed(2);
+  return Math.max(0, coins - num(u.spent)).toFixed(2);
 }
 
 /** Coins plus prizes, as numbers. */
@@ -142,6 +147,8 @@ export class ProfilePage {
   acceptedCode = '';
   /** An updateReferal request is out. */
   referalBusy = false;
+  /** The coin history: earned per activity, then the latest withdrawals; undefined until it came. */
+  coinLines: CoinLine[] | undefined;
 
   constructor() {
     addIcons({ layers, heart, thumbsUp, trendingUp, shareSocial, checkmarkCircle, personCircle });
@@ -176,6 +183,18 @@ export class ProfilePage {
       }
       this.updateCoins();
     });
+    this.loadCoins();
+  }
+
+  loadCoins(): void {
+    this.sp.api('getCoins', { uid: this.sp.USER.id }).then((answer) => {
+      if (Array.isArray(answer)) this.coinLines = listOf(answer);
+    });
+  }
+
+  /** The withdrawal still waiting for the operator, if there is one. */
+  get pending(): CoinLine | undefined {
+    return this.coinLines?.find((l) => l.kind === 'withdrawal' && l.status === 'pending');
   }
 
   updateCoins(): void {
@@ -229,9 +248,8 @@ export class ProfilePage {
         if (yes !== 1) return;
         // The whole user record is the request; its `action` stays in it afterwards.
         this.sp.api('withdraw', this.user).then((answer) => {
-          if (answer?.status === 'success') {
-            for (const k of ['posts', 'liked', 'unliked', 'liker', 'voted', 'coins', 'prize'] as const) u[k] = 0;
-          }
+          // The counters stay; the coins the request holds are out, as the server now says.
+          if (answer?.status === 'success') this.ionViewWillEnter();
           void this.sp.showAlert(String(answer?.msg ?? ''));
         });
       },

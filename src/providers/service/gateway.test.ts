@@ -23,7 +23,7 @@ async function send(s: Setup, params: RequestRecord) {
 
 describe('gateway envelope', () => {
   const mirror: [string, RequestRecord, string][] = [
-    ['getPlayers', { action: 'getPlayers', cid: '7', uid: 3 }, '/js/players/7.json'],
+    ['getPlayers', { action: 'getPlayers', mid: '12', cid: '7', uid: 3 }, '/js/players/12-7.json'],
     ['getMatchDetails', { action: 'getMatchDetails', mid: '12', uid: 3 }, '/js/matches/12.json'],
     ['getVotedPlayers', { action: 'getVotedPlayers', mid: '12', cid: '7', uid: 3 }, '/js/votes/12-7.json'],
     ['getContests', { action: 'getContests', mid: '12', uid: 3 }, '/js/contests/12.json'],

@@ -57,7 +57,8 @@ export function runHandler(fn: () => void): void {
 
 /** The mirror file of each of the four heavy reads, while the server says "S3". */
 const MIRROR: Record<string, (p: RequestRecord) => string> = {
-  getPlayers: (p) => '/js/players/' + p['cid'] + '.json',
+  // A line-up belongs to one match: its file is named by the match and the side.
+  getPlayers: (p) => '/js/players/' + p['mid'] + '-' + p['cid'] + '.json',
   getMatchDetails: (p) => '/js/matches/' + p['mid'] + '.json',
   getVotedPlayers: (p) => '/js/votes/' + p['mid'] + '-' + p['cid'] + '.json',
   getContests: (p) => '/js/contests/' + p['mid'] + '.json',

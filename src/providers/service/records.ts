@@ -43,6 +43,8 @@ export interface UserRecord {
   voted?: Value;
   rating?: Value;
   coins?: Value;
+  /** Coins already asked for or paid out, counted off what the counters earned. */
+  spent?: Value;
   prize?: Value;
   social?: string;
   state?: string;
