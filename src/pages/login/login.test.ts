@@ -139,17 +139,20 @@ describe('modes', () => {
 });
 
 describe('sign-up checks', () => {
-  const good = { fname: 'Meera', mobile: '9123456780', email: 'meera@x.co.in', pass: 'pw', cpass: 'pw' };
+  const good = { fname: 'Meera', mobile: '9123456780', email: 'meera@x.co.in', pass: 'pw-of-ten', cpass: 'pw-of-ten' };
   it.each([
     [{ fname: '' }, 'Enter your First Name.'],
     [{ fname: '', mobile: '1', email: 'bad' }, 'Enter your First Name.'],
     [{ mobile: '912345678' }, 'Enter 10 digit Mobile Number'],
     [{ mobile: '91234567801' }, 'Enter 10 digit Mobile Number'],
     [{ mobile: '91234 6780', email: 'bad' }, 'Enter 10 digit Mobile Number'],
-    [{ email: 'meera@x.info' }, 'Enter your correct Email Id'],
+    [{ email: 'meera@x' }, 'Enter your correct Email Id'],
+    [{ email: 'meera+fantasy@x.online' }, undefined],
     [{ email: 'bad', pass: '' }, 'Enter your correct Email Id'],
     [{ pass: '', cpass: '' }, 'Password and Confirm Password did not match!'],
     [{ cpass: 'other' }, 'Password and Confirm Password did not match!'],
+    [{ pass: 'seven77', cpass: 'seven77' }, 'Choose a password of at least 8 characters.'],
+    [{ pass: 'eight888', cpass: 'eight888' }, undefined],
     [{}, undefined],
   ])('%o -> %s', (change, msg) => {
     expect(signupProblem({ ...newForm(), ...good, ...change }, { validateEmail, validateMobile })).toBe(msg);
@@ -266,7 +269,7 @@ describe('Google', () => {
       await flush();
       page[op]();
       expect(page.form.idToken).toBeUndefined();
-      Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw', cpass: 'pw' });
+      Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw-of-ten', cpass: 'pw-of-ten' });
       if (op === 'showForgot') page.onForgot();
       else if (op === 'showSignup') page.onSignup();
       else page.onSignin();

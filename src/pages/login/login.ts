@@ -12,6 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { firstOf, isMsg } from '@contract/answers';
+import { PASSWORD_TOO_SHORT, validNewPassword } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';
 import type { UserRecord } from '../../providers/service/records';
 import { GOOGLE_AUTH } from '../../providers/platform';
@@ -60,6 +61,7 @@ export function signupProblem(f: LoginForm, sp: Checks): string | undefined {
   if (!sp.validateMobile(f.mobile ?? '')) return 'Enter 10 digit Mobile Number';
   if (!sp.validateEmail(f.email ?? '')) return 'Enter your correct Email Id';
   if (!f.pass || f.pass !== f.cpass) return 'Password and Confirm Password did not match!';
+  if (!validNewPassword(f.pass)) return PASSWORD_TOO_SHORT;
   return undefined;
 }
 
