@@ -81,8 +81,29 @@ describe('browser share', () => {
     stubNavigator('share', undefined);
     const writeText = vi.fn(async () => undefined);
     stubNavigator('clipboard', { writeText });
-    await browserShare.share(opts);
+    expect(await browserShare.share(opts)).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('My team https://q.example/app?i=9');
+  });
+
+  it('a share sheet the browser will not open falls back to the copy', async () => {
+    stubNavigator('share', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')));
+    const writeText = vi.fn(async () => undefined);
+    stubNavigator('clipboard', { writeText });
+    expect(await browserShare.share(opts)).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('My team https://q.example/app?i=9');
+  });
+
+  it('a refused clipboard copies through a text field, and says so when that fails too', async () => {
+    stubNavigator('share', undefined);
+    stubNavigator('clipboard', { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) });
+    // The test document has no execCommand of its own.
+    const exec = vi.fn((_cmd: string) => true);
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    onTestFinished(() => void delete (document as unknown as Record<string, unknown>)['execCommand']);
+    expect(await browserShare.share(opts)).toBe('copied');
+    expect(exec).toHaveBeenCalledWith('copy');
+    exec.mockReturnValue(false);
+    expect(await browserShare.share(opts)).toBe('none');
   });
 
   it('a cancelled share sheet is a failure the caller sees', async () => {

@@ -39,8 +39,14 @@ export interface StorageAdapter {
   clear(): Promise<void>;
 }
 
+/**
+ * How a share went: the share sheet took it ('sheet'), or, where there is none, the message and
+ * link were put on the clipboard ('copied') or could not even be copied ('none').
+ */
+export type ShareOutcome = 'sheet' | 'copied' | 'none';
+
 export interface ShareAdapter {
-  share(opts: { message: string; subject: string; picture: string; link: string }): Promise<void>;
+  share(opts: { message: string; subject: string; picture: string; link: string }): Promise<ShareOutcome>;
 }
 
 export interface ClipboardAdapter {
