@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { GOOGLE_AUTH } from '../../providers/platform';
-import { LOGOUT_TOAST, LoginPage, MODE_CLEARS, newForm, signupProblem, type LoginForm } from './login';
+import { LATER, LOGOUT_TOAST, LoginPage, MODE_CLEARS, REFERRAL_WAITS, SEND_CODE, newForm, signupProblem, type LoginForm } from './login';
 
 /** The parts of the service the screen touches; `answer` is what the next request gets back. */
 function fakeService() {
@@ -31,6 +31,9 @@ function fakeService() {
     },
     showAlert: async (m: string) => void fake.alerts.push(m),
     showToast: async (m: string) => void fake.toasts.push(m),
+    confirms: [] as { text: string; cb: (a: 0 | 1) => void; title?: string; yes?: string; no?: string }[],
+    showConfirm: async (text: string, cb: (a: 0 | 1) => void, title?: string, yes?: string, no?: string) =>
+      void fake.confirms.push({ text, cb, title, yes, no }),
     setItem: async (k: string, v: string) => void fake.store.set(k, v),
     keepToken: async (t: string | null | undefined) => {
       fake.token = t ?? null;
@@ -156,6 +159,39 @@ describe('sign-up checks', () => {
     [{}, undefined],
   ])('%o -> %s', (change, msg) => {
     expect(signupProblem({ ...newForm(), ...good, ...change }, { validateEmail, validateMobile })).toBe(msg);
+  });
+
+  it.each([
+    ['with an inviter, the code that proves the address is offered at once', 'KIRAN7', true],
+    ['without one, nothing more is said', '', false],
+  ])('after a sign-up %s', (_n, referer, offered) => {
+    const { sp, page, open } = setup();
+    open();
+    page.showSignup();
+    Object.assign(page.form, { ...good, referer });
+    sp.answer = [{ id: '77', email: good.email, referer, token: 't-77' }];
+    page.onSignup();
+    expect(sp.confirms.map((c) => [c.text, c.yes, c.no])).toEqual(offered ? [[REFERRAL_WAITS, SEND_CODE, LATER]] : []);
+    if (!offered) return;
+    sp.answer = { msg: 'A code is on its way.' };
+    sp.confirms[0].cb(1);
+    expect(sp.sent.at(-1)).toEqual({ email: good.email, action: 'forgotPassword' });
+    expect(sp.alerts).toEqual(['A code is on its way.']);
+  });
+
+  it('a sign-in of an invited account offers nothing, and LATER sends nothing', () => {
+    const { sp, page, open } = setup();
+    open();
+    sp.answer = [{ id: '77', email: good.email, referer: 'KIRAN7', token: 't-77' }];
+    Object.assign(page.form, { email: good.email, pass: 'pw-of-ten' });
+    page.onSignin();
+    expect(sp.confirms).toEqual([]);
+    page.showSignup();
+    Object.assign(page.form, { ...good, referer: 'KIRAN7' });
+    page.onSignup();
+    const sent = sp.sent.length;
+    sp.confirms[0].cb(0);
+    expect(sp.sent.length).toBe(sent);
   });
 
   it('a refused sign-up sends nothing; a good one goes out as getUser with the whole form', () => {
