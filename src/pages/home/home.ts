@@ -26,6 +26,9 @@ export const INFO_INTERVAL = 20000;
 
 export const STATUSES = ['Upcoming', 'Live', 'Completed'] as const;
 
+/** The match tabs in bar order after HOME, by the names an address uses. */
+const MATCH_TABS = ['preview', 'teams', 'codes', 'votes'];
+
 /** Width of one sports strip entry; empty (no strip) for fewer than two sports. */
 export function spanWidthFor(sports: readonly unknown[] | undefined): string {
   return sports && sports.length >= 2 ? 100 / sports.length + '%' : '';
@@ -239,24 +242,42 @@ export class HomePage {
     });
   }
 
-  onMatch(item: MatchRecord): void {
+  /** Opens a match on PREVIEW, or on another of its tabs (1 PREVIEW .. 4 VOTES). */
+  onMatch(item: MatchRecord, tab = 1): void {
     if (!canOpenMatch(item, this.sp.USER)) {
       void this.sp.showAlert('This match will open soon. Stay tuned!');
       return;
     }
     this.sp.ITEM = item; // the very record, so the card's `started` mark reaches the match tabs
     this.sp.MID = item.id;
-    this.tabBar.select(1);
+    this.tabBar.select(tab);
   }
 
-  /** Once: the match of the alert the app was opened from, if the upcoming list holds it. */
+  /**
+   * Once: the match the address names (a line-up alert, or the web app reloaded on a match
+   * tab), on the tab it names. A match no longer upcoming is looked for in the live list, then
+   * the completed one, after the home list stands.
+   */
   private openAlertMatch(): void {
     const target = this.alertMatch;
     if (!target || (target.sport && target.sport !== this.sp.sport)) return;
     this.alertMatch = null;
-    history.replaceState(history.state, '', location.pathname);
-    const item = this.sp.matchStatus === 0 ? this.items?.find((m) => m.id === target.mid) : undefined;
-    if (item) this.onMatch(item);
+    const tab = Math.max(1, MATCH_TABS.indexOf(target.tab) + 1);
+    const here = this.items?.find((m) => m.id === target.mid);
+    if (here || this.sp.matchStatus !== 0) {
+      if (here) this.onMatch(here, tab);
+      return;
+    }
+    const sport = this.sp.sport;
+    const look = (state: number): void => {
+      if (state > 2) return;
+      this.sp.api('getMatches', { sport, matchState: state }).then((list) => {
+        const item = listOf(list).find((m) => m.id === target.mid);
+        if (item) this.onMatch(item, tab);
+        else look(state + 1);
+      });
+    };
+    look(1);
   }
 
   onBell(): void {

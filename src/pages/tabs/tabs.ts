@@ -10,6 +10,8 @@ import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/ico
 import { HomePage } from '../home/home';
 import { SCREENS, type ScreenLoader } from '../../app/screens';
 import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
+import { SHELL } from '../../providers/platform';
+import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
 
 export interface TabEntry {
@@ -70,17 +72,65 @@ export class TabsPage implements TabBarHost, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly controller = inject(TabBarController);
+  private readonly shell = inject(SHELL, { optional: true });
+  private readonly sp = inject(ServiceProvider, { optional: true });
+
+  /**
+   * The address is the app's to write once the user has touched or typed: until then it is the
+   * one the app was opened at, which the home screen reads for the match to open (and a browser
+   * keeps a back entry only when it was made after the user did something).
+   */
+  private userActed = false;
+  private readonly onUserInput = (): void => {
+    this.userActed = true;
+  };
 
   constructor() {
     this.controller.attach(this);
+    document.addEventListener('ionNavDidChange', this.onNavChanged, true);
+    document.addEventListener('pointerdown', this.onUserInput, true);
+    document.addEventListener('keydown', this.onUserInput, true);
   }
 
   ngOnDestroy(): void {
     this.controller.detach(this);
+    document.removeEventListener('ionNavDidChange', this.onNavChanged, true);
+    document.removeEventListener('pointerdown', this.onUserInput, true);
+    document.removeEventListener('keydown', this.onUserInput, true);
   }
 
   shown(position: number): boolean {
     return tabShown(position, this.homeView);
+  }
+
+  /**
+   * A screen was pushed or closed on one of the stacks: the address follows. The stacks' event
+   * does not bubble, so it is heard on its way down.
+   */
+  private readonly onNavChanged = (): void => {
+    if (this.selected !== undefined && this.userActed) void this.showAddress();
+  };
+
+  /**
+   * The address of what is open: the match and its tab while the match set is shown (so that a
+   * reload opens them again), nothing on the home set. Anything to go back from (the match set,
+   * a screen pushed on a stack) lets the browser's back work as the back key.
+   */
+  async showAddress(): Promise<void> {
+    if (!this.shell?.showAddress || !this.sp) return;
+    const match = this.homeView === false && this.sp.MID !== undefined;
+    const query = match
+      ? '?' + new URLSearchParams({ sport: this.sp.sport, mid: String(this.sp.MID), tab: this.selected ?? '' }).toString()
+      : '';
+    const root = this.host.nativeElement.closest('ion-nav') as unknown as NavLike | null;
+    const deeper = match || !!(await this.activeNav()?.canGoBack()) || !!(await root?.canGoBack?.());
+    this.shell.showAddress(query, deeper);
+  }
+
+  /** Enter or Space on a focused tab button: the same as touching it. */
+  pressTab(ev: Event): void {
+    ev.preventDefault();
+    (ev.currentTarget as HTMLElement).click();
   }
 
   /** After every selection: which set the bar shows. */
@@ -95,6 +145,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
     const left = this.selected;
     this.selected = tab;
     this.tabChanged(tab);
+    if (left !== undefined && this.userActed) void this.showAddress();
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);

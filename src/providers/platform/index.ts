@@ -90,6 +90,12 @@ export interface ShellAdapter {
    * dialog or side menu still closes first, as the platform does it.
    */
   onBackKey(handler: () => void): void;
+  /**
+   * In a browser: the address names what is open (`query`, "" for the start), and the
+   * browser's back button works as the back key while `deeper` (something to go back from).
+   * The phone app has no address bar and a back key of its own: nothing to do there.
+   */
+  showAddress?(query: string, deeper: boolean): void;
 }
 
 export const AD_CLIENT = new InjectionToken<AdClient>('AdClient');

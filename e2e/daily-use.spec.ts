@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { API_PATH, HOME_CARD, alertBox, answerAlert, expect, openHome, selectTab, shownTabs, test } from './fixtures';
+
+/*
+ * What a person meets in daily use of the web app: the keyboard alone, the browser's back
+ * button and reload, sharing without a share sheet, and a contact message that cannot go.
+ */
+
+async function menuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('page-home ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** The element the keyboard is on, looking into shadow roots; its tag and text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let e = document.activeElement;
+    while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+    const host = e?.closest('menu-item, ion-tab-button');
+    return host ? `${host.tagName.toLowerCase()} ${(host.textContent ?? '').trim()}` : String(e?.tagName.toLowerCase());
+  });
+}
+
+/** Presses Tab until the keyboard is on something matching, at most `limit` times. */
+async function tabTo(page: Page, wanted: RegExp, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (wanted.test(await focused(page))) return;
+  }
+  throw new Error(`Tab never reached ${wanted}`);
+}
+
+test.describe('keyboard', () => {
+  test('opens a match with Enter, and TEAMS, CODES and VOTES from the tab bar', async ({ page }) => {
+    const first = await openHome(page);
+    const firstName = (await first.locator('.name.left').innerText()).trim();
+    await tabTo(page, /^menu-item /);
+    expect(await focused(page)).toContain(firstName);
+    // The keyboard's place is shown.
+    const ring = await first.locator('.menu-card').evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(ring).toBe('solid');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownTabs(page)).toEqual(['HOME', 'PREVIEW', 'TEAMS', 'CODES', 'VOTES']);
+    await expect(page.locator('page-preview')).toBeVisible();
+
+    for (const [title, screen, key] of [
+      ['TEAMS', 'page-best', 'Enter'],
+      ['CODES', 'page-contests', ' '],
+      ['VOTES', 'page-votes', 'Enter'],
+    ] as const) {
+      await tabTo(page, new RegExp(`^ion-tab-button ${title}$`));
+      await page.keyboard.press(key);
+      await expect(page.locator(screen)).toBeVisible();
+    }
+  });
+});
+
+test.describe('browser back and reload', () => {
+  test('a reload opens the match and tab that were open; back acts as the back key', async ({ page }) => {
+    await openHome(page);
+    await page.locator(HOME_CARD).first().click();
+    await expect(page.locator('page-preview')).toBeVisible();
+    await selectTab(page, 'TEAMS');
+    await expect(page.locator('page-best')).toBeVisible();
+    const mid = await page.evaluate(() => new URLSearchParams(location.search).get('mid'));
+    expect(mid).toMatch(/^\d+$/);
+    await expect.poll(() => page.evaluate(() => new URLSearchParams(location.search).get('tab'))).toBe('teams');
+
+    await page.reload();
+    await expect(page.locator('page-best')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => shownTabs(page)).toEqual(['HOME', 'PREVIEW', 'TEAMS', 'CODES', 'VOTES']);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(/TEAMS/);
+    expect(await page.evaluate(() => new URLSearchParams(location.search).get('mid'))).toBe(mid);
+
+    // The browser's back: what the phone's back key does on a match tab, and still in the app.
+    await page.goBack();
+    await expect.poll(() => shownTabs(page)).toEqual(['HOME', 'Articles', 'News']);
+    await expect(page.locator(HOME_CARD).first()).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('back closes a screen pushed over the home screen and stays in the app', async ({ page }) => {
+    await openHome(page);
+    await page.locator('page-home .bell').click();
+    await expect(page.locator('page-notifications')).toBeVisible();
+    // The app's own entry is there once the screen has opened.
+    await expect.poll(() => page.evaluate(() => (history.state as { quorvel?: string } | null)?.quorvel)).toBe('back');
+    await page.goBack();
+    await expect(page.locator('page-notifications')).toHaveCount(0);
+    await expect(page.locator(HOME_CARD).first()).toBeVisible();
+    await expect(alertBox(page)).toHaveCount(0);
+  });
+});
+
+test.describe('sharing without a share sheet', () => {
+  test('"Share with Friends" copies the message and link and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await openHome(page);
+    await menuEntry(page, 'Share with Friends');
+    await expect(page.locator('ion-toast')).toContainText('Message and link copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Fantasy Cricket Prediction, Tips, Playing11 and Dream11 Teams from Quorvel Experts');
+    expect(copied).toMatch(/\/app\?r=/);
+  });
+});
+
+test.describe('contact form', () => {
+  test('a message that cannot be sent comes back into the field with a word', async ({ page }) => {
+    await openHome(page);
+    await menuEntry(page, 'Contact Us');
+    const form = page.locator('page-contact');
+    const message = form.locator('ion-textarea[name="message"] textarea');
+    await form.locator('ion-input[name="email"] input').fill('ravi+quorvel@example.online');
+    await message.fill('The scores stop at the second innings.');
+    await page.route('**' + API_PATH, (route) =>
+      (route.request().postData() ?? '').includes('"contactus"') ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await form.locator('ion-button.send').click();
+    await expect(alertBox(page)).toContainText('Your message was not sent');
+    await answerAlert(page, 'OK');
+    await expect(message).toHaveValue('The scores stop at the second innings.');
+  });
+});
