@@ -127,12 +127,6 @@ export class TabsPage implements TabBarHost, OnDestroy {
     this.shell.showAddress(query, deeper);
   }
 
-  /** Enter or Space on a focused tab button: the same as touching it. */
-  pressTab(ev: Event): void {
-    ev.preventDefault();
-    (ev.currentTarget as HTMLElement).click();
-  }
-
   /** After every selection: which set the bar shows. */
   tabChanged(tab: string): void {
     const entry = TABS.find((t) => t.name === tab);
