@@ -124,3 +124,72 @@ test.describe('contact form', () => {
     await expect(message).toHaveValue('The scores stop at the second innings.');
   });
 });
+
+/** Boxes of the elements that overlap each other within each group the selector finds. */
+function overlaps(page: Page, group: string, parts: string[]): Promise<string[]> {
+  return page.evaluate(
+    ([group, parts]) => {
+      const found: string[] = [];
+      document.querySelectorAll(group).forEach((g, n) => {
+        if (!(g as HTMLElement).offsetParent) return;
+        const boxes = parts.map((p) => g.querySelector(p)?.getBoundingClientRect()).filter((b): b is DOMRect => !!b && b.width > 0);
+        for (let i = 0; i < boxes.length; i++)
+          for (let j = i + 1; j < boxes.length; j++) {
+            const a = boxes[i];
+            const b = boxes[j];
+            if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5)
+              found.push(`${group} #${n}: ${parts[i]} over ${parts[j]}`);
+          }
+      });
+      return found;
+    },
+    [group, parts] as const,
+  );
+}
+
+/** Visible elements whose text is cut off (wider than their box). */
+function clipped(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter((e) => e.offsetParent && e.scrollWidth > e.clientWidth + 1)
+        .map((e) => `${selector}: ${(e.textContent ?? '').trim()}`),
+    selector,
+  );
+}
+
+test.describe('zoomed to 200 %', () => {
+  // 200 % of a phone is a page 320 CSS pixels wide.
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('nothing overlaps or is cut off, and tables scroll inside themselves', async ({ page }) => {
+    await openHome(page);
+    await page.locator('page-home .status', { hasText: 'Live' }).click();
+    await expect(page.locator(HOME_CARD).first()).toBeVisible();
+    const card = ['.side.left .code', '.middle', '.side.right .code'];
+    expect(await overlaps(page, HOME_CARD, card)).toEqual([]);
+    expect(await clipped(page, 'ion-tab-button:not(.off-set) ion-label')).toEqual([]);
+
+    await page.locator(HOME_CARD).first().click();
+    await expect(page.locator('page-preview .lineup .player').first()).toBeVisible();
+    expect(await clipped(page, 'page-preview .lineup .pname')).toEqual([]);
+    expect(await overlaps(page, 'page-preview menu-item', card)).toEqual([]);
+
+    for (const [tab, screen] of [
+      ['CODES', 'page-contests'],
+      ['VOTES', 'page-votes'],
+    ] as const) {
+      await selectTab(page, tab);
+      const wrap = page.locator(`${screen} .table-wrap`);
+      await expect(wrap).toBeVisible();
+      expect(await overlaps(page, `${screen} menu-item`, card)).toEqual([]);
+      // A table wider than the page scrolls in its frame; the page itself never goes sideways.
+      const { overflowX, wider } = await wrap.evaluate((w) => ({
+        overflowX: getComputedStyle(w).overflowX,
+        wider: (w.querySelector('table') as HTMLElement).offsetWidth > w.clientWidth,
+      }));
+      if (wider) expect(overflowX).toMatch(/auto|scroll/);
+      expect(await clipped(page, 'ion-tab-button:not(.off-set) ion-label')).toEqual([]);
+    }
+  });
+});
