@@ -16,8 +16,12 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     let e = document.activeElement;
     while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
-    const host = e?.closest('menu-item, ion-tab-button');
-    return host ? `${host.tagName.toLowerCase()} ${(host.textContent ?? '').trim()}` : String(e?.tagName.toLowerCase());
+    // The card or tab button around it, also from inside a shadow root.
+    for (let n: Element | null | undefined = e; n; n = (n.getRootNode() as ShadowRoot).host) {
+      const host = n.closest('menu-item, ion-tab-button');
+      if (host) return `${host.tagName.toLowerCase()} ${(host.textContent ?? '').trim()}`;
+    }
+    return String(e?.tagName.toLowerCase());
   });
 }
 
@@ -104,6 +108,22 @@ test.describe('sharing without a share sheet', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Fantasy Cricket Prediction, Tips, Playing11 and Dream11 Teams from Quorvel Experts');
     expect(copied).toMatch(/\/app\?r=/);
+  });
+});
+
+test.describe('a screen whose code cannot be fetched', () => {
+  test('says so, and "TRY AGAIN" opens it where it was once the code can be fetched', async ({ page }) => {
+    await openHome(page);
+    // As if offline before the screen was ever opened: its code does not arrive.
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await selectTab(page, 'Articles');
+    const retry = page.locator('page-screen-retry');
+    await expect(retry.getByRole('alert')).toHaveText('This screen could not be loaded. Check your connection and try again.');
+    await page.unroute(/\/chunk-[^/]+\.js$/);
+    await retry.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(page.locator('page-articles .card').first()).toBeVisible({ timeout: 30_000 });
+    await expect(retry).toHaveCount(0);
+    expect(new URL(page.url()).searchParams.get('tab')).toBe('articles');
   });
 });
 

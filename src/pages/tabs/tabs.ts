@@ -35,6 +35,13 @@ export const TABS: readonly TabEntry[] = [
   { name: 'news', title: 'News', icon: 'newspaper', root: SCREENS.news, homeSet: true },
 ];
 
+/** The tab of the home set an address names ("?tab=news"); none when it names a match. */
+export function startTabOf(search: string): string | undefined {
+  const q = new URLSearchParams(search);
+  const tab = q.get('tab') ?? '';
+  return !q.has('mid') && (tab === 'articles' || tab === 'news') ? tab : undefined;
+}
+
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
 export function tabShown(position: number, homeView: boolean | undefined): boolean {
   if (position === 0) return true;
@@ -81,6 +88,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
    * keeps a back entry only when it was made after the user did something).
    */
   private userActed = false;
+  /** "articles" or "news" when the address names that tab (a match's tabs are the home screen's to open). */
+  private readonly startTab = startTabOf(typeof location === 'undefined' ? '' : location.search);
   private readonly onUserInput = (): void => {
     this.userActed = true;
   };
@@ -119,11 +128,15 @@ export class TabsPage implements TabBarHost, OnDestroy {
   async showAddress(): Promise<void> {
     if (!this.shell?.showAddress || !this.sp) return;
     const match = this.homeView === false && this.sp.MID !== undefined;
-    const query = match
-      ? '?' + new URLSearchParams({ sport: this.sp.sport, mid: String(this.sp.MID), tab: this.selected ?? '' }).toString()
-      : '';
+    const fields: Record<string, string> = match
+      ? { sport: this.sp.sport, mid: String(this.sp.MID), tab: this.selected ?? '' }
+      : this.selected && this.selected !== 'home'
+        ? { tab: this.selected }
+        : {};
+    const query = Object.keys(fields).length ? '?' + new URLSearchParams(fields).toString() : '';
     const root = this.host.nativeElement.closest('ion-nav') as unknown as NavLike | null;
-    const deeper = match || !!(await this.activeNav()?.canGoBack()) || !!(await root?.canGoBack?.());
+    // The back key selects HOME from any other tab, and closes a screen pushed on a stack.
+    const deeper = this.selected !== 'home' || !!(await this.activeNav()?.canGoBack()) || !!(await root?.canGoBack?.());
     this.shell.showAddress(query, deeper);
   }
 
@@ -139,6 +152,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
     const left = this.selected;
     this.selected = tab;
     this.tabChanged(tab);
+    // Opened at the address of the articles or news tab (a reload there): that tab again.
+    if (left === undefined && this.startTab) setTimeout(() => this.ionTabs?.select(this.startTab!));
     if (left !== undefined && this.userActed) void this.showAddress();
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
