@@ -1,8 +1,7 @@
-import { Component, OnDestroy, inject, type Type } from '@angular/core';
+import { Component, OnDestroy, type Type } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -38,29 +37,25 @@ export function retryable(load: Load): Load {
       <p role="alert">{{ text }}</p>
       <ion-button expand="block" class="try-again" (click)="retry()">TRY AGAIN</ion-button>
       <!-- a text button, not Ionic's back arrow, which would bring the router into the start -->
-      @if (canGoBack) {
-        <ion-button expand="block" fill="clear" (click)="back()">Back</ion-button>
-      }
+      <ion-button expand="block" fill="clear" (click)="back()">Back</ion-button>
     </ion-content>
   `,
 })
 export class ScreenRetryPage implements OnDestroy {
   protected readonly text = NOT_LOADED;
-  protected canGoBack = false;
-  private readonly nav = inject(IonNav, { optional: true });
   private readonly onOnline = () => this.retry();
 
   constructor() {
     if (typeof window !== 'undefined') window.addEventListener('online', this.onOnline);
-    void this.nav?.canGoBack().then((can) => (this.canGoBack = can));
   }
 
   ngOnDestroy(): void {
     if (typeof window !== 'undefined') window.removeEventListener('online', this.onOnline);
   }
 
+  /** The back key's way: the screen below, or HOME for a tab's own screen. */
   protected back(): void {
-    void this.nav?.pop();
+    document.dispatchEvent(new Event('backbutton'));
   }
 
   retry(): void {
