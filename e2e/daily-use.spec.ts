@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { WEB_DIR } from '../scripts/initial-files.mjs';
 import { API_PATH, HOME_CARD, alertBox, answerAlert, expect, openHome, selectTab, shownTabs, test } from './fixtures';
 
 /*
@@ -124,6 +127,22 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(page.locator('page-articles .card').first()).toBeVisible({ timeout: 30_000 });
     await expect(retry).toHaveCount(0);
     expect(new URL(page.url()).searchParams.get('tab')).toBe('articles');
+  });
+
+  test("pushed from the side menu, its Back button goes the back key's way", async ({ page }) => {
+    // Only the information screen's own code fails; the rest of the app is there.
+    const chunk = fs
+      .readdirSync(WEB_DIR)
+      .find((f) => f.endsWith('.js') && fs.readFileSync(path.join(WEB_DIR, f), 'utf8').includes('selectors:[[`page-about`]]'));
+    expect(chunk, "the information screen's chunk").toBeTruthy();
+    await openHome(page);
+    await page.route('**/' + chunk, (route) => route.abort('internetdisconnected'));
+    await menuEntry(page, 'About Us');
+    const retry = page.locator('page-screen-retry');
+    await expect(retry.getByRole('alert')).toBeVisible();
+    await retry.getByRole('button', { name: 'Back' }).click();
+    await expect(retry).toHaveCount(0);
+    await expect(page.locator(HOME_CARD).first()).toBeVisible();
   });
 });
 
