@@ -5,6 +5,7 @@ import { browserDevice } from './device';
 import { browserStorage } from './storage';
 import { browserShare, pictureFile } from './share';
 import { browserShell } from './shell';
+import { ALERTS_UNAVAILABLE, browserPush } from './push';
 import { providePlatform } from './providers';
 
 afterEach(() => {
@@ -167,5 +168,27 @@ describe('browser shell', () => {
 
   it('is ready once the page has loaded', async () => {
     await expect(browserShell.ready()).resolves.toBeUndefined();
+  });
+});
+
+describe('browser push', () => {
+  /** A browser that lets pushes through up to its push service, which refuses with `failure`. */
+  function pushBrowser(failure: DOMException) {
+    const g = globalThis as unknown as Record<string, unknown>;
+    const had = { PushManager: g['PushManager'], Notification: g['Notification'] };
+    g['PushManager'] = class {};
+    g['Notification'] = { permission: 'granted', requestPermission: async () => 'granted' };
+    onTestFinished(() => void Object.assign(g, had));
+    const pushManager = { getSubscription: async () => null, subscribe: () => Promise.reject(failure) };
+    stubNavigator('serviceWorker', { ready: Promise.resolve({ pushManager }), getRegistration: async () => ({ pushManager }) });
+  }
+
+  it.each([
+    ['a private window', new DOMException('Registration failed - permission denied', 'NotAllowedError')],
+    ['no push service', new DOMException('Registration failed - push service error', 'AbortError')],
+  ])("in %s the user reads a plain message, not the browser's words", async (_n, failure) => {
+    pushBrowser(failure);
+    expect(browserPush.supported()).toBe(true);
+    await expect(browserPush.subscribe('BKey')).rejects.toThrow(ALERTS_UNAVAILABLE);
   });
 });
