@@ -4,14 +4,26 @@
  */
 
 /**
- * Word-character runs joined by single dots or hyphens, an at sign, the same again, ending in a
- * dot and two or three word characters. Written so that every separator starts a new run: a
- * long near-miss is refused at once instead of taking the matcher exponential time.
+ * What a browser's e-mail input accepts (any of the characters a mailbox name may hold, then
+ * labels of letters, digits and inner hyphens), with at least one dot in the domain: a mail
+ * server on a bare host name is never somebody's address here. Every repetition is pinned by a
+ * literal separator or a length, so a long near-miss is refused at once.
  */
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 export function validateEmail(text: unknown): boolean {
-  return EMAIL.test(String(text ?? ''));
+  const s = String(text ?? '');
+  return s.length <= 254 && EMAIL.test(s);
+}
+
+/** The least length of a new password; passwords set before keep working whatever their length. */
+export const MIN_PASSWORD = 8;
+export const PASSWORD_TOO_SHORT = `Choose a password of at least ${MIN_PASSWORD} characters.`;
+
+/** Whether a password may be set as a new one. */
+export function validNewPassword(text: unknown): boolean {
+  return String(text ?? '').length >= MIN_PASSWORD;
 }
 
 export function validateMobile(text: unknown): boolean {

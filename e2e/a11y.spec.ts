@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, HOME_CARD, expect, keepSignIn, openHome, selectTab, signInThroughEndpoint, test, type Call } from './fixtures';
 
 /*
- * Every screen a user reaches is checked by axe-core once its content is in: no serious or
- * critical violation of WCAG 2.1 A/AA or of axe's best practices. Each case opens its screen the
+ * Every screen a user reaches is checked by axe-core once its content is in: no moderate,
+ * serious or critical violation of WCAG 2.1 A/AA or of axe's best practices. Each case opens its screen the
  * way a user does and names the element that proves the screen has loaded.
  */
 
@@ -72,7 +72,7 @@ const CASES: Case[] = [
 
 test.describe('accessibility', () => {
   for (const c of CASES) {
-    test(`the ${c.screen} screen has no serious or critical axe violation`, async ({ page, call }) => {
+    test(`the ${c.screen} screen has no moderate, serious or critical axe violation`, async ({ page, call }) => {
       if (c.signedIn) await signIn(page, call);
       await c.open(page);
       await expect(page.locator(c.ready).first()).toBeVisible({ timeout: 30_000 });
@@ -83,9 +83,13 @@ test.describe('accessibility', () => {
           !document.querySelector('ion-skeleton-text, .skeleton') &&
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        // Still marked experimental: a control's spoken name must hold the text it shows.
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
       const bad = result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.impact === 'moderate')
         .map((v) => {
           const nodes = v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`);
           return `${v.id} (${v.impact}): ${v.help}\n  ${nodes.join('\n  ')}`;

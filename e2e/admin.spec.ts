@@ -78,11 +78,12 @@ test.describe('operator console', () => {
 
     const moved = [before[before.length - 1], ...before.slice(0, -1)].map((p) => p.name);
     await page.bringToFront();
+    // A reload opens the match's preview again (its address names it), with the new order.
     await page.reload();
-    await expect(page.locator('page-home menu-item').nth(n)).toContainText('Lineup Out');
-    await page.locator('page-home menu-item').nth(n).click();
     await expect(preview.locator('.lineup.side1 .pname')).toHaveText(moved);
     await expect(preview.locator('menu-item')).toContainText('Lineup Out');
+    await selectTab(page, 'HOME');
+    await expect(page.locator('page-home menu-item').nth(n)).toContainText('Lineup Out');
   });
 
   test("an editor publishes a news item with a picture and the app's News tab shows it", async ({ page }, info) => {

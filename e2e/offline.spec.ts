@@ -1,4 +1,4 @@
-import { API_PATH, expect, HOME_CARD, matchesOf, openHome, sportsOf, test } from './fixtures';
+import { API_PATH, expect, HOME_CARD, matchesOf, openHome, selectTab, shownTabs, sportsOf, test } from './fixtures';
 
 // The offline cache worker is on here (the other browser tests block it).
 test.use({ serviceWorkers: 'allow' });
@@ -48,10 +48,10 @@ test('offline, the app starts from the cache and shows pictures and mirror files
   );
   expect(fetched).toEqual({ flag: true, mirror: true, icon: true, neverSeen: false });
 
-  // Actions are never kept: offline they fail.
+  // Actions other than the reads the home screen starts with are never kept: offline they fail.
   const posted = await page.evaluate(async (path) => {
     try {
-      await fetch(path, { method: 'POST', body: JSON.stringify({ action: 'getTime' }) });
+      await fetch(path, { method: 'POST', body: JSON.stringify({ action: 'getBest', uid: 0, mid: 1 }) });
       return 'answered';
     } catch {
       return 'failed';
@@ -59,4 +59,43 @@ test('offline, the app starts from the cache and shows pictures and mirror files
   }, API_PATH);
   expect(posted).toBe('failed');
   await context.setOffline(false);
+});
+
+test('offline after one visit: the last sports and list with a word, every screen opens, and back online it all comes again', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const cards = page.locator(HOME_CARD);
+  await expect(cards.first()).toBeVisible();
+  const names = await cards.locator('.name.left').allInnerTexts();
+  const sports = await page.locator('page-home .sport').allInnerTexts();
+  expect(sports.length).toBeGreaterThan(1);
+  const strip = page.locator('page-home .offline-strip');
+  await expect(strip).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(strip).toHaveText('Offline: showing what you saw last');
+  await expect(page.locator('page-home .sport')).toHaveText(sports);
+  await expect(cards.locator('.name.left')).toHaveText(names);
+
+  // News was never opened online: its code still comes from the cache, and it draws its screen.
+  await selectTab(page, 'News');
+  await expect(page.locator('page-news ion-title')).toBeVisible();
+  await expect(page.locator('page-screen-retry')).toHaveCount(0);
+  await selectTab(page, 'HOME');
+
+  // Back online the server is asked again, without a reload.
+  const asked = page.waitForRequest((r) => (r.postData() ?? '').includes('"action":"getTime"'));
+  await context.setOffline(false);
+  await asked;
+  await expect(strip).toHaveCount(0);
+  await expect(cards.first()).toBeVisible();
+  expect(await shownTabs(page)).toEqual(['HOME', 'Articles', 'News']);
 });

@@ -87,11 +87,9 @@ test.describe('votes', () => {
     await expect(screen.locator(`#c_${picks.cap.id}`)).toHaveCSS('opacity', '1');
     await expect(screen.locator(`#c_${picks.cap.id}`)).toHaveText(String(Number(picks.cap.cv) + 1));
 
+    // A reload opens the VOTES tab of the match again (its address names it).
     await page.reload();
-    await expect(page.locator('page-home menu-item').first()).toBeVisible({ timeout: 30_000 });
-    await page.locator('page-home menu-item').nth(n).click();
-    await selectTab(page, 'VOTES');
-    await expect(radio(screen, 'cap', picks.cap)).toBeChecked();
+    await expect(radio(screen, 'cap', picks.cap)).toBeChecked({ timeout: 30_000 });
     await expect(radio(screen, 'vcap', picks.vcap)).toBeChecked();
     await expect(radio(screen, 'keeper', picks.keeper)).toBeChecked();
     await expect(screen.locator('ion-button.vote')).toHaveText('Modify Your Vote');

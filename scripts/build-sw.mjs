@@ -1,16 +1,19 @@
 // Writes the offline cache worker (www/browser/sw.js) after `ng build`, so the app starts and
 // shows what it read last when the phone is offline.
 //
-// - Installed with the start page, the manifest and the files the start page loads first
-//   (main bundle, shared chunks, polyfills, styles).
+// - Installed with the start page, the manifest and every script and style sheet of the build:
+//   the ones the start page loads first and every screen's own chunk, so a screen never opened
+//   online still opens offline. The worker installs after the first screen has loaded.
 // - The app's own files: whichever answers first, the cache or the network; the network's
 //   answer refreshes the cache.
 // - Everything else read with GET (the server's mirror files and pictures, other hosts): the
 //   network first, the cache when the network fails.
-// - Of the actions (POST), only the home screen's match list is kept: a start answers the list
-//   read last for that sport and state at once (when it is at most ten minutes old) while the
-//   fresh list is fetched for the next start; an older one is used only when the network fails.
-//   Every other action always needs the network.
+// - Of the actions (POST), the reads the home screen starts with are kept: the server time with
+//   the sports, the player roles of a sport, the app information and the match list. The list
+//   read last for a sport and state answers at once when it is at most ten minutes old, while
+//   the fresh one is fetched for the next start. Otherwise the network answers; when it fails,
+//   or gives nothing within two seconds while a kept answer exists, the kept answer is used
+//   (the network's late answer still refreshes it). Every other action always needs the network.
 // - Line-up alerts: src/worker/push-sw.js shows the pushes and opens their match on a tap.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +25,9 @@ if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
   process.exit(1);
 }
 
-const precache = ['index.html', 'manifest.webmanifest', ...initialFiles(WEB_DIR)];
+// Every top-level script and style sheet: the start's files and each screen's chunk.
+const buildFiles = fs.readdirSync(WEB_DIR).filter((f) => /\.(?:js|css)$/.test(f) && f !== 'sw.js' && f !== 'push-sw.js');
+const precache = ['index.html', 'manifest.webmanifest', ...initialFiles(WEB_DIR), ...buildFiles];
 
 // The line-up alerts' handlers run in the same worker, loaded beside it.
 const PUSH_SCRIPT = 'push-sw.js';
@@ -60,18 +65,28 @@ const { count, size, warnings } = await generateSW({
       // Written out into sw.js as it stands: it may use nothing from this file.
       handler: async ({ request, event }) => {
         let key = '';
+        let action = '';
         try {
           const r = JSON.parse(await request.clone().text());
-          if (r && r.action === 'getMatches') {
-            key = `${request.url}?getMatches=${encodeURIComponent(String(r.sport))}&state=${encodeURIComponent(String(r.matchState ?? 0))}`;
-          }
+          action = r && typeof r.action === 'string' ? r.action : '';
+          const part = (v) => encodeURIComponent(String(v ?? ''));
+          if (action === 'getMatches') key = `getMatches=${part(r.sport)}&state=${part(r.matchState ?? 0)}`;
+          else if (action === 'getPlayerTypes') key = `getPlayerTypes=${part(r.sport)}`;
+          else if (action === 'getTime' || action === 'getInfo') key = action;
         } catch {
-          // not JSON: not a list read, straight to the network
+          // not JSON: not a kept read, straight to the network
         }
         if (!key) return fetch(request);
+        key = `${request.url}?${key}`;
         // Runs in the service worker, whose global `caches` this Node script does not have.
         // eslint-disable-next-line no-undef
         const cache = await caches.open('quorvel-answers');
+        // The page learns whether the network answers its kept reads: while it does not, the
+        // page says that it shows what was read last, and tries again.
+        const tell = (ok) =>
+          event.clientId &&
+          // eslint-disable-next-line no-undef
+          self.clients.get(event.clientId).then((client) => client && client.postMessage({ quorvel: 'network', ok }));
         const fresh = fetch(request).then(async (res) => {
           if (res.ok) {
             const headers = { 'content-type': res.headers.get('content-type') || 'application/json', 'x-stored-at': String(Date.now()) };
@@ -79,16 +94,27 @@ const { count, size, warnings } = await generateSW({
           }
           return res;
         });
+        event.waitUntil(
+          fresh.then(
+            () => tell(true),
+            () => tell(false),
+          ),
+        );
         const stored = await cache.match(key);
-        if (stored && Date.now() - Number(stored.headers.get('x-stored-at')) < 10 * 60_000) {
-          event.waitUntil(fresh.catch(() => undefined));
+        if (action === 'getMatches' && stored && Date.now() - Number(stored.headers.get('x-stored-at')) < 10 * 60_000) {
           return stored;
         }
+        if (!stored) return fresh;
+        // A network that neither answers nor fails (a dead connection) must not keep the start
+        // waiting: the kept answer after two seconds.
+        const late = new Promise((resolve) => setTimeout(() => resolve(undefined), 2000));
         try {
-          return await fresh;
-        } catch (err) {
-          if (stored) return stored;
-          throw err;
+          const res = await Promise.race([fresh, late]);
+          if (res && res.ok) return res;
+          if (!res) await tell(false);
+          return stored;
+        } catch {
+          return stored;
         }
       },
     },

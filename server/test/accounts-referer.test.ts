@@ -37,7 +37,7 @@ describe('share link page', () => {
 });
 
 describe('getReferer', () => {
-  it('names the inviter for a new device at the address of a visit within a day', async () => {
+  it('names the inviter for a new device at the address of a visit within the hour', async () => {
     const inviter = await s.db.selectFrom('users').select('id').where('referal', '=', 'KIRAN24').executeTakeFirstOrThrow();
     await visit('r=kiran24', '198.51.100.20');
     expect(await askReferer('198.51.100.20')).toEqual([{ rrid: String(inviter.id), name: 'KIRAN24' }]);
@@ -54,13 +54,38 @@ describe('getReferer', () => {
     expect((await askReferer('198.51.100.30', 'device-new-2'))[0].name).toBe('KIRAN24');
   });
 
-  it('forgets a visit after 24 hours', async () => {
-    await visit('r=KIRAN24', '198.51.100.40');
+  it('names the inviter of a visit to one new device only, the same one each time it asks', async () => {
+    await visit('r=KIRAN24', '198.51.100.50');
+    const first = await askReferer('198.51.100.50', 'device-office-1');
+    expect(first[0].name).toBe('KIRAN24');
+    // A colleague behind the same office address is nobody's invitee.
+    expect(await askReferer('198.51.100.50', 'device-office-2')).toEqual([{ rrid: '0' }]);
+    expect(await askReferer('198.51.100.50', 'device-office-1')).toEqual(first);
+    // A browser without a device id of its own takes nothing.
+    expect(await askReferer('198.51.100.50', '')).toEqual([{ rrid: '0' }]);
+    // A new visit from the address names its inviter to the next new device, and leaves the first one's.
+    await visit('r=NISHA36', '198.51.100.50');
+    expect((await askReferer('198.51.100.50', 'device-office-2'))[0].name).toBe('NISHA36');
+    expect(await askReferer('198.51.100.50', 'device-office-1')).toEqual(first);
+  });
+
+  it('two new devices asking at once: only one is named the inviter', async () => {
+    await visit('r=KIRAN24', '198.51.100.60');
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => askReferer('198.51.100.60', `device-race-${i}`)));
+    expect(answers.filter((a) => a[0].rrid !== '0')).toHaveLength(1);
+  });
+
+  it.each([
+    [59, 'KIRAN24'],
+    [61, undefined],
+  ])('a visit %s minutes old names %s', async (minutes, name) => {
+    const ip = `198.51.100.${70 + minutes}`;
+    await visit('r=KIRAN24', ip);
     await s.db
       .updateTable('referral_visits')
-      .set({ created_at: new Date(Date.now() - 25 * 3600_000) })
-      .where('ip', '=', '198.51.100.40')
+      .set({ created_at: new Date(Date.now() - minutes * 60_000) })
+      .where('ip', '=', ip)
       .execute();
-    expect(await askReferer('198.51.100.40')).toEqual([{ rrid: '0' }]);
+    expect((await askReferer(ip))[0].name).toBe(name);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
 import { SIGNIN_MSG } from '../src/accounts/signin.js';
+import { PASSWORD_TOO_SHORT } from '@contract/rules';
 import { outboxDir } from '../src/infra/mail.js';
 import { hashPassword } from '../src/accounts/identity.js';
 
@@ -78,8 +79,9 @@ describe('sign-up form', () => {
     ['9-digit mobile', { mobile: '912345678' }, SIGNIN_MSG.mobile],
     ['11-digit mobile', { mobile: '91234567801' }, SIGNIN_MSG.mobile],
     ['mobile with a blank', { mobile: '91234 67801' }, SIGNIN_MSG.mobile],
-    ['e-mail with a plus', { email: 'meera+x@example.in' }, SIGNIN_MSG.email],
-    ['e-mail ending in a long label', { email: 'meera@example.info' }, SIGNIN_MSG.email],
+    ['e-mail without a dot in its domain', { email: 'meera@localhost' }, SIGNIN_MSG.email],
+    ['e-mail with a plus in its domain', { email: 'meera@exa+mple.in' }, SIGNIN_MSG.email],
+    ['password of 7 characters', { pass: 'secret7', cpass: 'secret7' }, PASSWORD_TOO_SHORT],
     ['first check wins: no name and a bad mobile', { fname: '', mobile: '1' }, SIGNIN_MSG.fname],
     ['both passwords empty', { pass: '', cpass: '' }, SIGNIN_MSG.pass],
     ['confirmation differs', { cpass: 'secret-2' }, SIGNIN_MSG.pass],
@@ -126,9 +128,11 @@ describe('sign-up form', () => {
   it('takes the inviter id from getReferer when no code is typed and the address visited the share link', async () => {
     const inviter = await s.db.selectFrom('users').select(['id', 'prize']).where('referal', '=', 'ARJUN48').executeTakeFirstOrThrow();
     await s.app.inject({ method: 'GET', url: '/app?r=ARJUN48', headers: { 'x-forwarded-for': '192.0.2.77' } });
+    const device = { uuid: 'device-ravi-1', device: 'android' };
+    expect(await from('192.0.2.77', { action: 'getReferer', ...device })).toEqual([{ rrid: String(inviter.id), name: 'ARJUN48' }]);
     const ans = await from(
       '192.0.2.77',
-      signInForm({ ...base, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }),
+      signInForm({ ...base, ...device, email: 'ravi@example.in', mobile: '9123456781', refId: String(inviter.id) }),
     );
     expect(ans[0].refId).toBe(String(inviter.id));
   });
@@ -253,7 +257,7 @@ describe('Google form', () => {
     const signin = await s.call(signInForm({ email: PLAYER, pass: pw, idToken: stale }));
     expect(signin[0].email).toBe(PLAYER);
     const signup = await s.call(
-      signInForm({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1', cpass: 'pw-1', idToken: stale }),
+      signInForm({ fname: 'Lata', mobile: '9123400001', email: 'lata@example.in', pass: 'pw-1-long', cpass: 'pw-1-long', idToken: stale }),
     );
     expect(signup[0]).toMatchObject({ email: 'lata@example.in', social: '' });
     expect(await s.db.selectFrom('users').select('id').where('email', '=', 'stale.g@gmail.com').executeTakeFirst()).toBeUndefined();

@@ -20,8 +20,8 @@ const newUser = (i: number, extra: Record<string, unknown> = {}) =>
     lname: String(i),
     mobile: `90000${String(i).padStart(5, '0')}`,
     email: `fan${i}@example.in`,
-    pass: 'pw-123',
-    cpass: 'pw-123',
+    pass: 'pw-12345',
+    cpass: 'pw-12345',
     ...extra,
   });
 const prizeOf = async (referal: string) =>
@@ -68,7 +68,7 @@ describe('a referral', () => {
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize);
 
     // Signing in with the password proves nothing about the address.
-    expect(Array.isArray(await at('198.51.100.41', signInForm({ email: 'fan100@example.in', pass: 'pw-123' })))).toBe(true);
+    expect(Array.isArray(await at('198.51.100.41', signInForm({ email: 'fan100@example.in', pass: 'pw-12345' })))).toBe(true);
     expect((await prizeOf('NISHA36')).prize).toBe(before.prize);
 
     await at('198.51.100.41', { action: 'forgotPassword', email: 'fan100@example.in' });
@@ -93,7 +93,11 @@ describe('a referral', () => {
     expect((await at('198.51.100.43', newUser(201, { refId: inviter.id })))[0].refId).toBe('');
 
     await s.app.inject({ method: 'GET', url: '/app?r=ARJUN48', headers: { 'x-forwarded-for': '198.51.100.44' } });
-    const invited = await at('198.51.100.44', newUser(202, { refId: String(inviter.id) }));
+    // Only the device the visit was named to: a neighbour behind the same address gets nothing.
+    const device = { uuid: 'device-fan-202', device: 'android' };
+    await at('198.51.100.44', { action: 'getReferer', ...device });
+    expect((await at('198.51.100.44', newUser(203, { refId: String(inviter.id), uuid: 'device-fan-203' })))[0].refId).toBe('');
+    const invited = await at('198.51.100.44', newUser(202, { refId: String(inviter.id), ...device }));
     expect(invited[0].refId).toBe(String(inviter.id));
     expect(await s.db.selectFrom('referrals').select('state').where('invitee_id', '=', Number(invited[0].id)).execute()).toEqual([
       { state: 'pending' },

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PASSWORD_TOO_SHORT, validNewPassword } from '@contract/rules';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
 import { endOtherSessions, endSession, hashPassword, userRecord } from './identity.js';
@@ -12,7 +13,7 @@ import {
   findByIdent,
   normaliseIdent,
   takeCodeRequest,
-  VISIT_HOURS,
+  claimVisit,
   validEmail,
   validMobile,
 } from './signin.js';
@@ -120,6 +121,8 @@ const updateProfile = action('updateProfile', {
     if (!validMobile(mobile)) return message(PROFILE_MSG.mobile);
     if (!validEmail(email)) return message(PROFILE_MSG.email);
     if (f.pass && f.pass !== f.cpass) return message(PROFILE_MSG.pass);
+    // Passwords set before keep working; a new one has the length the app asks for.
+    if (f.pass && !validNewPassword(f.pass)) return message(PASSWORD_TOO_SHORT);
 
     const others = await ctx.db
       .selectFrom('users')
@@ -230,6 +233,8 @@ const updateReferal = action('updateReferal', {
 
 const getReferer = action('getReferer', {
   auth: 'none',
+  // The first device to ask takes the visit.
+  write: true,
   async handler(ctx) {
     const none = [{ rrid: '0' }];
     // A device that already signed in to an account is nobody's new user.
@@ -238,15 +243,12 @@ const getReferer = action('getReferer', {
       const known = await ctx.db.selectFrom('users').select('id').where('uuid', '=', uuid).executeTakeFirst();
       if (known) return none;
     }
-    const visit = await ctx.db
-      .selectFrom('referral_visits as v')
-      .innerJoin('users as u', 'u.id', 'v.inviter_id')
-      .select(['v.inviter_id', 'u.referal'])
-      .where('v.ip', '=', ctx.ip)
-      .where('v.created_at', '>', new Date(Date.now() - VISIT_HOURS * 3600_000))
-      .orderBy('v.created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    // A browser without a device id of its own cannot be told apart from its neighbours.
+    if (!uuid) return none;
+    const claimed = await claimVisit(ctx.db, ctx.ip, uuid);
+    const visit = claimed
+      ? await ctx.db.selectFrom('users').select(['id as inviter_id', 'referal']).where('id', '=', claimed.inviterId).executeTakeFirst()
+      : undefined;
     return visit ? [toRow({ rrid: visit.inviter_id, name: visit.referal ?? '' })] : none;
   },
 });

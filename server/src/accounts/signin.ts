@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AnswerOf, FieldsOf } from '@contract';
-import { cleanCode, validateEmail, validateMobile } from '@contract/rules';
+import { PASSWORD_TOO_SHORT, cleanCode, validNewPassword, validateEmail, validateMobile } from '@contract/rules';
 import type { ActionContext } from '../infra/registry.js';
 import { message } from '../infra/answer.js';
 import { hashPassword, signIn, verifyPassword, type UserRow } from './identity.js';
@@ -8,8 +8,53 @@ import { GoogleTokenError, verifyGoogleToken } from './google.js';
 import { holdKeys, noteAttempts, recentAttempts } from '../infra/limits.js';
 import { plainText } from '../infra/user-text.js';
 
-/** How long a visit of the referral link is remembered for the visitor's new install. */
-export const VISIT_HOURS = 24;
+/**
+ * How long a visit of the referral link is remembered for the visitor's new install. A visit is
+ * known only by the visitor's address, which many people may share: it names its inviter to one
+ * new device (the first that asks) and only within this time.
+ */
+export const VISIT_MINUTES = 60;
+
+/** The oldest moment a remembered visit may have. */
+export function visitSince(now = Date.now()): Date {
+  return new Date(now - VISIT_MINUTES * 60_000);
+}
+
+/**
+ * The inviter a visit from this address names to this device: the visit it was named by before,
+ * else the latest visit no device has taken, which this device now takes. Two devices asking at
+ * once cannot both take it: the claim re-checks the row under its lock.
+ */
+export async function claimVisit(db: Db, ip: string, uuid: string): Promise<{ inviterId: number } | undefined> {
+  const since = visitSince();
+  const mine = await db
+    .selectFrom('referral_visits')
+    .select('inviter_id')
+    .where('ip', '=', ip)
+    .where('device', '=', uuid)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (mine) return { inviterId: mine.inviter_id };
+  const taken = await db
+    .updateTable('referral_visits')
+    .set({ device: uuid })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('referral_visits')
+        .select('id')
+        .where('ip', '=', ip)
+        .where('device', 'is', null)
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .limit(1),
+    )
+    .where('device', 'is', null)
+    .returning('inviter_id')
+    .executeTakeFirst();
+  return taken ? { inviterId: taken.inviter_id } : undefined;
+}
 
 type Db = ActionContext['db'];
 
@@ -172,8 +217,8 @@ type Inviter = { id: number; code: string } | undefined;
  * The inviter of a new account: the owner of the typed invite code, or, with no code, the user
  * whose id the app learnt from getReferer. An unknown code is refused rather than dropped, so
  * a typo does not cost the inviter the credit without anybody noticing. An id alone is only
- * believed when this address visited that inviter's share link within the day (what getReferer
- * itself answers from); otherwise the account is made without an inviter.
+ * believed when getReferer named that inviter to this device from this address's visit;
+ * otherwise the account is made without an inviter.
  */
 async function findInviter(ctx: ActionContext, typed: string, refId: number): Promise<Inviter | { msg: string }> {
   const db = ctx.db;
@@ -183,14 +228,17 @@ async function findInviter(ctx: ActionContext, typed: string, refId: number): Pr
     if (!u) return { msg: `The invite code ${code} was not found. Correct it or leave it empty.` };
     return { id: u.id, code };
   }
-  if (refId > 0) {
+  const { uuid } = deviceOf(ctx.raw);
+  if (refId > 0 && uuid) {
+    // Only the visit this very device was named the inviter by.
     const visited = await db
       .selectFrom('referral_visits as v')
       .innerJoin('users as u', 'u.id', 'v.inviter_id')
       .select(['u.id', 'u.referal'])
       .where('v.ip', '=', ctx.ip)
       .where('v.inviter_id', '=', refId)
-      .where('v.created_at', '>', new Date(Date.now() - VISIT_HOURS * 3600_000))
+      .where('v.device', '=', uuid)
+      .where('v.created_at', '>', visitSince())
       .executeTakeFirst();
     if (visited) return { id: visited.id, code: visited.referal ?? '' };
   }
@@ -282,6 +330,7 @@ async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   if (!validMobile(mobile)) return message(SIGNIN_MSG.mobile);
   if (!validEmail(email)) return message(SIGNIN_MSG.email);
   if (!f.pass || f.pass !== f.cpass) return message(SIGNIN_MSG.pass);
+  if (!validNewPassword(f.pass)) return message(PASSWORD_TOO_SHORT);
 
   if (!(await signupAllowed(ctx))) return message(TOO_MANY_SIGNUPS);
   const taken = await takenBy(ctx.db, email, mobile);

@@ -13,6 +13,7 @@ import * as m0010 from './migrations/0010-push.js';
 import * as m0014 from './migrations/0014-account-deletion.js';
 import * as m0019 from './migrations/0019-side-matches.js';
 import * as m0011 from './migrations/0011-match-lineups.js';
+import * as m0016 from './migrations/0016-referral-visits.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0014-account-deletion': m0014,
   '0019-side-matches': m0019,
   '0011-match-lineups': m0011,
+  '0016-referral-visits': m0016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -34,6 +34,8 @@ export interface ReferralVisitsTable {
   id: Generated<number>;
   ip: string;
   inviter_id: number;
+  /** The device (its `uuid`) this visit named the inviter to; null until one asks. */
+  device: string | null;
   created_at: Stamp;
 }
 

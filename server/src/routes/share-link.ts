@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cleanCode } from '@contract/rules';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
-import { VISIT_HOURS } from '../accounts/signin.js';
+import { visitSince } from '../accounts/signin.js';
 import { REFERAL_MAX } from '../accounts/actions.js';
 import { loadSharedTeam, sharePageHtml, teamPicturePng } from '../teams/share-page.js';
 import { publicAddressFor } from '../infra/public-address.js';
@@ -20,8 +20,8 @@ export function storePage(userAgent: string | undefined, settings: Pick<Settings
 
 /**
  * "/app?r=CODE" (a referral) and "/app?i=ID" (a team): the address the app shares. A referral
- * visit is remembered by the visitor's address for a day, so that the app, once installed,
- * can name the inviter (getReferer).
+ * visit is remembered by the visitor's address for an hour, so that the app, once installed,
+ * can name the inviter to the first new device that asks (getReferer).
  */
 export async function shareLinkRoutes(app: FastifyInstance, opts: { db: Database; settings: Settings }): Promise<void> {
   const { db, settings } = opts;
@@ -67,10 +67,11 @@ async function recordVisit(db: Database, ip: string, code: string): Promise<void
   await db.transaction().execute(async (trx) => {
     const inviter = await trx.selectFrom('users').select('id').where('referal', '=', code).executeTakeFirst();
     if (!inviter) return;
-    // One row per address (its latest visit), and none older than the window.
+    // One visit no device has taken per address (its latest), none older than the window; a
+    // visit a device has taken stays that device's until it is too old.
     await trx
       .deleteFrom('referral_visits')
-      .where((eb) => eb.or([eb('ip', '=', ip), eb('created_at', '<', new Date(Date.now() - VISIT_HOURS * 3600_000))]))
+      .where((eb) => eb.or([eb.and([eb('ip', '=', ip), eb('device', 'is', null)]), eb('created_at', '<', visitSince())]))
       .execute();
     await trx.insertInto('referral_visits').values({ ip, inviter_id: inviter.id }).execute();
   });

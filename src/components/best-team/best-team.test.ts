@@ -4,7 +4,7 @@ import { until } from '../../providers/service/testing';
 import { LoginPage } from '../../pages/login/login';
 import { CommentsPage } from '../../pages/comments/comments';
 import { ITEM, player, setupTeams, team } from '../../pages/best/teams-testing';
-import { BestTeamComponent } from './best-team';
+import { BestTeamComponent, OWN_TEAM_VOTE } from './best-team';
 
 const ALL = [
   player('9', '4', 'AUS'),
@@ -94,6 +94,22 @@ describe('BestTeamComponent likes', () => {
     await t.gw.answer('setLike', { msg: "You can't like or dislike your own team." });
     expect(t.alertTexts()).toEqual(["You can't like or dislike your own team."]);
     expect(t.card.likeCounts).toBe(6);
+  });
+
+  it.each([1, -1] as const)('a vote (%s) on the own team is refused before it counts and nothing is sent', async (tap) => {
+    const t = setup({ uid: 7 });
+    await likes(t, { yes: '5', no: '2' });
+    const liked = t.sp.USER.liked;
+    t.card.onLike(tap);
+    expect(t.alertTexts()).toEqual([OWN_TEAM_VOTE]);
+    expect(t.gw.actions()).toEqual(['getLikes']);
+    expect([t.card.likeCounts, t.card.unlikeCounts, t.card.likeColor, t.card.unlikeColor, t.sp.USER.liked]).toEqual([
+      5,
+      2,
+      'darkGray',
+      'darkGray',
+      liked,
+    ]);
   });
 });
 

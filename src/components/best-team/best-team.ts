@@ -33,6 +33,9 @@ export type IconColor = 'primary' | 'darkGray';
  * like, dislike, comment on and share it. The footer changes at a tap, before the server
  * answers, and keeps that change until the list is loaded again.
  */
+/** What the card says to a vote on the user's own team, in the server's words. */
+export const OWN_TEAM_VOTE = "You can't like or dislike your own team.";
+
 @Component({
   selector: 'best-team',
   imports: [IonIcon, UpperCasePipe],
@@ -115,6 +118,12 @@ export class BestTeamComponent implements OnInit {
   onLike(tap: 1 | -1): void {
     if (this.sp.UID === 0) {
       void openLogin(this.nav);
+      return;
+    }
+    // The server refuses a vote on one's own team; counting it first would show a like that
+    // a reload takes away again.
+    if (String(this.team.uid ?? '') === String(this.sp.UID)) {
+      void this.sp.showAlert(OWN_TEAM_VOTE);
       return;
     }
     this.sp.api('setLike', { uid: this.sp.UID, mid: this.sp.MID, bid: this.team.id, sport: this.sp.sport, id: tap }).then((a) => {

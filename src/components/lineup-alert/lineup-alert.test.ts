@@ -2,13 +2,15 @@ import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { setupService } from '../../providers/service/testing';
 import { FakeGateway } from '../../pages/home/fake-gateway';
-import { PUSH, type PushAdapter, type PushDevice } from '../../providers/platform/push';
+import { ALERTS_UNAVAILABLE, PUSH, PUSH_DEADLINE_MS, type PushAdapter, type PushDevice } from '../../providers/platform/push';
 import { ALERT_OFF, ALERT_ON, LineupAlertComponent, SPORT_ALERT_ON } from './lineup-alert';
 
 const DEVICE: PushDevice = { kind: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'au' };
 
 class FakePush implements PushAdapter {
   subscribed: string[] = [];
+  /** A push service that never answers: the subscription stays pending. */
+  silent = false;
   constructor(
     public channel: PushDevice | null = null,
     public refuse: string | null = null,
@@ -18,6 +20,7 @@ class FakePush implements PushAdapter {
   current = async () => this.channel;
   async subscribe(key: string): Promise<PushDevice> {
     this.subscribed.push(key);
+    if (this.silent) return new Promise<PushDevice>(() => undefined);
     if (this.refuse) throw new Error(this.refuse);
     return (this.channel = DEVICE);
   }
@@ -50,6 +53,26 @@ function setup(push: FakePush, mid = '12', sport?: string) {
 }
 
 describe('line-up alert switch', () => {
+  it('gives up on a push service that never answers, says so, and shows the switch off again', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const push = new FakePush();
+    push.silent = true;
+    const t = setup(push);
+    t.button()!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.gw.answer('getPushKey', [{ key: 'server-key' }]);
+    t.draw();
+    expect(t.button()!.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(PUSH_DEADLINE_MS);
+    t.draw();
+    expect(PUSH_DEADLINE_MS).toBeLessThan(10_000);
+    expect(t.alerts).toEqual([ALERTS_UNAVAILABLE]);
+    expect(t.button()!.disabled).toBe(false);
+    expect(t.button()!.getAttribute('aria-pressed')).toBe('false');
+    expect(t.gw.actions()).not.toContain('setPushAlert');
+  });
+
   it('turns an alert on: asks for the key, subscribes, tells the server, and shows it on', async () => {
     const push = new FakePush();
     const t = setup(push);

@@ -6,7 +6,7 @@ import { notifications, notificationsOffOutline } from 'ionicons/icons';
 import type { PushAlertRecord } from '@contract';
 import { firstOf, isMsg, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
-import { PUSH, type PushDevice } from '../../providers/platform/push';
+import { ALERTS_UNAVAILABLE, PUSH, PUSH_DEADLINE_MS, withDeadline, type PushDevice } from '../../providers/platform/push';
 
 export const ALERT_ON = 'You will get an alert when the line-ups of this match are out.';
 export const SPORT_ALERT_ON = (sport: string) => `You will get an alert when the line-ups of every ${sport} match are out.`;
@@ -58,12 +58,12 @@ export class LineupAlertComponent implements OnInit {
     this.busy = true;
     const turnOn = whole === 'sport' ? !this.sportOn : !this.on;
     try {
-      let device: PushDevice | null = await this.push.current();
+      let device: PushDevice | null = await withDeadline(this.push.current(), PUSH_DEADLINE_MS, ALERTS_UNAVAILABLE);
       if (!device) {
         if (!turnOn) return;
         const key = firstOf(await this.sp.api('getPushKey'))?.key;
         if (!key) throw new Error('Alerts cannot be set up right now. Please try again.');
-        device = await this.push.subscribe(key);
+        device = await withDeadline(this.push.subscribe(key), PUSH_DEADLINE_MS, ALERTS_UNAVAILABLE);
       }
       const target = whole === 'sport' ? { sport: this.sport } : { mid: this.mid };
       const answer = await this.sp.api('setPushAlert', { ...device, ...target, on: turnOn ? 1 : 0 });

@@ -4,7 +4,7 @@ import { setupService } from '../../providers/service/testing';
 import { SHELL } from '../../providers/platform';
 import { SETTINGS } from '../../app/settings';
 import { FakeGateway } from '../home/fake-gateway';
-import { BAD_EMAIL, ContactPage, MAIL_SUBJECT } from './contact';
+import { BAD_EMAIL, ContactPage, MAIL_SUBJECT, NOT_SENT } from './contact';
 
 function setup(user?: Record<string, unknown>) {
   const shell = { openWindow: vi.fn() };
@@ -82,7 +82,7 @@ describe('ContactPage', () => {
     t.fixture.destroy();
   });
 
-  it.each([['asha@mailcom'], ['asha+x@mail.com'], [''], ['asha@mail.info']])(
+  it.each([['asha@mailcom'], ['asha@mail+x.com'], [''], ['asha@mail..info']])(
     'refuses the address %j before sending, keeping the form',
     (email) => {
       const t = setup();
@@ -95,13 +95,27 @@ describe('ContactPage', () => {
     },
   );
 
-  it('a failed request shows nothing, the message already gone', async () => {
+  it('a request that fails brings the message back and says it was not sent', async () => {
     const t = setup();
     Object.assign(t.page.contact, { email: 'ravi@mail.com', message: 'Hello' });
     t.page.onSubmit();
-    await t.gw.fail('contactus');
-    expect(t.alerts).toEqual([]);
     expect(t.page.contact.message).toBe('');
+    await t.gw.fail('contactus');
+    expect(t.alerts).toEqual([NOT_SENT]);
+    expect(t.page.contact.message).toBe('Hello');
+    t.draw();
+    expect((t.el.querySelector('ion-button.send') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+    t.fixture.destroy();
+  });
+
+  it('a failure does not overwrite a new message typed meanwhile', async () => {
+    const t = setup();
+    Object.assign(t.page.contact, { email: 'ravi@mail.com', message: 'First' });
+    t.page.onSubmit();
+    t.page.contact.message = 'Second';
+    await t.gw.fail('contactus');
+    expect(t.page.contact.message).toBe('Second');
+    expect(t.alerts).toEqual([NOT_SENT]);
     t.fixture.destroy();
   });
 

@@ -24,6 +24,7 @@ import { mailLink } from '../about/about-text';
 
 export const BAD_EMAIL = 'Please enter your Correct Email Address!';
 export const MAIL_SUBJECT = 'Contacting to Quorvel';
+export const NOT_SENT = 'Your message was not sent. Please check your connection and try again.';
 
 /** The subjects offered, in the order shown. */
 export const SUBJECTS = [
@@ -107,7 +108,13 @@ export class ContactPage {
         this.sending--;
         if (isMsg(res)) void this.sp.showAlert(res.msg);
       },
-      () => this.sending--,
+      () => {
+        this.sending--;
+        // Nothing reached us: the text comes back into the field, unless a new one is being
+        // written there already, and the sender is told.
+        if (!this.contact.message) this.contact.message = request.message;
+        void this.sp.showAlert(NOT_SENT);
+      },
     );
   }
 

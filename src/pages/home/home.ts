@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,6 +26,12 @@ import { isOwner } from '@contract/rights';
 export const INFO_INTERVAL = 20000;
 
 export const STATUSES = ['Upcoming', 'Live', 'Completed'] as const;
+
+/** How often the home screen reads again while the network does not answer. */
+export const RETRY_OFFLINE_MS = 10_000;
+
+/** The match tabs in bar order after HOME, by the names an address uses. */
+const MATCH_TABS = ['preview', 'teams', 'codes', 'votes'];
 
 /** Width of one sports strip entry; empty (no strip) for fewer than two sports. */
 export function spanWidthFor(sports: readonly unknown[] | undefined): string {
@@ -68,7 +74,7 @@ interface EarlyList {
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage {
+export class HomePage implements OnDestroy {
   readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly tabBar = inject(TabBarController);
@@ -91,8 +97,51 @@ export class HomePage {
   /** The match a line-up alert opened the app at ("?sport=..&mid=.."), until it is shown. */
   private alertMatch = alertTarget(typeof location === 'undefined' ? '' : location.search);
 
+  /**
+   * No network: the sports and lists shown are the ones read last (the offline cache answers
+   * them, and tells whether the network did). Meanwhile the reads are tried again now and then,
+   * and at once when the phone reports it is online, so that whatever failed comes back.
+   */
+  offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly onOffline = (): void => this.setOffline(true);
+  private readonly onOnline = (): void => {
+    this.setOffline(false);
+    this.load();
+  };
+  private readonly onWorkerMessage = (ev: MessageEvent): void => {
+    const data = ev.data as { quorvel?: string; ok?: boolean } | null;
+    if (data?.quorvel !== 'network') return;
+    const was = this.offline;
+    this.setOffline(!data.ok);
+    // The network answers again: what was shown from the last visit is read anew.
+    if (was && data.ok) this.load();
+  };
+
   constructor() {
     addIcons({ notificationsOutline });
+    if (typeof window === 'undefined') return;
+    window.addEventListener('offline', this.onOffline);
+    window.addEventListener('online', this.onOnline);
+    navigator.serviceWorker?.addEventListener('message', this.onWorkerMessage);
+    if (this.offline) this.setOffline(true);
+  }
+
+  ngOnDestroy(): void {
+    this.setOffline(false);
+    if (typeof window === 'undefined') return;
+    window.removeEventListener('offline', this.onOffline);
+    window.removeEventListener('online', this.onOnline);
+    navigator.serviceWorker?.removeEventListener('message', this.onWorkerMessage);
+  }
+
+  private setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline && !this.retryTimer) this.retryTimer = setInterval(() => this.load(), RETRY_OFFLINE_MS);
+    if (!offline && this.retryTimer) {
+      clearInterval(this.retryTimer);
+      this.retryTimer = undefined;
+    }
   }
 
   /** Entry: every time the screen becomes visible. */
@@ -107,21 +156,33 @@ export class HomePage {
 
   start(): void {
     this.isNotifying = false;
+    this.load();
+  }
+
+  /** Server time and sports, then the list (and on a first entry the sport's roles). */
+  private load(): void {
     // The first entry takes the getTime the app's start already sent.
     const time = this.sp.takeStartTime() ?? this.sp.api('getTime');
     const early = this.earlyList();
-    time.then((res) => {
-      this.sp.CT = res?.now;
-      const list = Array.isArray(res?.sports) ? res.sports : undefined;
-      // Without a list the previous sports stay usable.
-      if (list) this.sp.sports = this.sports = list;
-      this.spanWidth = spanWidthFor(list);
-      if (list && list.length >= 2 && !this.sp.sport) this.sp.sport = list[0].name;
-      const alerted = this.alertMatch ? (this.sports?.findIndex((s) => s.name === this.alertMatch?.sport) ?? -1) : -1;
-      if (alerted >= 0 && this.sp.sport !== this.sports?.[alerted].name) this.selectSport(alerted);
-      else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0, early);
-      else this.loadList(early);
-    });
+    time.then(
+      (res) => {
+        this.sp.CT = res?.now;
+        const list = Array.isArray(res?.sports) ? res.sports : undefined;
+        // Without a list the previous sports stay usable.
+        if (list) this.sp.sports = this.sports = list;
+        this.spanWidth = spanWidthFor(list);
+        if (list && list.length >= 2 && !this.sp.sport) this.sp.sport = list[0].name;
+        const alerted = this.alertMatch ? (this.sports?.findIndex((s) => s.name === this.alertMatch?.sport) ?? -1) : -1;
+        if (alerted >= 0 && this.sp.sport !== this.sports?.[alerted].name) this.selectSport(alerted);
+        else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0, early);
+        else this.loadList(early);
+      },
+      () => {
+        // No server time and no sports: without a list yet, the placeholders give way to a line
+        // saying so instead of waiting for ever.
+        if (this.items === undefined) this.listFailed = true;
+      },
+    );
   }
 
   /**
@@ -245,24 +306,42 @@ export class HomePage {
     });
   }
 
-  onMatch(item: MatchRecord): void {
+  /** Opens a match on PREVIEW, or on another of its tabs (1 PREVIEW .. 4 VOTES). */
+  onMatch(item: MatchRecord, tab = 1): void {
     if (!canOpenMatch(item, this.sp.USER)) {
       void this.sp.showAlert('This match will open soon. Stay tuned!');
       return;
     }
     this.sp.ITEM = item; // the very record, so the card's `started` mark reaches the match tabs
     this.sp.MID = item.id;
-    this.tabBar.select(1);
+    this.tabBar.select(tab);
   }
 
-  /** Once: the match of the alert the app was opened from, if the upcoming list holds it. */
+  /**
+   * Once: the match the address names (a line-up alert, or the web app reloaded on a match
+   * tab), on the tab it names. A match no longer upcoming is looked for in the live list, then
+   * the completed one, after the home list stands.
+   */
   private openAlertMatch(): void {
     const target = this.alertMatch;
     if (!target || (target.sport && target.sport !== this.sp.sport)) return;
     this.alertMatch = null;
-    history.replaceState(history.state, '', location.pathname);
-    const item = this.sp.matchStatus === 0 ? this.items?.find((m) => m.id === target.mid) : undefined;
-    if (item) this.onMatch(item);
+    const tab = Math.max(1, MATCH_TABS.indexOf(target.tab) + 1);
+    const here = this.items?.find((m) => m.id === target.mid);
+    if (here || this.sp.matchStatus !== 0) {
+      if (here) this.onMatch(here, tab);
+      return;
+    }
+    const sport = this.sp.sport;
+    const look = (state: number): void => {
+      if (state > 2) return;
+      this.sp.api('getMatches', { sport, matchState: state }).then((list) => {
+        const item = listOf(list).find((m) => m.id === target.mid);
+        if (item) this.onMatch(item, tab);
+        else look(state + 1);
+      });
+    };
+    look(1);
   }
 
   onBell(): void {

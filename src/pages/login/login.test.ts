@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { GOOGLE_AUTH } from '../../providers/platform';
 import { until } from '../../providers/service/testing';
-import { LOGOUT_TOAST, LoginPage, MODE_CLEARS, newForm, signupProblem, type LoginForm } from './login';
+import { LATER, LOGOUT_TOAST, LoginPage, MODE_CLEARS, REFERRAL_WAITS, SEND_CODE, newForm, signupProblem, type LoginForm } from './login';
 
 /** The parts of the service the screen touches; `answer` is what the next request gets back. */
 function fakeService() {
@@ -32,6 +32,9 @@ function fakeService() {
     },
     showAlert: async (m: string) => void fake.alerts.push(m),
     showToast: async (m: string) => void fake.toasts.push(m),
+    confirms: [] as { text: string; cb: (a: 0 | 1) => void; title?: string; yes?: string; no?: string }[],
+    showConfirm: async (text: string, cb: (a: 0 | 1) => void, title?: string, yes?: string, no?: string) =>
+      void fake.confirms.push({ text, cb, title, yes, no }),
     setItem: async (k: string, v: string) => void fake.store.set(k, v),
     keepToken: async (t: string | null | undefined) => {
       fake.token = t ?? null;
@@ -138,20 +141,56 @@ describe('modes', () => {
 });
 
 describe('sign-up checks', () => {
-  const good = { fname: 'Meera', mobile: '9123456780', email: 'meera@x.co.in', pass: 'pw', cpass: 'pw' };
+  const good = { fname: 'Meera', mobile: '9123456780', email: 'meera@x.co.in', pass: 'pw-of-ten', cpass: 'pw-of-ten' };
   it.each([
     [{ fname: '' }, 'Enter your First Name.'],
     [{ fname: '', mobile: '1', email: 'bad' }, 'Enter your First Name.'],
     [{ mobile: '912345678' }, 'Enter 10 digit Mobile Number'],
     [{ mobile: '91234567801' }, 'Enter 10 digit Mobile Number'],
     [{ mobile: '91234 6780', email: 'bad' }, 'Enter 10 digit Mobile Number'],
-    [{ email: 'meera@x.info' }, 'Enter your correct Email Id'],
+    [{ email: 'meera@x' }, 'Enter your correct Email Id'],
+    [{ email: 'meera+fantasy@x.online' }, undefined],
     [{ email: 'bad', pass: '' }, 'Enter your correct Email Id'],
     [{ pass: '', cpass: '' }, 'Password and Confirm Password did not match!'],
     [{ cpass: 'other' }, 'Password and Confirm Password did not match!'],
+    [{ pass: 'seven77', cpass: 'seven77' }, 'Choose a password of at least 8 characters.'],
+    [{ pass: 'eight888', cpass: 'eight888' }, undefined],
     [{}, undefined],
   ])('%o -> %s', (change, msg) => {
     expect(signupProblem({ ...newForm(), ...good, ...change }, { validateEmail, validateMobile })).toBe(msg);
+  });
+
+  it.each([
+    ['with an inviter, the code that proves the address is offered at once', 'KIRAN7', true],
+    ['without one, nothing more is said', '', false],
+  ])('after a sign-up %s', (_n, referer, offered) => {
+    const { sp, page, open } = setup();
+    open();
+    page.showSignup();
+    Object.assign(page.form, { ...good, referer });
+    sp.answer = [{ id: '77', email: good.email, referer, token: 't-77' }];
+    page.onSignup();
+    expect(sp.confirms.map((c) => [c.text, c.yes, c.no])).toEqual(offered ? [[REFERRAL_WAITS, SEND_CODE, LATER]] : []);
+    if (!offered) return;
+    sp.answer = { msg: 'A code is on its way.' };
+    sp.confirms[0].cb(1);
+    expect(sp.sent.at(-1)).toEqual({ email: good.email, action: 'forgotPassword' });
+    expect(sp.alerts).toEqual(['A code is on its way.']);
+  });
+
+  it('a sign-in of an invited account offers nothing, and LATER sends nothing', () => {
+    const { sp, page, open } = setup();
+    open();
+    sp.answer = [{ id: '77', email: good.email, referer: 'KIRAN7', token: 't-77' }];
+    Object.assign(page.form, { email: good.email, pass: 'pw-of-ten' });
+    page.onSignin();
+    expect(sp.confirms).toEqual([]);
+    page.showSignup();
+    Object.assign(page.form, { ...good, referer: 'KIRAN7' });
+    page.onSignup();
+    const sent = sp.sent.length;
+    sp.confirms[0].cb(0);
+    expect(sp.sent.length).toBe(sent);
   });
 
   it('a refused sign-up sends nothing; a good one goes out as getUser with the whole form', () => {
@@ -265,7 +304,7 @@ describe('Google', () => {
       await until(() => expect(sp.sent).toHaveLength(1));
       page[op]();
       expect(page.form.idToken).toBeUndefined();
-      Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw', cpass: 'pw' });
+      Object.assign(page.form, { fname: 'Asha', mobile: '9123456780', email: 'asha@x.co.in', pass: 'pw-of-ten', cpass: 'pw-of-ten' });
       if (op === 'showForgot') page.onForgot();
       else if (op === 'showSignup') page.onSignup();
       else page.onSignin();

@@ -12,6 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { firstOf, isMsg } from '@contract/answers';
+import { PASSWORD_TOO_SHORT, validNewPassword } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';
 import type { UserRecord } from '../../providers/service/records';
 import { GOOGLE_AUTH } from '../../providers/platform';
@@ -52,6 +53,14 @@ export const MODE_CLEARS: Record<LoginMode, readonly (keyof LoginForm)[]> = {
 
 export const LOGOUT_TOAST = 'You have logged out successfully!';
 
+/** Said after a sign-up with an inviter's code: the inviter is paid once the address is proved. */
+export const REFERRAL_WAITS =
+  "Your inviter's bonus is paid once you prove your e-mail address. We can mail you a one-time code now: " +
+  'sign in with it once as your password, and the bonus is on its way.';
+export const REFERRAL_TITLE = 'Invited by a friend';
+export const SEND_CODE = 'SEND CODE';
+export const LATER = 'LATER';
+
 type Checks = Pick<ServiceProvider, 'validateEmail' | 'validateMobile'>;
 
 /** The first refusal of the sign-up form, in the order the user reads the form. */
@@ -60,6 +69,7 @@ export function signupProblem(f: LoginForm, sp: Checks): string | undefined {
   if (!sp.validateMobile(f.mobile ?? '')) return 'Enter 10 digit Mobile Number';
   if (!sp.validateEmail(f.email ?? '')) return 'Enter your correct Email Id';
   if (!f.pass || f.pass !== f.cpass) return 'Password and Confirm Password did not match!';
+  if (!validNewPassword(f.pass)) return PASSWORD_TOO_SHORT;
   return undefined;
 }
 
@@ -137,10 +147,11 @@ export class LoginPage implements OnInit {
       void this.sp.showAlert(problem);
       return;
     }
-    this.onSignin();
+    this.onSignin(true);
   }
 
-  onSignin(): void {
+  /** `signup` when the sign-up form sent it: a new account with an inviter hears what is next. */
+  onSignin(signup = false): void {
     this.form.action = 'getUser';
     const problem = signinProblem(this.form);
     if (problem) {
@@ -149,8 +160,10 @@ export class LoginPage implements OnInit {
     }
     this.sp.api('getUser', this.form).then((answer) => {
       const user = firstOf(answer);
-      if (user) this.signedIn(user);
-      else void this.sp.showAlert(isMsg(answer) ? answer.msg : '');
+      if (user) {
+        this.signedIn(user);
+        if (signup && user.referer) this.offerCode(String(user.email ?? this.form.email ?? ''));
+      } else void this.sp.showAlert(isMsg(answer) ? answer.msg : '');
     });
   }
 
@@ -159,6 +172,22 @@ export class LoginPage implements OnInit {
     // Written under "token" and sent with every later request.
     void this.sp.keepToken(user.token);
     void this.nav.pop();
+  }
+
+  /** The inviter's bonus waits for the proved address: the code that proves it, on offer right away. */
+  private offerCode(email: string): void {
+    void this.sp.showConfirm(
+      REFERRAL_WAITS,
+      (yes) => {
+        if (!yes) return;
+        this.sp.api('forgotPassword', { email }).then((answer) => {
+          if (answer?.msg) void this.sp.showAlert(answer.msg);
+        });
+      },
+      REFERRAL_TITLE,
+      SEND_CODE,
+      LATER,
+    );
   }
 
   onForgot(): void {

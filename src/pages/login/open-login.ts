@@ -1,4 +1,7 @@
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { retryable } from '../../components/screen-retry/screen-retry';
+
+const loadLogin = retryable(() => import('./login').then((m) => m.LoginPage));
 
 /**
  * The one way a screen asks for an account: push the sign-in screen onto the caller's stack.
@@ -6,6 +9,5 @@ import type { IonNav } from '@ionic/angular/ion-nav';
  * through the screen table, so the screens that ask for an account never import that table.
  */
 export async function openLogin(nav: Pick<IonNav, 'push'>, param = ''): Promise<void> {
-  const { LoginPage } = await import('./login');
-  await nav.push(LoginPage, { param });
+  await nav.push(await loadLogin(), { param });
 }

@@ -186,7 +186,9 @@ describe('profile update', () => {
     [{ email: 'kiran@x' }, 'Invalid Email address!'],
     [{ pass: 'new', cpass: 'other' }, "Password and Confirm Password didn't match!"],
     [{ pass: '', cpass: 'anything' }, undefined],
-    [{ pass: 'new', cpass: 'new' }, undefined],
+    [{ pass: 'new', cpass: 'new' }, 'Choose a password of at least 8 characters.'],
+    [{ pass: 'new-pass', cpass: 'new-pass' }, undefined],
+    [{ email: 'kiran+cricket@mail.info', pass: '' }, undefined],
   ])('%o -> %s', (change, msg) => {
     expect(profileProblem({ ...kiran(), ...change }, { validateEmail, validateMobile })).toBe(msg);
   });

@@ -14,7 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
-import { escapeHtml } from '@contract/rules';
+import { PASSWORD_TOO_SHORT, escapeHtml, validNewPassword } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import type { CoinLine } from '@contract/accounts';
@@ -52,6 +52,7 @@ export function profileProblem(u: UserRecord, sp: Checks): string | undefined {
   if (!sp.validateEmail(String(u.email ?? ''))) return 'Invalid Email address!';
   // An empty password keeps the old one; the confirmation then does not matter.
   if (u.pass && u.pass !== u.cpass) return "Password and Confirm Password didn't match!";
+  if (u.pass && !validNewPassword(u.pass)) return PASSWORD_TOO_SHORT;
   return undefined;
 }
 

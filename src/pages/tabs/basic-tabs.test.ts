@@ -76,10 +76,12 @@ describe('tabs without a router', () => {
     expect(t.host.did).toEqual(['home', 'home']);
   });
 
-  it('keeps the tab bar after the tabs, where slot "bottom" puts it', () => {
+  it('keeps the tab bar after the tabs, where slot "bottom" puts it, inside a navigation landmark', () => {
     const t = setup();
     const inner = t.el.querySelector('.tabs-inner')!;
     expect(inner.querySelectorAll('ion-tab').length).toBe(3);
-    expect(inner.nextElementSibling).toBe(t.bar);
+    const nav = inner.nextElementSibling!;
+    expect([nav.tagName, nav.getAttribute('aria-label')]).toEqual(['NAV', 'Tabs']);
+    expect(t.bar.parentElement).toBe(nav);
   });
 });

@@ -7,6 +7,7 @@ import {
   ElementRef,
   EventEmitter,
   HostListener,
+  OnDestroy,
   Output,
   QueryList,
   ViewChild,
@@ -30,7 +31,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     <div class="tabs-inner" #tabsInner>
       <ng-content select="ion-tab"></ng-content>
     </div>
-    <ng-content></ng-content>
+    <nav aria-label="Tabs"><ng-content></ng-content></nav>
   `,
   styles: `
     :host {
@@ -52,7 +53,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     }
   `,
 })
-export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentChecked {
+export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentChecked, OnDestroy {
   @ViewChild('tabsInner', { read: ElementRef, static: true }) tabsInner!: ElementRef<HTMLElement>;
   @ContentChildren(IonTabBar, { read: ElementRef }) tabBars!: QueryList<ElementRef<HTMLIonTabBarElement>>;
   @ContentChildren(IonTab, { read: ElementRef }) tabs!: QueryList<ElementRef<HTMLIonTabElement>>;
@@ -63,6 +64,7 @@ export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentC
   @Output() readonly ionTabsDidChange = new EventEmitter<{ tab: string }>();
 
   private tabBarSlot: string | null = 'bottom';
+  private labelWatch: MutationObserver | undefined;
   private selectedTab: HTMLIonTabElement | undefined;
   private leavingTab: HTMLIonTabElement | undefined;
 
@@ -76,6 +78,27 @@ export class BasicTabs implements AfterViewInit, AfterContentInit, AfterContentC
 
   ngAfterContentInit(): void {
     this.detectSlotChanges();
+    this.unlabelPanels();
+  }
+
+  /**
+   * Every screen in a tab brings its own landmarks (its header and its content), and a tab
+   * panel's label, the tab's title, would be the one thing on the page outside all of them. The
+   * selected tab button already says which panel is shown, so the panels go without it, also
+   * after Ionic draws them again.
+   */
+  private unlabelPanels(): void {
+    if (typeof MutationObserver === 'undefined') return;
+    const strip = (el: Element) => el.hasAttribute('aria-labelledby') && el.removeAttribute('aria-labelledby');
+    this.labelWatch = new MutationObserver((changes) => changes.forEach((c) => strip(c.target as Element)));
+    this.tabs.forEach((t) => {
+      strip(t.nativeElement);
+      this.labelWatch?.observe(t.nativeElement, { attributes: true, attributeFilter: ['aria-labelledby'] });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.labelWatch?.disconnect();
   }
 
   ngAfterContentChecked(): void {

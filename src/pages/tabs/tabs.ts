@@ -10,6 +10,8 @@ import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/ico
 import { HomePage } from '../home/home';
 import { SCREENS, type ScreenLoader } from '../../app/screens';
 import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
+import { SHELL } from '../../providers/platform';
+import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
 
 export interface TabEntry {
@@ -32,6 +34,13 @@ export const TABS: readonly TabEntry[] = [
   { name: 'articles', title: 'Articles', icon: 'book', root: SCREENS.articles, homeSet: true },
   { name: 'news', title: 'News', icon: 'newspaper', root: SCREENS.news, homeSet: true },
 ];
+
+/** The tab of the home set an address names ("?tab=news"); none when it names a match. */
+export function startTabOf(search: string): string | undefined {
+  const q = new URLSearchParams(search);
+  const tab = q.get('tab') ?? '';
+  return !q.has('mid') && (tab === 'articles' || tab === 'news') ? tab : undefined;
+}
 
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
 export function tabShown(position: number, homeView: boolean | undefined): boolean {
@@ -70,17 +79,65 @@ export class TabsPage implements TabBarHost, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly controller = inject(TabBarController);
+  private readonly shell = inject(SHELL, { optional: true });
+  private readonly sp = inject(ServiceProvider, { optional: true });
+
+  /**
+   * The address is the app's to write once the user has touched or typed: until then it is the
+   * one the app was opened at, which the home screen reads for the match to open (and a browser
+   * keeps a back entry only when it was made after the user did something).
+   */
+  private userActed = false;
+  /** "articles" or "news" when the address names that tab (a match's tabs are the home screen's to open). */
+  private readonly startTab = startTabOf(typeof location === 'undefined' ? '' : location.search);
+  private readonly onUserInput = (): void => {
+    this.userActed = true;
+  };
 
   constructor() {
     this.controller.attach(this);
+    document.addEventListener('ionNavDidChange', this.onNavChanged, true);
+    document.addEventListener('pointerdown', this.onUserInput, true);
+    document.addEventListener('keydown', this.onUserInput, true);
   }
 
   ngOnDestroy(): void {
     this.controller.detach(this);
+    document.removeEventListener('ionNavDidChange', this.onNavChanged, true);
+    document.removeEventListener('pointerdown', this.onUserInput, true);
+    document.removeEventListener('keydown', this.onUserInput, true);
   }
 
   shown(position: number): boolean {
     return tabShown(position, this.homeView);
+  }
+
+  /**
+   * A screen was pushed or closed on one of the stacks: the address follows. The stacks' event
+   * does not bubble, so it is heard on its way down.
+   */
+  private readonly onNavChanged = (): void => {
+    if (this.selected !== undefined && this.userActed) void this.showAddress();
+  };
+
+  /**
+   * The address of what is open: the match and its tab while the match set is shown (so that a
+   * reload opens them again), nothing on the home set. Anything to go back from (the match set,
+   * a screen pushed on a stack) lets the browser's back work as the back key.
+   */
+  async showAddress(): Promise<void> {
+    if (!this.shell?.showAddress || !this.sp) return;
+    const match = this.homeView === false && this.sp.MID !== undefined;
+    const fields: Record<string, string> = match
+      ? { sport: this.sp.sport, mid: String(this.sp.MID), tab: this.selected ?? '' }
+      : this.selected && this.selected !== 'home'
+        ? { tab: this.selected }
+        : {};
+    const query = Object.keys(fields).length ? '?' + new URLSearchParams(fields).toString() : '';
+    const root = this.host.nativeElement.closest('ion-nav') as unknown as NavLike | null;
+    // The back key selects HOME from any other tab, and closes a screen pushed on a stack.
+    const deeper = this.selected !== 'home' || !!(await this.activeNav()?.canGoBack()) || !!(await root?.canGoBack?.());
+    this.shell.showAddress(query, deeper);
   }
 
   /** After every selection: which set the bar shows. */
@@ -95,6 +152,9 @@ export class TabsPage implements TabBarHost, OnDestroy {
     const left = this.selected;
     this.selected = tab;
     this.tabChanged(tab);
+    // Opened at the address of the articles or news tab (a reload there): that tab again.
+    if (left === undefined && this.startTab) setTimeout(() => this.ionTabs?.select(this.startTab!));
+    if (left !== undefined && this.userActed) void this.showAddress();
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);

@@ -6,6 +6,7 @@ import { browserStorage } from './storage';
 import { browserShare, pictureFile } from './share';
 import { browserShell } from './shell';
 import { browserClipboard } from './clipboard';
+import { ALERTS_UNAVAILABLE, browserPush } from './push';
 import { providePlatform } from './providers';
 
 afterEach(() => {
@@ -82,8 +83,29 @@ describe('browser share', () => {
     stubNavigator('share', undefined);
     const writeText = vi.fn(async () => undefined);
     stubNavigator('clipboard', { writeText });
-    await browserShare.share(opts);
+    expect(await browserShare.share(opts)).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('My team https://q.example/app?i=9');
+  });
+
+  it('a share sheet the browser will not open falls back to the copy', async () => {
+    stubNavigator('share', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')));
+    const writeText = vi.fn(async () => undefined);
+    stubNavigator('clipboard', { writeText });
+    expect(await browserShare.share(opts)).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('My team https://q.example/app?i=9');
+  });
+
+  it('a refused clipboard copies through a text field, and says so when that fails too', async () => {
+    stubNavigator('share', undefined);
+    stubNavigator('clipboard', { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) });
+    // The test document has no execCommand of its own.
+    const exec = vi.fn((_cmd: string) => true);
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    onTestFinished(() => void delete (document as unknown as Record<string, unknown>)['execCommand']);
+    expect(await browserShare.share(opts)).toBe('copied');
+    expect(exec).toHaveBeenCalledWith('copy');
+    exec.mockReturnValue(false);
+    expect(await browserShare.share(opts)).toBe('none');
   });
 
   it('a cancelled share sheet is a failure the caller sees', async () => {
@@ -147,5 +169,27 @@ describe('browser shell', () => {
 
   it('is ready once the page has loaded', async () => {
     await expect(browserShell.ready()).resolves.toBeUndefined();
+  });
+});
+
+describe('browser push', () => {
+  /** A browser that lets pushes through up to its push service, which refuses with `failure`. */
+  function pushBrowser(failure: DOMException) {
+    const g = globalThis as unknown as Record<string, unknown>;
+    const had = { PushManager: g['PushManager'], Notification: g['Notification'] };
+    g['PushManager'] = class {};
+    g['Notification'] = { permission: 'granted', requestPermission: async () => 'granted' };
+    onTestFinished(() => void Object.assign(g, had));
+    const pushManager = { getSubscription: async () => null, subscribe: () => Promise.reject(failure) };
+    stubNavigator('serviceWorker', { ready: Promise.resolve({ pushManager }), getRegistration: async () => ({ pushManager }) });
+  }
+
+  it.each([
+    ['a private window', new DOMException('Registration failed - permission denied', 'NotAllowedError')],
+    ['no push service', new DOMException('Registration failed - push service error', 'AbortError')],
+  ])("in %s the user reads a plain message, not the browser's words", async (_n, failure) => {
+    pushBrowser(failure);
+    expect(browserPush.supported()).toBe(true);
+    await expect(browserPush.subscribe('BKey')).rejects.toThrow(ALERTS_UNAVAILABLE);
   });
 });

@@ -10,11 +10,17 @@ export const browserClipboard: ClipboardAdapter = {
 };
 
 /**
- * The async clipboard exists only on secure pages (https or localhost); a phone browser that
- * opens the app from a plain http address still copies through a selected text field.
+ * The async clipboard exists only on secure pages (https or localhost) and may still be refused
+ * (no permission, the page not focused); a selected text field copies in either case.
  */
 export async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
+  if (navigator.clipboard?.writeText) {
+    try {
+      return await navigator.clipboard.writeText(text);
+    } catch {
+      // falls through to the text field
+    }
+  }
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');

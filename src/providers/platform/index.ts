@@ -39,8 +39,14 @@ export interface StorageAdapter {
   clear(): Promise<void>;
 }
 
+/**
+ * How a share went: the share sheet took it ('sheet'), or, where there is none, the message and
+ * link were put on the clipboard ('copied') or could not even be copied ('none').
+ */
+export type ShareOutcome = 'sheet' | 'copied' | 'none';
+
 export interface ShareAdapter {
-  share(opts: { message: string; subject: string; picture: string; link: string }): Promise<void>;
+  share(opts: { message: string; subject: string; picture: string; link: string }): Promise<ShareOutcome>;
 }
 
 /** Hands a text file the app made to the user: the share sheet on a phone, a download in a browser. */
@@ -89,6 +95,12 @@ export interface ShellAdapter {
    * dialog or side menu still closes first, as the platform does it.
    */
   onBackKey(handler: () => void): void;
+  /**
+   * In a browser: the address names what is open (`query`, "" for the start), and the
+   * browser's back button works as the back key while `deeper` (something to go back from).
+   * The phone app has no address bar and a back key of its own: nothing to do there.
+   */
+  showAddress?(query: string, deeper: boolean): void;
 }
 
 export const AD_CLIENT = new InjectionToken<AdClient>('AdClient');

@@ -21,11 +21,30 @@ export interface PushAdapter {
 
 export const PUSH = new InjectionToken<PushAdapter>('PUSH');
 
-/** Where a line-up alert points the app: "?sport=..&mid=..". */
-export function alertTarget(search: string): { sport: string; mid: string } | null {
+/** What the user reads where this device's push service refuses or never answers. */
+export const ALERTS_UNAVAILABLE = 'Alerts are not available in this browser';
+
+/**
+ * How long the push channel may take. A browser whose push service never answers (no network
+ * to it, a build without one) leaves the subscription pending for minutes.
+ */
+export const PUSH_DEADLINE_MS = 8000;
+
+/** The promise's result, or a failure with `reason` once `ms` have passed without one. */
+export function withDeadline<T>(work: Promise<T>, ms: number, reason: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(reason)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Where an address points the app: "?sport=..&mid=.." (a line-up alert, or a reload of the web
+ * app, which adds the match tab that was open as "&tab=..").
+ */
+export function alertTarget(search: string): { sport: string; mid: string; tab: string } | null {
   const q = new URLSearchParams(search);
   const mid = q.get('mid') ?? '';
-  return /^\d+$/.test(mid) ? { sport: q.get('sport') ?? '', mid } : null;
+  return /^\d+$/.test(mid) ? { sport: q.get('sport') ?? '', mid, tab: q.get('tab') ?? '' } : null;
 }
 
 function fromSubscription(sub: PushSubscription): PushDevice {
@@ -51,11 +70,17 @@ export const browserPush: PushAdapter = {
   async subscribe(publicKey) {
     if (!browserPush.supported()) throw new Error('This browser cannot show alerts.');
     if ((await Notification.requestPermission()) !== 'granted') throw new Error('Alerts are blocked for this app in the browser settings.');
-    const reg = await navigator.serviceWorker.ready;
-    const sub =
-      (await reg.pushManager.getSubscription()) ??
-      (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) as BufferSource }));
-    return fromSubscription(sub);
+    try {
+      const reg = await navigator.serviceWorker.ready;
+      const sub =
+        (await reg.pushManager.getSubscription()) ??
+        (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) as BufferSource }));
+      return fromSubscription(sub);
+    } catch {
+      // The browser's own words ("Registration failed - permission denied" in a private
+      // window) tell the user nothing they can act on.
+      throw new Error(ALERTS_UNAVAILABLE);
+    }
   },
 };
 

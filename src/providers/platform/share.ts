@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { FileSaveAdapter, ShareAdapter } from './index';
+import type { FileSaveAdapter, ShareAdapter, ShareOutcome } from './index';
 import { copyText } from './clipboard';
 
 type ShareOpts = Parameters<ShareAdapter['share']>[0];
@@ -12,25 +12,42 @@ type ShareOpts = Parameters<ShareAdapter['share']>[0];
 export const capacitorShare: ShareAdapter = {
   async share(o: ShareOpts) {
     await Share.share({ title: o.subject, text: o.message, url: o.link || undefined, dialogTitle: o.subject });
+    return 'sheet';
   },
 };
 
 /**
  * In a browser: the browser's own share sheet where it has one (with the picture when it can
- * share files), else the message and link are copied so the user can paste them.
+ * share files), else the message and link are copied so the user can paste them. A sheet the
+ * user closes is a failure the caller sees; a sheet the browser will not open (no user gesture
+ * left, a policy) falls back to the copy like a missing one.
  */
 export const browserShare: ShareAdapter = {
-  async share(o: ShareOpts) {
+  async share(o: ShareOpts): Promise<ShareOutcome> {
     const data: ShareData = { title: o.subject, text: o.message, url: o.link || undefined };
     if (typeof navigator.share === 'function') {
       const file = pictureFile(o.picture);
       if (file && navigator.canShare?.({ ...data, files: [file] })) data.files = [file];
-      await navigator.share(data);
-      return;
+      try {
+        await navigator.share(data);
+        return 'sheet';
+      } catch (err) {
+        if (err instanceof DOMException && err.name === 'AbortError') throw err;
+      }
     }
-    await copyText([o.message, o.link].filter(Boolean).join(' '));
+    try {
+      await copyText(shareText(o.message, o.link));
+      return 'copied';
+    } catch {
+      return 'none';
+    }
   },
 };
+
+/** The message and link as one text to paste. */
+export function shareText(message: string, link: string): string {
+  return [message, link].filter(Boolean).join(' ');
+}
 
 /** A `data:` picture address as a file for the browser's share sheet; anything else gives none. */
 export function pictureFile(address: string): File | undefined {

@@ -62,6 +62,59 @@ export const capacitorShell: ShellAdapter = {
   },
 };
 
+/**
+ * The browser's back button as the phone's back key. While the app has somewhere to go back
+ * to, one history entry of its own stands above the page's entry; the browser's back leaves it
+ * (a `popstate`), and the press goes the back key's way (dialogs, the side menu, then the app's
+ * handler). Whatever the app then shows writes its address again, and the entry comes back while
+ * there is still somewhere to go back to. At the start with nothing above it the browser's back
+ * leaves the site, as it should.
+ */
+let guarded = false;
+let listening = false;
+/** The address to write once the app's own entry has been left on purpose (not a back press). */
+let leftFor: string | undefined;
+
+const isOwnEntry = (state: unknown) => (state as { quorvel?: string } | null)?.quorvel === 'back';
+
+function listenForBrowserBack(): void {
+  if (listening) return;
+  listening = true;
+  // A reload on the app's own entry keeps it, and the page's entry below it.
+  guarded = isOwnEntry(history.state);
+  window.addEventListener('popstate', () => {
+    if (leftFor !== undefined) {
+      history.replaceState(history.state, '', leftFor);
+      leftFor = undefined;
+      return;
+    }
+    // Forward onto the app's entry again: nothing to do but know it is there.
+    if (isOwnEntry(history.state)) {
+      guarded = true;
+      return;
+    }
+    guarded = false;
+    document.dispatchEvent(new Event('backbutton'));
+  });
+}
+
+function showAddress(query: string, deeper: boolean): void {
+  listenForBrowserBack();
+  const url = location.pathname + query;
+  if (deeper && !guarded) {
+    guarded = true;
+    history.pushState({ quorvel: 'back' }, '', url);
+  } else if (!deeper && guarded) {
+    // Back at the start by the app's own controls: the entry goes, so that the browser's back
+    // now leaves the site instead of asking the app for a back it no longer has.
+    guarded = false;
+    leftFor = url;
+    history.back();
+  } else if (location.pathname + location.search !== url) {
+    history.replaceState(history.state, '', url);
+  }
+}
+
 export const browserShell: ShellAdapter = {
   ready: documentReady,
   hideSplash: async () => undefined,
@@ -81,5 +134,9 @@ export const browserShell: ShellAdapter = {
     const start = window.location.href;
     if (/[?&](i|ti)=/.test(window.location.search)) handler(start);
   },
-  onBackKey: onBackKeyEvent,
+  onBackKey(handler) {
+    onBackKeyEvent(handler);
+    listenForBrowserBack();
+  },
+  showAddress,
 };

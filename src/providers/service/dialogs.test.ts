@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT } from './service';
+import { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, SHARE_COPIED, SHARE_UNAVAILABLE } from './service';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
 import { FakeAlert, setupService, until } from './testing';
 
@@ -152,5 +152,22 @@ describe('socialShare', () => {
     await until(() => expect(logged).toHaveBeenCalledWith('share failed', 'Hello', 'https://q/app?i=1', share.fail));
     expect(alerts.made).toHaveLength(0);
     expect(toasts.made).toHaveLength(0);
+  });
+
+  it.each([
+    ['the share sheet took it', 'sheet', 'https://q/app?i=1', []],
+    ['copied instead', 'copied', 'https://q/app?i=1', [SHARE_COPIED]],
+    ['not even copied', 'none', 'https://q/app?i=1', [SHARE_UNAVAILABLE + ' The link: https://q/app?i=1']],
+    ['not even copied, no link', 'none', '', [SHARE_UNAVAILABLE]],
+  ] as const)('%s: the notices are %j', async (_n, outcome, link, notices) => {
+    const { sp, share, toasts } = setupService();
+    share.outcome = outcome;
+    sp.socialShare('Hello', 'Subject', '', link);
+    const shown = () => toasts.made.map((t) => (t.opts as { message: string }).message);
+    await until(() => expect(shown()).toEqual(notices));
+    await until(() => expect(toasts.made.every((t) => t.presented)).toBe(true));
+    // Nothing more comes once the share has been answered.
+    await new Promise((r) => setTimeout(r));
+    expect(shown()).toEqual(notices);
   });
 });

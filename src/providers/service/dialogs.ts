@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { ShareAdapter } from '../platform';
+import type { ShareAdapter, ShareOutcome } from '../platform';
 import { runHandler } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';
 
@@ -14,6 +14,8 @@ export interface SelectionOption {
 
 export const DEFAULT_SHARE_MESSAGE = 'Fantasy Sports Prediction, Tips and Playing11 from Quorvel Team Experts';
 export const DEFAULT_SHARE_SUBJECT = 'Download Quorvel App Now';
+export const SHARE_COPIED = 'Message and link copied: paste them where you want to share them.';
+export const SHARE_UNAVAILABLE = 'Sharing is not available here.';
 
 /** The app's dialogs, notices and share sheet, with their fixed titles, buttons and defaults. */
 export class Dialogs {
@@ -94,12 +96,19 @@ export class Dialogs {
       picture: picture || DEFAULT_SHARE_PICTURE,
       link: link === undefined ? this.referralLink() : link,
     };
-    let shared: Promise<void>;
+    let shared: Promise<ShareOutcome>;
     try {
       shared = this.sharer.share(opts);
     } catch (err) {
       shared = Promise.reject(err);
     }
-    shared.catch((err) => console.log('share failed', opts.message, opts.link, err));
+    shared.then(
+      (how) => {
+        // Without a share sheet the user has to be told where the message went.
+        if (how === 'copied') void this.showToast(SHARE_COPIED);
+        else if (how === 'none') void this.showToast(SHARE_UNAVAILABLE + (opts.link ? ' The link: ' + opts.link : ''));
+      },
+      (err) => console.log('share failed', opts.message, opts.link, err),
+    );
   }
 }

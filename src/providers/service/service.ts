@@ -33,7 +33,7 @@ export type Fields<N extends ActionName> = { [K in keyof RequestOf<N>]?: Request
 /** Local storage key of the session token that the server issued at sign-in. */
 export const TOKEN_KEY = 'token';
 
-export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, type SelectionOption } from './dialogs';
+export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, SHARE_COPIED, SHARE_UNAVAILABLE, type SelectionOption } from './dialogs';
 
 /**
  * The one shared service: the whole app state in plain public fields, the gateway to the

@@ -17,6 +17,7 @@ import {
   type AdEventName,
   type DeviceInfo,
   type ShareAdapter,
+  type ShareOutcome,
   type StorageAdapter,
 } from '../platform';
 import { ServiceProvider } from './service';
@@ -149,9 +150,11 @@ export class FakeToasts {
 export class FakeShare implements ShareAdapter {
   readonly calls: Parameters<ShareAdapter['share']>[0][] = [];
   fail: unknown = undefined;
-  async share(opts: Parameters<ShareAdapter['share']>[0]): Promise<void> {
+  outcome: ShareOutcome = 'sheet';
+  async share(opts: Parameters<ShareAdapter['share']>[0]): Promise<ShareOutcome> {
     this.calls.push(opts);
     if (this.fail) throw this.fail;
+    return this.outcome;
   }
 }
 

@@ -34,15 +34,16 @@ describe('validateEmail', () => {
     ['asha-gupta_1@mail-box.example.org', true],
     ['a.b@c.co.in', true], // a country pair
     ['A_1@B.IO', true],
-    ['a+b@c.com', false], // a plus sign anywhere
-    ['ab@c+d.com', false],
-    ['a..b@c.com', false], // two dots in a row
+    ['a+news@c.com', true], // a sub-address
+    ["o'neil!#$%&*/=?^`{|}~@c.com", true], // every mark a mailbox name may hold
+    ['a@example.info', true], // longer endings
+    ['a@shop.online', true],
+    ['a@c.museum', true],
+    ['a..b@c.com', true], // what a browser's e-mail input lets through
+    ['ab@c+d.com', false], // a plus sign in the domain
     ['a@c..com', false],
-    ['a@example.info', false], // last label of four letters
-    ['a@example.c', false], // last label of one letter
+    ['a@c-.com', false],
     ['a@localhost', false], // no dot in the domain
-    ['.a@c.com', false],
-    ['a.@c.com', false],
     ['a@-c.com', false],
     ['@c.com', false],
     ['a@@c.com', false],
@@ -53,6 +54,8 @@ describe('validateEmail', () => {
     ['', false],
     // A long near-miss is refused, not left running.
     ['a'.repeat(60) + '!', false],
+    ['a@' + 'b'.repeat(64) + '.com', false], // a label longer than 63
+    ['a@' + 'b-'.repeat(100) + '.com!', false],
     ['a@' + 'b.'.repeat(40) + 'cccc!', false],
   ])('%j -> %s', (text, ok) => {
     expect(validateEmail(text)).toBe(ok);
