@@ -20,6 +20,9 @@ import { within } from './deadline.js';
 import { startAnswerBus, type AnswerBus } from './answer-bus.js';
 import { loggerOptions } from './log.js';
 import { fileRoutes } from './storage/serve.js';
+import { LiveHub } from './live/hub.js';
+import { liveChannel } from './live/channel.js';
+import { liveRoutes } from './routes/live.js';
 
 export const API_PATH = '/admin/api07.2.php';
 
@@ -37,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** How this instance hears the other instances' cache drops; null on the embedded database. */
     answerBus: AnswerBus | null;
+    /** The live match streams of this instance. */
+    live: LiveHub;
   }
 }
 
@@ -109,8 +114,16 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
 
   const answers = new AnswerCache(settings.answerCacheMs);
   // With several instances on one PostgreSQL, a drop here must reach the others' caches.
-  const bus = settings.databaseUrl ? await startAnswerBus({ settings, db, answers, log: app.log, retryFirstMs: busRetryFirstMs }) : null;
+  const live = new LiveHub({ db, log: app.log, perAddress: settings.livePerAddress });
+  const also = [liveChannel(live, db, settings.databaseSchema ?? '')];
+  const bus = settings.databaseUrl
+    ? await startAnswerBus({ settings, db, answers, log: app.log, retryFirstMs: busRetryFirstMs, also })
+    : null;
+  if (!bus) live.announceWith(null);
   app.decorate('answerBus', bus);
+  app.decorate('live', live);
+  // Streams never end on their own: they are closed as the stop begins, and the phones reconnect elsewhere.
+  app.addHook('preClose', async () => live.close());
   // Run once the requests under way are done, as the last of them may still write.
   if (bus) app.addHook('onClose', async () => bus.stop());
   app.post(API_PATH, async (req, reply) => {
@@ -133,6 +146,7 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
     handler: async (_req, reply) => reply.status(405).header('allow', 'POST').send({ msg: 'Use POST with a JSON body' }),
   });
   await app.register((await import('./actions/accounts.js')).accountRoutes, { db, settings });
+  await app.register(liveRoutes, { db, settings, answers, hub: live });
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.
   await app.register((await import('./admin/index.js')).consoleRoutes, { prefix: '/admin', db, settings, answers });
 
