@@ -2,6 +2,9 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import { RequestError, fieldProblem } from '../errors.js';
+import type { LiveEvent, LiveSnapshot } from '@contract/live';
+
+export type { LiveEvent, LiveSnapshot };
 
 /*
  * A score update: from the data provider's signed feed or from the operator console, the one
@@ -32,17 +35,6 @@ export const scoreUpdateSchema = z.strictObject({
 });
 
 export type ScoreUpdate = z.infer<typeof scoreUpdateSchema>;
-
-/** What a stream sends for one update: only the values it changed. */
-export interface LiveEvent {
-  mid: number;
-  n: number;
-  state?: number;
-  summary?: string;
-  score?: string;
-  /** Player id → points in this match. */
-  pts?: Record<string, number>;
-}
 
 export interface FeedAnswer {
   msg: string;
@@ -136,16 +128,6 @@ export async function eventsAfter(db: Kysely<DB>, mid: number, after: number, up
   if (upTo !== undefined) q = q.where('n', '<=', upTo);
   const found = await q.orderBy('n').execute();
   return found.map((r) => JSON.parse(r.event) as LiveEvent);
-}
-
-/** A match's live values as they stand: what a stream sends when it cannot resume. */
-export interface LiveSnapshot {
-  mid: number;
-  n: number;
-  state: number;
-  summary: string;
-  score: string;
-  pts: Record<string, number>;
 }
 
 export async function liveSnapshot(db: Kysely<DB>, mid: number): Promise<LiveSnapshot | null> {

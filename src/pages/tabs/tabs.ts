@@ -11,6 +11,7 @@ import { HomePage } from '../home/home';
 import { SCREENS, type ScreenLoader } from '../../app/screens';
 import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
 import { BasicTabs } from './basic-tabs';
+import { LiveScores } from '../../providers/service/live-scores';
 
 export interface TabEntry {
   name: string;
@@ -70,6 +71,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly controller = inject(TabBarController);
+  private readonly live = inject(LiveScores);
 
   constructor() {
     this.controller.attach(this);
@@ -95,6 +97,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
     const left = this.selected;
     this.selected = tab;
     this.tabChanged(tab);
+    // The chosen match's live stream is open only while one of its tabs is on screen.
+    this.live.setMatchTabVisible(!this.homeView);
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);
@@ -120,10 +124,13 @@ export class TabsPage implements TabBarHost, OnDestroy {
       this.enteredOnce = true;
       return Promise.resolve();
     }
+    this.live.setMatchTabVisible(this.normalView === true);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewWillEnter');
   }
 
   ionViewDidLeave(): Promise<void> {
+    // A screen of the side menu covers the tabs.
+    this.live.setMatchTabVisible(false);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewDidLeave');
   }
 

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { browserAppState } from './app-state';
 
 /**
  * The phone capabilities the app uses, one small interface each. On a phone they are backed by
@@ -86,6 +87,13 @@ export interface ShellAdapter {
   onBackKey(handler: () => void): void;
 }
 
+/** Whether the app is in front of the user: the phone app's state, or the page's visibility in a browser. */
+export interface AppStateAdapter {
+  isActive(): boolean;
+  /** Calls the handler at every change; answers how to stop. */
+  onChange(handler: (active: boolean) => void): () => void;
+}
+
 export const AD_CLIENT = new InjectionToken<AdClient>('AdClient');
 export const DEVICE = new InjectionToken<DeviceAdapter>('DeviceAdapter');
 export const STORAGE = new InjectionToken<StorageAdapter>('StorageAdapter');
@@ -94,3 +102,5 @@ export const CLIPBOARD = new InjectionToken<ClipboardAdapter>('ClipboardAdapter'
 export const GOOGLE_AUTH = new InjectionToken<GoogleAuthAdapter>('GoogleAuthAdapter');
 export const PLAIN_ALERT = new InjectionToken<PlainAlertAdapter>('PlainAlertAdapter');
 export const SHELL = new InjectionToken<ShellAdapter>('ShellAdapter');
+/** Chosen in providePlatform; screens and tests that name none get the browser's page visibility. */
+export const APP_STATE = new InjectionToken<AppStateAdapter>('AppStateAdapter', { providedIn: 'root', factory: () => browserAppState });
