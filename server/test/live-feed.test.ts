@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { openDatabase, type Database } from '../src/infra/connection.js';
 import { signFeed, checkFeedSignature } from '../src/live/signature.js';
 import { makeServer, type TestServer } from './helpers.js';
 

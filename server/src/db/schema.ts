@@ -1,7 +1,7 @@
 import type { CoreTables } from './schema-core.js';
 import type { AccountTables } from './schema-accounts.js';
 import type { PreviewTables } from './schema-preview.js';
-import type { HardeningTables } from './schema-hardening.js';
+import type { ReferralTables } from './schema-referrals.js';
 import type { TeamTables } from './schema-teams.js';
 import type { ContestTables } from './schema-contests.js';
 import type { ContentTables } from './schema-content.js';
@@ -15,7 +15,7 @@ export interface DB
     CoreTables,
     AccountTables,
     PreviewTables,
-    HardeningTables,
+    ReferralTables,
     TeamTables,
     ContestTables,
     ContentTables,

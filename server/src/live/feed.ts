@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/schema.js';
-import { RequestError, fieldProblem } from '../errors.js';
+import { RequestError, fieldProblem } from '../infra/errors.js';
 import type { LiveEvent, LiveSnapshot } from '@contract/live';
 
 export type { LiveEvent, LiveSnapshot };

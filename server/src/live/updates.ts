@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { AnswerCache } from '../answer-cache.js';
+import type { AnswerCache } from '../infra/answer-cache.js';
 import { applyScoreUpdate, type FeedAnswer, type ScoreUpdate } from './feed.js';
 import type { LiveHub } from './hub.js';
 

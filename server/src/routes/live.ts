@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sse from '@fastify/sse';
-import type { Settings } from '../settings.js';
-import { RequestError } from '../errors.js';
+import type { Settings } from '../infra/settings.js';
+import { RequestError } from '../infra/errors.js';
 import { checkFeedSignature } from '../live/signature.js';
 import { parseScoreUpdate } from '../live/feed.js';
 import { takeScoreUpdate, type LiveEnv } from '../live/updates.js';

@@ -1,4 +1,5 @@
 import { num } from '../../providers/service/records';
+import { isOrdinary } from '@contract/rights';
 import { pointMultiplier } from '../../components/best-team/team-card-rules';
 
 /*
@@ -47,7 +48,7 @@ export function ownTeam(teams: TeamLike[], uid: number): string[] {
 /** The line over a card: users' teams name their suggester; the service's own show their label. */
 export function suggestedBy(team: TeamLike): string {
   const fname = String(team.fname ?? '');
-  return num(team.admin) === 0 && !fname.includes('#') ? 'Suggested By: ' + fname : fname;
+  return isOrdinary(num(team.admin)) && !fname.includes('#') ? 'Suggested By: ' + fname : fname;
 }
 
 export const MIN_SEARCH = 4;
