@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/infra/connection.js';
 import { signFeed, checkFeedSignature } from '../src/live/signature.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { ConsoleClient } from './admin-client.js';
 
 const SECRET = 'test-feed-secret';
 
@@ -316,6 +317,30 @@ describe('GET /live/<mid>', () => {
     const again = await openStream(base, `/live/${m.mid}`);
     expect(again.status).toBe(200);
     again.close();
+  });
+
+  it("the console's score page goes the same way: written, numbered, sent; a bad value is refused", async () => {
+    const st = await openStream(base, `/live/${m.mid}`);
+    const snap = await st.next((e) => e.event === 'snapshot');
+    const operator = new ConsoleClient(s.app);
+    await operator.signIn('editor@quorvel.app', s.settings.demoPassword);
+    await operator.get(`/admin/live.php?mid=${m.mid}`);
+    expect(operator.page).toContain(`name="pts_${m.p[1]}"`);
+    const form = { state: '1', summary: 'IND 77/2 (9.0)', score: snap.data.score };
+    const saved = await operator.post(`/admin/live.php?mid=${m.mid}`, { ...form, [`pts_${m.p[1]}`]: '12.5' });
+    expect(saved.statusCode).toBe(303);
+    const ev = await st.next((e) => e.event === 'score');
+    // Only what moved is sent.
+    expect(ev.data).toEqual({ mid: m.mid, n: snap.data.n + 1, summary: 'IND 77/2 (9.0)', pts: { [m.p[1]]: 12.5 } });
+    expect(
+      (await s.db.selectFrom('feed_updates').select('source').where('n', '=', ev.data.n).where('mid', '=', m.mid).executeTakeFirstOrThrow())
+        .source,
+    ).toMatch(/^console:\d+$/);
+    await operator.get(`/admin/live.php?mid=${m.mid}`);
+    const refused = await operator.post(`/admin/live.php?mid=${m.mid}`, { ...form, [`pts_${m.p[1]}`]: 'lots' });
+    expect(refused.statusCode).toBe(400);
+    expect(operator.page).toMatch(/Points of player/);
+    st.close();
   });
 
   it('drops a reader that does not read instead of buffering for it', async () => {

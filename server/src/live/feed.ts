@@ -82,7 +82,7 @@ export async function applyScoreUpdate(trx: Transaction<DB>, u: ScoreUpdate, sou
     const unknown = ids.filter((id) => !ok.has(id));
     if (unknown.length) throw new RequestError(422, `Player ${unknown.slice(0, 5).join(', ')} is not in match ${u.mid}.`);
     // The last entry of a player counts, as a sender listing him twice would mean.
-    for (const p of u.players) pts[p.pid] = p.pts;
+    for (const p of u.players) pts[p.pid] = Math.round(p.pts * 10) / 10;
     await trx
       .insertInto('player_scores')
       .values(Object.entries(pts).map(([pid, v]) => ({ mid: u.mid, pid: Number(pid), pts: v })))
