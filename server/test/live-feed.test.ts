@@ -263,9 +263,11 @@ describe('GET /live/<mid>', () => {
   afterAll(() => s.close());
 
   it("sends a snapshot, then each update, then the ranks of the viewer's team", async () => {
-    const st = await openStream(base, `/live/${m.mid}?tid=${myTeam}`);
+    const st = await openStream(base, `/live/${m.mid}?tid=${myTeam}`, { 'accept-encoding': 'gzip, br' });
     expect(st.status).toBe(200);
     expect(st.res.headers['content-type']).toMatch(/text\/event-stream/);
+    // Events go out as written: a compressor would hold them back.
+    expect(st.res.headers['content-encoding']).toBeUndefined();
     const snap = await st.next((e) => e.event === 'snapshot');
     expect(snap.data).toMatchObject({ mid: m.mid, state: 1 });
     await feed(s.app, { id: 'live-1', mid: m.mid, summary: '50/1', players: [{ pid: m.p[0], pts: 20 }] });
