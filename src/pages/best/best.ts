@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { closeCircle, create, search, trendingUp } from 'ionicons/icons';
+import { closeCircle, create, search } from 'ionicons/icons';
 import type { BestPlayerRecord, Msg, TeamRecord } from '@contract';
 import { isMsg, listOf } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
@@ -74,7 +74,7 @@ export class BestPage implements AfterViewInit, OnDestroy {
   });
 
   constructor() {
-    addIcons({ closeCircle, create, search, trendingUp });
+    addIcons({ closeCircle, create, search });
   }
 
   ngOnDestroy(): void {
