@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
 import { eventsAfter, foldEvent, liveSnapshot, type LiveEvent, type LiveSnapshot } from './feed.js';
-import { rankTeams, type RankTable } from './ranks.js';
+import { rankTeams, type RankTable, type TeamSet } from './ranks.js';
 
 /*
  * The streams of one instance, by match. Every event of a match passes through its room one at
@@ -46,6 +46,8 @@ interface Room {
   /** Every step of the room runs after the one before. */
   chain: Promise<void>;
   ranks: RankTable | null;
+  /** The match's teams as last read, kept while they stay the same. */
+  teams: TeamSet | undefined;
   ranking: boolean;
   rankAgain: boolean;
 }
@@ -158,6 +160,7 @@ export class LiveHub {
         n: 0,
         history: [],
         snapshot: null,
+        teams: undefined,
         chain: Promise.resolve(),
         ranks: null,
         ranking: false,
@@ -230,9 +233,10 @@ export class LiveHub {
     }
     room.ranking = true;
     const n = room.n;
-    void rankTeams(this.opts.db, room.mid, n)
-      .then((table) => {
+    void rankTeams(this.opts.db, room.mid, n, room.snapshot?.pts ?? {}, room.teams)
+      .then(({ table, teams }) => {
         room.ranks = table;
+        room.teams = teams;
         for (const c of room.clients) this.#send(room, c, rankMessage(table, c.tid));
       })
       .catch((err) => this.opts.log.error({ err, mid: room.mid }, 'live: ranking the teams failed'))
