@@ -52,6 +52,9 @@ interface Room {
   rankAgain: boolean;
 }
 
+/** Streams written to before other work gets its turn. */
+const SLICE = 250;
+
 export class LiveHub {
   readonly #rooms = new Map<number, Room>();
   readonly #perAddress = new Map<string, number>();
@@ -199,19 +202,32 @@ export class LiveHub {
     if (e.n <= room.n) return;
     if (e.n > room.n + 1 && room.snapshot) {
       // Announcements are not kept while nobody listens: read the missing ones first.
-      for (const missed of await eventsAfter(this.opts.db, room.mid, room.n, e.n - 1)) this.#take(room, missed);
+      for (const missed of await eventsAfter(this.opts.db, room.mid, room.n, e.n - 1)) await this.#take(room, missed);
     }
-    this.#take(room, e);
+    await this.#take(room, e);
     if (e.pts && room.clients.size) this.#rank(room);
   }
 
-  #take(room: Room, e: LiveEvent): void {
+  async #take(room: Room, e: LiveEvent): Promise<void> {
     room.n = e.n;
     room.history.push(e);
     if (room.history.length > this.#historySize) room.history.splice(0, room.history.length - this.#historySize);
     if (room.snapshot) room.snapshot = foldEvent(room.snapshot, e);
     const message = scoreMessage(e);
-    for (const c of room.clients) this.#send(room, c, message);
+    await this.#each(room, (c) => this.#send(room, c, message));
+  }
+
+  /**
+   * Runs `fn` for every stream of the room, a slice at a time: writing to ten thousand sockets
+   * at once would hold every other request (the home list, the feed itself) for a good part of
+   * a second.
+   */
+  async #each(room: Room, fn: (c: LiveClient) => void): Promise<void> {
+    let k = 0;
+    for (const c of room.clients) {
+      fn(c);
+      if (++k % SLICE === 0) await new Promise<void>((r) => setImmediate(r));
+    }
   }
 
   #send(room: Room, c: LiveClient, message: { id?: string; event: string; data: string }): void {
@@ -237,7 +253,7 @@ export class LiveHub {
       .then(({ table, teams }) => {
         room.ranks = table;
         room.teams = teams;
-        for (const c of room.clients) this.#send(room, c, rankMessage(table, c.tid));
+        return this.#each(room, (c) => this.#send(room, c, rankMessage(table, c.tid)));
       })
       .catch((err) => this.opts.log.error({ err, mid: room.mid }, 'live: ranking the teams failed'))
       .finally(() => {
