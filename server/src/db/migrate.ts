@@ -11,6 +11,7 @@ import * as m0008 from './migrations/0008-performance.js';
 import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
 import * as m0015 from './migrations/0015-live-feed.js';
+import * as m0018 from './migrations/0018-push-batches.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0009-console': m0009,
   '0010-push': m0010,
   '0015-live-feed': m0015,
+  '0018-push-batches': m0018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
