@@ -13,7 +13,7 @@ export const RETRY_MOST_MS = 60 * 60_000;
 /** A claimed job that was neither sent nor put back by then (the process died) is due again. */
 export const LEASE_MS = 2 * 60_000;
 /** Jobs claimed at a time, and sent at once at most. */
-const CLAIM = 500;
+export const CLAIM = 500;
 const IN_FLIGHT = 64;
 
 export function retryDelay(attempts: number): number {
