@@ -2,13 +2,14 @@
  * `npm run bench`: the speed, size and memory figures of the project, each printed with its
  * goal and "met" or "NOT met". The server's figures come from scripts/bench-server.ts, the
  * teams screen's from scripts/bench-teams.ts, the article search's from scripts/bench-search.ts,
- * the live match's from scripts/bench-live.ts, the app's from scripts/bench-app.ts; the table at the end repeats them all.
+ * the live match's from scripts/bench-live.ts, the line-up alerts' from scripts/bench-alerts.ts, the app's from scripts/bench-app.ts; the table at the end repeats them all.
  */
 import { benchServer } from './bench-server.js';
 import { benchApp } from './bench-app.js';
 import { benchTeams } from './bench-teams.js';
 import { benchSearch } from './bench-search.js';
 import { benchLive } from './bench-live.js';
+import { benchAlerts } from './bench-alerts.js';
 import { goalLine, type Figure } from './bench-report.js';
 
 const search = await benchSearch();
@@ -23,6 +24,13 @@ const searchFigure: Figure[] =
           met: search.targetMet,
         },
       ];
-const figures = [...(await benchServer()), ...(await benchTeams()), ...searchFigure, ...(await benchLive()), ...(await benchApp())];
+const figures = [
+  ...(await benchServer()),
+  ...(await benchTeams()),
+  ...searchFigure,
+  ...(await benchLive()),
+  ...(await benchAlerts()),
+  ...(await benchApp()),
+];
 console.log('\nAll figures:');
 for (const f of figures) console.log(goalLine(f));
