@@ -1,5 +1,11 @@
 import { App } from '@capacitor/app';
-import type { AppStateAdapter } from './index';
+
+/** Whether the app is in front of the user: the phone app's state, or the page's visibility in a browser. */
+export interface AppStateAdapter {
+  isActive(): boolean;
+  /** Calls the handler at every change; answers how to stop. */
+  onChange(handler: (active: boolean) => void): () => void;
+}
 
 /**
  * The phone app: the app plugin's state, which turns inactive as the app goes to the background

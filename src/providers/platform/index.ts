@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { browserAppState } from './app-state';
+import { browserAppState, type AppStateAdapter } from './app-state';
+
+export type { AppStateAdapter };
 
 /**
  * The phone capabilities the app uses, one small interface each. On a phone they are backed by
@@ -85,13 +87,6 @@ export interface ShellAdapter {
    * dialog or side menu still closes first, as the platform does it.
    */
   onBackKey(handler: () => void): void;
-}
-
-/** Whether the app is in front of the user: the phone app's state, or the page's visibility in a browser. */
-export interface AppStateAdapter {
-  isActive(): boolean;
-  /** Calls the handler at every change; answers how to stop. */
-  onChange(handler: (active: boolean) => void): () => void;
 }
 
 export const AD_CLIENT = new InjectionToken<AdClient>('AdClient');
