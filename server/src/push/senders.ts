@@ -55,7 +55,11 @@ export function webPushSender(settings: Settings, keys: VapidKeys): Sender {
       urgency: 'high',
       contentEncoding: 'aes128gcm',
     } as unknown as webpush.RequestOptions;
-    const req = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, options);
+    const req = webpush.generateRequestDetails(
+      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+      payload,
+      options,
+    );
     let res: Response;
     try {
       res = await fetch(req.endpoint, {

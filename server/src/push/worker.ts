@@ -13,8 +13,10 @@ export const RETRY_MOST_MS = 60 * 60_000;
 /** A claimed job that was neither sent nor put back by then (the process died) is due again. */
 export const LEASE_MS = 2 * 60_000;
 /** Jobs claimed at a time, and sent at once at most. */
-export const CLAIM = 500;
+export const CLAIM = 256;
 const IN_FLIGHT = 64;
+/** Sent jobs marked together. */
+const MARK_EVERY = 32;
 
 export function retryDelay(attempts: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(attempts - 1, 0), RETRY_MOST_MS);
@@ -87,10 +89,21 @@ export async function drainPushJobs(
           .execute()
       ).map((t) => [t.id, t]),
     );
-    const sent: number[] = [];
-    const untried: number[] = [];
+    // Sent jobs are marked a few at a time as they go, so a process that has to stop before the
+    // round ends (its grace time running out) leaves few sent alerts unmarked for a resend.
+    let sent: number[] = [];
+    let marking = Promise.resolve();
+    const mark = () => {
+      const ids = sent;
+      sent = [];
+      if (!ids.length) return marking;
+      out.sent += ids.length;
+      return (marking = marking.then(async () => {
+        await db.updateTable('push_jobs').set({ state: 'sent', last_error: '' }).where('id', 'in', ids).execute();
+      }));
+    };
     let next = 0;
-    let stopping = false;
+    let handedBack: Promise<unknown> | null = null;
     const one = async (job: (typeof claimed)[number]) => {
       const target = targets.get(job.subscription_id);
       if (!target) return; // unsubscribed meanwhile: the job went with it
@@ -99,6 +112,7 @@ export async function drainPushJobs(
       const outcome = await send(target, job.payload);
       if (outcome.result === 'sent') {
         sent.push(job.id);
+        if (sent.length >= MARK_EVERY) await mark();
       } else if (outcome.result === 'gone') {
         // The service dropped the subscription for good: forget it with its follows and jobs.
         await db.deleteFrom('push_subscriptions').where('id', '=', target.id).execute();
@@ -121,27 +135,26 @@ export async function drainPushJobs(
     };
     const lane = async () => {
       while (next < claimed.length) {
-        const job = claimed[next++];
-        if (stopping || !goOn()) {
-          stopping = true;
-          untried.push(job.id);
-          continue;
+        if (!goOn()) {
+          // Stopping: the jobs not yet started go back at once, due now and with their tries
+          // intact, while the sends under way finish.
+          const untried = claimed.slice(next).map((j) => j.id);
+          next = claimed.length;
+          handedBack = db
+            .updateTable('push_jobs')
+            .set({ run_at: at, attempts: sql`attempts - 1` })
+            .where('id', 'in', untried)
+            .where('state', '=', 'queued')
+            .execute();
+          break;
         }
-        await one(job);
+        await one(claimed[next++]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, claimed.length) }, lane));
-    if (sent.length) {
-      await db.updateTable('push_jobs').set({ state: 'sent', last_error: '' }).where('id', 'in', sent).execute();
-      out.sent += sent.length;
-    }
-    if (untried.length) {
-      await db
-        .updateTable('push_jobs')
-        .set({ run_at: at, attempts: sql`attempts - 1` })
-        .where('id', 'in', untried)
-        .where('state', '=', 'queued')
-        .execute();
+    await mark();
+    if (handedBack) {
+      await handedBack;
       return out;
     }
   }
