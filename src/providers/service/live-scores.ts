@@ -44,7 +44,9 @@ export function retryPause(failures: number): number {
  * while the match has begun, one of its tabs is on screen and the app is in front. Screens keep
  * showing what they loaded and take the changes from here (`subscribe`); every request they
  * send stays as it was. The stream runs outside Angular's zone: each screen redraws only the
- * pieces a change touches.
+ * pieces a change touches. Anything else that shows players' points (a best possible team on
+ * the TEAMS tab, say) takes them the same way: `subscribe`, `applyPoints` on its own player
+ * records, then its own `detectChanges`.
  */
 @Injectable({ providedIn: 'root' })
 export class LiveScores {
