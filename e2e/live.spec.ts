@@ -1,5 +1,18 @@
 import type { Page, Request } from '@playwright/test';
-import { API_PATH, HOME_CARD, expect, matchesOf, openHome, selectTab, test, type Call, type Row } from './fixtures';
+import {
+  API_PATH,
+  DEMO_ACCOUNTS,
+  HOME_CARD,
+  expect,
+  keepSignIn,
+  matchesOf,
+  openHome,
+  selectTab,
+  signInThroughEndpoint,
+  test,
+  type Call,
+  type Row,
+} from './fixtures';
 import { FEED_SECRET_FOR_TESTS, serverUrl } from './env';
 import { signFeed } from '../server/src/live/signature';
 
@@ -26,12 +39,21 @@ async function feed(body: Record<string, unknown>): Promise<void> {
 }
 
 /** The first live Cricket match with teams, its place in the Live list, its first team and players. */
-async function liveMatchWithTeams(call: Call) {
+async function liveMatchWithTeams(call: Call, user: Row) {
   const list = await matchesOf('Cricket', 1, call);
   for (const [at, match] of list.entries()) {
     if (match.active === '0') continue;
-    const teams = (await call({ action: 'getBest', uid: 0, mid: match.id, name: '', rid: null, tid: null })) as Row[];
-    if (!Array.isArray(teams) || !teams.length) continue;
+    // In the order the signed-in user's screen gets them.
+    const teams = (await call({
+      action: 'getBest',
+      uid: Number(user.id),
+      token: user.token,
+      mid: match.id,
+      name: '',
+      rid: null,
+      tid: null,
+    })) as Row[];
+    if (!Array.isArray(teams) || !teams.some((t) => t.uid === user.id)) continue;
     const players = (await call({ action: 'getBestPlayers', uid: 0, ids: teams[0].players })) as Row[];
     return { match, at, team: teams[0], players };
   }
@@ -50,7 +72,10 @@ function watch(page: Page) {
 }
 
 test('a feed update moves the points on the team cards and the score on the preview without a reload', async ({ page, call }) => {
-  const { match, at, team, players } = await liveMatchWithTeams(call);
+  // The editor has a team on every live Cricket match of the demo: its rank shows.
+  const user = await signInThroughEndpoint(call, DEMO_ACCOUNTS.editor);
+  const { match, at, team, players } = await liveMatchWithTeams(call, user);
+  await keepSignIn(page, user);
   // A player of the first team who is neither captain nor vice-captain: his points show as they are.
   const p = players.find((x) => team.players.split(',').includes(x.id) && x.id !== team.cap && x.id !== team.vcap)!;
   const seen = watch(page);
@@ -61,12 +86,16 @@ test('a feed update moves the points on the team cards and the score on the prev
   await selectTab(page, 'TEAMS');
   const card = page.locator('page-best best-team').first();
   await expect(card.locator('.value').first()).toHaveText(/ Pts$/);
-  await expect.poll(() => seen.streams.length).toBe(1);
+  // Opened on PREVIEW; opened again once the TEAMS tab knows the user's own team, whose rank it then sends.
+  await expect.poll(() => seen.streams.length).toBe(2);
+  await expect(page.locator('page-best .own-rank')).toHaveText(/^Your team: #\d+ of \d+$/);
   const asked = seen.actions.length;
 
   const pts = 77.5;
   await feed({ mid: Number(match.id), players: [{ pid: Number(p.id), pts }] });
   await expect(card.locator('.value', { hasText: `${pts} Pts` })).toHaveCount(1);
+  await page.locator('page-best .top-scoring').click();
+  await expect(page.locator('page-best .top-scoring')).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: 'test-results/live-teams.png' });
 
   await selectTab(page, 'PREVIEW');
@@ -75,9 +104,9 @@ test('a feed update moves the points on the team cards and the score on the prev
   await page.screenshot({ path: 'test-results/live-preview.png' });
 
   // The tab switch sent the preview's own entry requests; the updates themselves sent none,
-  // and one stream served both tabs.
+  // and the stream served both tabs.
   expect(seen.actions.slice(asked).filter((a) => a === 'getBest' || a === 'getBestPlayers')).toEqual([]);
-  expect(seen.streams).toHaveLength(1);
+  expect(seen.streams).toHaveLength(2);
 });
 
 test('a match that has not begun opens no stream', async ({ page }) => {

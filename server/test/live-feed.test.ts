@@ -293,12 +293,18 @@ describe('GET /live/<mid>', () => {
       ['score', String(n0 + 3), '3'],
     ]);
     back.close();
+    // Up to date already: an open stream that sends the next update when it comes.
+    const current = await openStream(base, `/live/${m.mid}?last=${n0 + 3}`);
+    expect(current.status).toBe(200);
+    await feed(s.app, { id: 'gap-4', mid: m.mid, summary: '4' });
+    expect(await current.next((e) => e.event === 'score')).toMatchObject({ id: String(n0 + 4), data: { summary: '4' } });
+    current.close();
     // The query form (the app's own reconnects), and numbers the instance never had.
     const q = await openStream(base, `/live/${m.mid}?last=${n0 + 2}`);
     expect((await q.next()).data.summary).toBe('3');
     q.close();
     const ahead = await openStream(base, `/live/${m.mid}`, { 'last-event-id': '99999' });
-    expect(await ahead.next()).toMatchObject({ event: 'snapshot', data: { summary: '3', n: n0 + 3 } });
+    expect(await ahead.next()).toMatchObject({ event: 'snapshot', data: { summary: '4', n: n0 + 4 } });
     ahead.close();
   });
 

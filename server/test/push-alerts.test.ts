@@ -367,7 +367,9 @@ describe('a match day', () => {
 
     const sent: string[] = [];
     const quick: Senders = { web: async (t) => (sent.push(t.endpoint), { result: 'sent' }) };
-    const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, quick, now), drainPushJobs(s.db, s.settings, quick, now)]);
+    // The jobs are stamped as they are made, which takes a while here: a clock well ahead of them.
+    const later = () => new Date(Date.now() + 600_000);
+    const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, quick, later), drainPushJobs(s.db, s.settings, quick, later)]);
     expect(a.sent + b.sent).toBe(followers);
     expect(new Set(sent).size).toBe(followers);
     expect(await s.db.selectFrom('push_batches').select('id').execute()).toEqual([]);

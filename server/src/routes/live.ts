@@ -60,6 +60,8 @@ export async function liveRoutes(app: FastifyInstance, opts: LiveEnv & { setting
         throw new RequestError(404, `Match ${mid} is not found.`);
       }
       reply.sse.keepAlive();
+      // A stream that resumed with nothing missed has sent nothing yet: it is a stream all the same.
+      reply.sse.sendHeaders();
     },
   );
 }
