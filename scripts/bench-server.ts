@@ -46,7 +46,7 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -56,7 +56,7 @@ function rssMb(pid: number): number {
   }
 }
 
-interface Served {
+export interface Served {
   child: ChildProcess;
   base: string;
   stop(): Promise<void>;

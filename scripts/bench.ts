@@ -3,7 +3,8 @@
  * goal and "met" or "NOT met". The server's figures come from scripts/bench-server.ts, the
  * teams screen's from scripts/bench-teams.ts, the article search's from scripts/bench-search.ts,
  * big lists and busy reads from scripts/bench-lists.ts, the best-team optimiser's from
- * scripts/bench-optimiser.ts, the app's from scripts/bench-app.ts; the table at the end repeats them all.
+ * scripts/bench-optimiser.ts, the live match's from scripts/bench-live.ts, the line-up alerts' from
+ * scripts/bench-alerts.ts, the app's from scripts/bench-app.ts; the table at the end repeats them all.
  */
 import { benchServer } from './bench-server.js';
 import { benchApp } from './bench-app.js';
@@ -11,6 +12,8 @@ import { benchTeams } from './bench-teams.js';
 import { benchSearch } from './bench-search.js';
 import { benchOptimiser } from './bench-optimiser.js';
 import { benchLists } from './bench-lists.js';
+import { benchLive } from './bench-live.js';
+import { benchAlerts } from './bench-alerts.js';
 import { goalLine, type Figure } from './bench-report.js';
 
 const search = await benchSearch();
@@ -31,6 +34,8 @@ const figures = [
   ...(await benchTeams()),
   ...(await benchOptimiser()),
   ...searchFigure,
+  ...(await benchLive()),
+  ...(await benchAlerts()),
   ...(await benchApp()),
 ];
 console.log('\nAll figures:');

@@ -11,6 +11,9 @@ import { compression } from './plugins/compression.js';
 import { requestBody } from './plugins/request-body.js';
 import { answerBusPlugin } from './plugins/answer-bus.js';
 import { liveStartPlugin } from './plugins/live-start.js';
+import { liveHubPlugin } from './plugins/live-hub.js';
+import { liveChannels } from './live/channel.js';
+import { liveRoutes } from './routes/live.js';
 import { buildRegistry } from './routes/action-list.js';
 import { API_PATH, MAX_NESTING, actionRoutes, nestingDepth } from './routes/action.js';
 import { healthRoutes } from './routes/health.js';
@@ -45,12 +48,14 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
   await compression(app);
   requestBody(app, settings);
   const answers = new AnswerCache(settings.answerCacheMs);
-  await answerBusPlugin(app, { settings, db, answers, busRetryFirstMs });
+  const live = liveHubPlugin(app, { db, settings });
+  await answerBusPlugin(app, { settings, db, answers, busRetryFirstMs, also: liveChannels(live, db, settings) });
   await liveStartPlugin(app, { db, settings, answers });
 
   await actionRoutes(app, { registry, db, settings, answers });
   // The best-team solver's worker threads (started on first use) end with the server.
   app.addHook('onClose', closeOptimiserPool);
+  await app.register(liveRoutes, { db, settings, answers, hub: live });
   await app.register((await import('./routes/share-link.js')).shareLinkRoutes, { db, settings });
   await app.register((await import('./routes/account-delete.js')).accountDeleteRoutes, { db, settings, registry });
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.

@@ -4,7 +4,7 @@
  * every job once. A stopping worker finishes the job it is sending and hands the rest back.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { drainPushJobs, type Senders } from '../src/push/worker.js';
+import { CLAIM, drainPushJobs, type Senders } from '../src/push/worker.js';
 import type { Sender } from '../src/push/senders.js';
 import { openDatabase, type Database } from '../src/infra/connection.js';
 import { makeServer, type TestServer } from './helpers.js';
@@ -56,9 +56,11 @@ describe.skipIf(!process.env.DATABASE_URL)(
     afterAll(() => other?.destroy());
 
     it('their workers, draining at once, send every alert exactly once', async () => {
-      const endpoints = await queue(60);
+      // More than either claims at a time, so both have a share to send.
+      const n = CLAIM * 2 + 60;
+      const endpoints = await queue(n);
       const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, senders, now), drainPushJobs(other, s.settings, senders, now)]);
-      expect(a.sent + b.sent).toBe(60);
+      expect(a.sent + b.sent).toBe(n);
       // Both took part, or the test proved nothing about two of them.
       expect(a.sent).toBeGreaterThan(0);
       expect(b.sent).toBeGreaterThan(0);

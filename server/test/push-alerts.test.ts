@@ -12,6 +12,7 @@ import { allowedPushEndpoint } from '../src/push/endpoint.js';
 import { fcmSender, webPushSender, type FcmMessaging } from '../src/push/senders.js';
 import { drainPushJobs, retryDelay, RETRY_FIRST_MS, type Senders } from '../src/push/worker.js';
 import { vapidKeys } from '../src/push/keys.js';
+import { BATCH_SPAN, expandBatch, queueLineupAlerts } from '../src/push/queue.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 /** A browser's side of a subscription: its key pair and auth secret, for decrypting. */
@@ -195,6 +196,11 @@ describe('sending', () => {
 
     await markOut();
     await markOut();
+    // The change commits with a batch naming the subscriptions, not a job per device; a worker
+    // makes the jobs, one per device however often it was told.
+    expect(await jobs()).toHaveLength(0);
+    expect(await s.db.selectFrom('push_batches').select('id').execute()).toHaveLength(2);
+    while (await expandBatch(s.db));
     expect(await jobs()).toHaveLength(3);
 
     expect(await drainPushJobs(s.db, s.settings, senders, now)).toEqual({ sent: 3, retried: 0, failed: 0, gone: 0 });
@@ -263,6 +269,7 @@ describe('sending', () => {
   it('a job claimed by a worker that died is sent once its lease runs out', async () => {
     await subscribe({ mid: match.id });
     await markOut();
+    await expandBatch(s.db);
     // A worker claimed it and stopped before it could send.
     await s.db
       .updateTable('push_jobs')
@@ -323,6 +330,53 @@ describe('sending', () => {
     };
     expect((await drainPushJobs(s.db, s.settings, { fcm: fcmSender(messaging) }, now)).gone).toBe(1);
     expect(await s.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('a match day', () => {
+  it('a line-up change on a match with many followers commits a few batches; they become one job per follower, each sent once', async () => {
+    // Followers spread over more than two batches' worth of ids, with devices of other matches between.
+    const n = Math.round(BATCH_SPAN * 2.5);
+    const subs = [];
+    for (let i = 0; i < n; i += 5000) {
+      subs.push(
+        ...(await s.db
+          .insertInto('push_subscriptions')
+          .values(Array.from({ length: Math.min(5000, n - i) }, (_, k) => ({ kind: 'web', endpoint: `https://push.example/d${i + k}` })))
+          .returning('id')
+          .execute()),
+      );
+    }
+    const follows = subs.map((sub, i) =>
+      i % 5 === 4
+        ? { subscription_id: sub.id, mid: match.id + 1000 }
+        : i % 2
+          ? { subscription_id: sub.id, mid: match.id }
+          : { subscription_id: sub.id, sport: match.sport },
+    );
+    for (let i = 0; i < follows.length; i += 5000)
+      await s.db
+        .insertInto('push_follows')
+        .values(follows.slice(i, i + 5000))
+        .execute();
+    const followers = follows.filter((f) => f.mid !== match.id + 1000).length;
+
+    const batches = await s.db.transaction().execute((trx) => queueLineupAlerts(trx, match.id));
+    expect(batches).toBe(3);
+    expect(await jobs()).toHaveLength(0);
+
+    const sent: string[] = [];
+    const quick: Senders = { web: async (t) => (sent.push(t.endpoint), { result: 'sent' }) };
+    // The jobs are stamped as they are made, which takes a while here: a clock well ahead of them.
+    const later = () => new Date(Date.now() + 600_000);
+    const [a, b] = await Promise.all([drainPushJobs(s.db, s.settings, quick, later), drainPushJobs(s.db, s.settings, quick, later)]);
+    expect(a.sent + b.sent).toBe(followers);
+    expect(new Set(sent).size).toBe(followers);
+    expect(await s.db.selectFrom('push_batches').select('id').execute()).toEqual([]);
+    await s.db
+      .deleteFrom('push_follows')
+      .where('mid', '=', match.id + 1000)
+      .execute();
   });
 });
 

@@ -18,6 +18,7 @@ import { accountPages } from '../accounts/console.js';
 import { infoPages } from '../core/console.js';
 import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
+import { livePages } from '../live/console.js';
 import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
 import { escapeHtml } from '@contract/rules';
@@ -147,6 +148,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await messagePages(app, env);
   await infoPages(app, env);
   await teamPages(app, env);
+  await livePages(app, env);
 }
 
 let dummyHash: Promise<string> | undefined;

@@ -14,6 +14,8 @@ import * as m0014 from './migrations/0014-account-deletion.js';
 import * as m0019 from './migrations/0019-side-matches.js';
 import * as m0011 from './migrations/0011-match-lineups.js';
 import * as m0016 from './migrations/0016-referral-visits.js';
+import * as m0015 from './migrations/0015-live-feed.js';
+import * as m0018 from './migrations/0018-push-batches.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -32,6 +34,8 @@ const migrations: Record<string, Migration> = {
   '0019-side-matches': m0019,
   '0011-match-lineups': m0011,
   '0016-referral-visits': m0016,
+  '0015-live-feed': m0015,
+  '0018-push-batches': m0018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

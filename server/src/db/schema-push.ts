@@ -45,9 +45,24 @@ export interface PushJobsTable {
   created_at: Stamp;
 }
 
+/**
+ * The alerts of one line-up change, still to be made into one job per device: the devices whose
+ * subscription id is within [from_id, to_id] and that follow the match or its sport.
+ */
+export interface PushBatchesTable {
+  id: Generated<number>;
+  mid: number;
+  sport: string;
+  payload: string;
+  from_id: number;
+  to_id: number;
+  created_at: Stamp;
+}
+
 export interface PushTables {
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   push_follows: PushFollowsTable;
   push_jobs: PushJobsTable;
+  push_batches: PushBatchesTable;
 }

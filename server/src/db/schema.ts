@@ -7,7 +7,18 @@ import type { ContestTables } from './schema-contests.js';
 import type { ContentTables } from './schema-content.js';
 import type { ConsoleTables } from './schema-console.js';
 import type { PushTables } from './schema-push.js';
+import type { LiveTables } from './schema-live.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
 export interface DB
-  extends CoreTables, AccountTables, PreviewTables, ReferralTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    PreviewTables,
+    ReferralTables,
+    TeamTables,
+    ContestTables,
+    ContentTables,
+    ConsoleTables,
+    PushTables,
+    LiveTables {}

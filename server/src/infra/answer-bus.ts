@@ -43,6 +43,12 @@ export interface AnswerBusOptions {
   log: FastifyBaseLogger;
   /** First reconnect pause (tests lengthen it to watch the time without a listener). */
   retryFirstMs?: number;
+  /**
+   * Further channels heard on the same connection (one per instance is enough), with what to
+   * do with a payload; `online` runs each time listening starts again, as whatever was said
+   * meanwhile went unheard.
+   */
+  also?: { channel: string; heard(payload: string): void; online(): void }[];
 }
 
 interface Announcement {
@@ -104,6 +110,8 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
       c.on('error', (err) => lost(c, err));
       c.on('end', () => lost(c, new Error('the connection ended')));
       c.on('notification', (n) => {
+        const other = opts.also?.find((a) => a.channel === n.channel);
+        if (other && n.payload) return other.heard(n.payload);
         if (n.channel !== ANSWERS_CHANNEL || !n.payload) return;
         let a: Partial<Announcement>;
         try {
@@ -116,6 +124,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
       try {
         await c.connect();
         await c.query(`LISTEN ${ANSWERS_CHANNEL}`);
+        for (const a of opts.also ?? []) await c.query(`LISTEN ${a.channel}`);
       } catch (err) {
         c.removeAllListeners();
         c.on('error', () => undefined);
@@ -134,6 +143,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
       failures = 0;
       // Whatever was announced while nobody listened is lost: start from an empty cache.
       answers.setOnline(true);
+      for (const a of opts.also ?? []) a.online();
       heartbeat = setInterval(() => void beat(c), HEARTBEAT_MS);
       heartbeat.unref();
     })().finally(() => (connecting = null)));

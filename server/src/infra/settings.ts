@@ -139,6 +139,11 @@ export const ENV = z.object({
     .describe(
       "longest time a cached answer of the home screen's reads is kept; this server's own writes drop it at once; 0 turns the cache off",
     ),
+  FEED_SECRET: z
+    .string()
+    .optional()
+    .describe('the secret the score provider signs POST /feed/scores with (HMAC-SHA256); unset = that route answers 404'),
+  LIVE_PER_ADDRESS: whole(1).default(20).describe('live match streams (/live/<mid>) one client address may hold open at once'),
   HEALTH_TIMEOUT_MS: whole(1)
     .default(2000)
     .describe('how long /health waits for the database before it answers 503 "down", in milliseconds'),
@@ -272,6 +277,10 @@ export interface Settings {
   healthTimeoutMs: number;
   /** How long a stop waits for work under way before it exits regardless. */
   shutdownGraceMs: number;
+  /** The score feed's signing secret; undefined = no feed route. */
+  feedSecret: string | undefined;
+  /** Live streams one address may hold at once. */
+  livePerAddress: number;
   /** How many completed matches (the latest) a home list holds. */
   completedMatches: number;
   upcomingMatches: number;
@@ -377,6 +386,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactPerAddress: e.CONTACT_PER_ADDRESS,
     contactPerEmail: e.CONTACT_PER_EMAIL,
     contactWindowMinutes: e.CONTACT_WINDOW_MINUTES,
+    feedSecret: e.FEED_SECRET || undefined,
+    livePerAddress: e.LIVE_PER_ADDRESS,
     pushContact: e.PUSH_CONTACT,
     webPushHosts: e.WEB_PUSH_HOSTS,
     fcmCredentials: e.FCM_CREDENTIALS,

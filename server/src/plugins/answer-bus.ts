@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { AnswerCache } from '../infra/answer-cache.js';
-import { startAnswerBus, type AnswerBus } from '../infra/answer-bus.js';
+import { startAnswerBus, type AnswerBus, type AnswerBusOptions } from '../infra/answer-bus.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,11 +13,13 @@ declare module 'fastify' {
 
 export async function answerBusPlugin(
   app: FastifyInstance,
-  opts: { settings: Settings; db: Database; answers: AnswerCache; busRetryFirstMs?: number },
+  opts: { settings: Settings; db: Database; answers: AnswerCache; busRetryFirstMs?: number; also?: AnswerBusOptions['also'] },
 ): Promise<void> {
-  const { settings, db, answers, busRetryFirstMs } = opts;
+  const { settings, db, answers, busRetryFirstMs, also } = opts;
   // With several instances on one PostgreSQL, a drop here must reach the others' caches.
-  const bus = settings.databaseUrl ? await startAnswerBus({ settings, db, answers, log: app.log, retryFirstMs: busRetryFirstMs }) : null;
+  const bus = settings.databaseUrl
+    ? await startAnswerBus({ settings, db, answers, log: app.log, retryFirstMs: busRetryFirstMs, also })
+    : null;
   app.decorate('answerBus', bus);
   // Run once the requests under way are done, as the last of them may still write.
   if (bus) app.addHook('onClose', async () => bus.stop());

@@ -21,10 +21,15 @@ export function lineupAlert(mid: number, sport: string, cod1: string, cod2: stri
   };
 }
 
+/** Subscription ids one batch covers: a hundred thousand devices make ten batches. */
+export const BATCH_SPAN = 10_000;
+
 /**
- * Queues one line-up alert for every device that follows the match or its sport. Run inside
- * the transaction that marks the line-ups out: the jobs are there exactly when the change is.
- * A device hears of a match once, however often its line-up is saved again.
+ * Queues the line-up alerts of a match, inside the transaction that marks its line-ups out:
+ * a few batch rows, each naming a range of subscription ids, whatever the number of devices,
+ * so the change commits at once and nothing is lost if the process stops right after it. The
+ * workers make each batch into one job per device that follows the match or its sport
+ * (`expandBatch`); a device hears of a match once, however often its line-up is saved again.
  */
 export async function queueLineupAlerts(db: Db, mid: number): Promise<number> {
   const m = await db
@@ -35,19 +40,44 @@ export async function queueLineupAlerts(db: Db, mid: number): Promise<number> {
     .where('m.id', '=', mid)
     .executeTakeFirst();
   if (!m) return 0;
+  const span = await db
+    .selectFrom('push_subscriptions')
+    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+    .executeTakeFirstOrThrow();
+  if (span.lo === null || span.hi === null) return 0;
   const payload = JSON.stringify(lineupAlert(m.id, m.sport, m.cod1, m.cod2, m.tour));
-  const res = await db
-    .insertInto('push_jobs')
-    .columns(['subscription_id', 'mid', 'payload'])
-    .expression(
-      db
-        .selectFrom('push_follows')
-        .select(['subscription_id', sql<number>`${mid}::integer`.as('mid'), sql<string>`${payload}::text`.as('payload')])
-        .where((eb) => eb.or([eb('mid', '=', mid), eb.and([eb('mid', '=', 0), eb('sport', '=', m.sport)])]))
-        .distinct(),
-    )
-    .onConflict((oc) => oc.columns(['subscription_id', 'mid']).doNothing())
-    .returning('id')
-    .execute();
-  return res.length;
+  const batches = [];
+  for (let from = Number(span.lo); from <= Number(span.hi); from += BATCH_SPAN) {
+    batches.push({ mid, sport: m.sport, payload, from_id: from, to_id: Math.min(from + BATCH_SPAN - 1, Number(span.hi)) });
+  }
+  await db.insertInto('push_batches').values(batches).execute();
+  return batches.length;
+}
+
+/**
+ * Makes one queued batch into its jobs, in one transaction with the batch's removal, so a
+ * batch is expanded exactly once however many workers try at the same moment (a locked batch
+ * is passed over). Answers false when no batch was waiting.
+ */
+export async function expandBatch(db: Kysely<DB>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const b = await trx.selectFrom('push_batches').selectAll().orderBy('id').limit(1).forUpdate().skipLocked().executeTakeFirst();
+    if (!b) return false;
+    await trx
+      .insertInto('push_jobs')
+      .columns(['subscription_id', 'mid', 'payload'])
+      .expression(
+        trx
+          .selectFrom('push_follows')
+          .select(['subscription_id', sql<number>`${b.mid}::integer`.as('mid'), sql<string>`${b.payload}::text`.as('payload')])
+          .where('subscription_id', '>=', b.from_id)
+          .where('subscription_id', '<=', b.to_id)
+          .where((eb) => eb.or([eb('mid', '=', b.mid), eb.and([eb('mid', '=', 0), eb('sport', '=', b.sport)])]))
+          .distinct(),
+      )
+      .onConflict((oc) => oc.columns(['subscription_id', 'mid']).doNothing())
+      .execute();
+    await trx.deleteFrom('push_batches').where('id', '=', b.id).execute();
+    return true;
+  });
 }

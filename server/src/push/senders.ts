@@ -20,6 +20,8 @@ export type Sender = (target: Target, payload: string) => Promise<Outcome>;
 /** How long an alert may wait at the push service for a device that is off (seconds). */
 const TTL = 6 * 60 * 60;
 const TIMEOUT_MS = 15_000;
+/** Lifetime of a signed VAPID header (push services take up to a day). */
+const VAPID_SECONDS = 12 * 60 * 60;
 
 /**
  * Web Push: the payload encrypted for the subscription (aes128gcm) and the request signed with
@@ -27,14 +29,37 @@ const TIMEOUT_MS = 15_000;
  * push service the settings allow.
  */
 export function webPushSender(settings: Settings, keys: VapidKeys): Sender {
+  // The signed VAPID header depends only on the push service's origin: made once per origin
+  // and kept for half its lifetime, not signed anew for each of a match day's many alerts.
+  const signed = new Map<string, { authorization: string; until: number }>();
+  const vapidFor = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    let v = signed.get(audience);
+    if (!v || v.until <= now) {
+      const expires = Math.floor(now / 1000) + VAPID_SECONDS;
+      const h = webpush.getVapidHeaders(audience, settings.pushContact, keys.publicKey, keys.privateKey, 'aes128gcm', expires);
+      v = { authorization: String(h.Authorization), until: now + (VAPID_SECONDS / 2) * 1000 };
+      signed.set(audience, v);
+    }
+    return v.authorization;
+  };
   return async (target, payload) => {
     if (!allowedPushEndpoint(target.endpoint, settings.webPushHosts)) return { result: 'gone', reason: 'push service not allowed' };
-    const req = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
-      vapidDetails: { subject: settings.pushContact, publicKey: keys.publicKey, privateKey: keys.privateKey },
+    // `vapidDetails: null` (which the library takes, though its types do not say so) keeps it
+    // from signing; the header made above goes in its place.
+    const options = {
+      vapidDetails: null,
+      headers: { Authorization: vapidFor(target.endpoint) },
       TTL,
       urgency: 'high',
       contentEncoding: 'aes128gcm',
-    });
+    } as unknown as webpush.RequestOptions;
+    const req = webpush.generateRequestDetails(
+      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+      payload,
+      options,
+    );
     let res: Response;
     try {
       res = await fetch(req.endpoint, {

@@ -5,13 +5,18 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { vapidKeys } from './keys.js';
 import { loadFcmSender, webPushSender, type Sender } from './senders.js';
+import { expandBatch } from './queue.js';
 
 /** First pause after a failed try; each further one doubles, up to the cap. */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MOST_MS = 60 * 60_000;
 /** A claimed job that was neither sent nor put back by then (the process died) is due again. */
 export const LEASE_MS = 2 * 60_000;
-const BATCH = 20;
+/** Jobs claimed at a time, and sent at once at most. */
+export const CLAIM = 256;
+const IN_FLIGHT = 64;
+/** Sent jobs marked together. */
+const MARK_EVERY = 32;
 
 export function retryDelay(attempts: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(attempts - 1, 0), RETRY_MOST_MS);
@@ -30,13 +35,16 @@ export interface DrainResult {
 }
 
 /**
- * Sends every alert that is due. Jobs are claimed in one statement (locked rows skipped, so
- * two workers never take the same job) by pushing their time past a lease, and sent outside
- * any transaction; each is then marked sent, put back with a pause, or given up.
+ * Sends every alert that is due. The batches of a line-up change are first made into their
+ * jobs (`expandBatch`). Jobs are claimed a few hundred at a time in one statement (locked rows
+ * skipped, so two workers never take the same job) by pushing their time past a lease, and sent
+ * outside any transaction, many at once (a match day's hundred thousand would take minutes one
+ * by one); the sent ones are then marked in one statement, the others put back with a pause, or
+ * given up.
  *
- * `goOn` is asked before each job: once it says no (the process is stopping), the jobs claimed
- * but not yet tried are handed back due at once, so another instance sends them without
- * waiting for the lease, and the round ends.
+ * `goOn` is asked before each send: once it says no (the process is stopping), the sends under
+ * way finish and are marked, the jobs claimed but not yet tried are handed back due at once, so
+ * another instance sends them without waiting for the lease, and the round ends.
  */
 export async function drainPushJobs(
   db: Kysely<DB>,
@@ -46,6 +54,7 @@ export async function drainPushJobs(
   goOn: () => boolean = () => true,
 ): Promise<DrainResult> {
   const out: DrainResult = { sent: 0, retried: 0, failed: 0, gone: 0 };
+  while (await expandBatch(db)) if (!goOn()) return out;
   while (goOn()) {
     const at = now();
     const kinds = (Object.keys(senders) as ('web' | 'fcm')[]).filter((k) => senders[k]);
@@ -64,36 +73,46 @@ export async function drainPushJobs(
           .where('j.run_at', '<=', at)
           .where('s.kind', 'in', kinds)
           .orderBy('j.run_at')
-          .limit(BATCH)
+          .limit(CLAIM)
           .forUpdate()
           .skipLocked(),
       )
       .returning(['id', 'subscription_id', 'payload', 'attempts'])
       .execute();
     if (!claimed.length) return out;
-    for (const [i, job] of claimed.entries()) {
-      if (!goOn()) {
-        const untried = claimed.slice(i).map((j) => j.id);
+    const targets = new Map(
+      (
         await db
-          .updateTable('push_jobs')
-          .set({ run_at: at, attempts: sql`attempts - 1` })
-          .where('id', 'in', untried)
-          .where('state', '=', 'queued')
-          .execute();
-        return out;
-      }
-      const target = await db
-        .selectFrom('push_subscriptions')
-        .select(['id', 'kind', 'endpoint', 'p256dh', 'auth'])
-        .where('id', '=', job.subscription_id)
-        .executeTakeFirst();
-      if (!target) continue; // unsubscribed meanwhile: the job went with it
+          .selectFrom('push_subscriptions')
+          .select(['id', 'kind', 'endpoint', 'p256dh', 'auth'])
+          .where('id', 'in', [...new Set(claimed.map((j) => j.subscription_id))])
+          .execute()
+      ).map((t) => [t.id, t]),
+    );
+    // Sent jobs are marked a few at a time as they go, so a process that has to stop before the
+    // round ends (its grace time running out) leaves few sent alerts unmarked for a resend.
+    let sent: number[] = [];
+    let marking = Promise.resolve();
+    const mark = () => {
+      const ids = sent;
+      sent = [];
+      if (!ids.length) return marking;
+      out.sent += ids.length;
+      return (marking = marking.then(async () => {
+        await db.updateTable('push_jobs').set({ state: 'sent', last_error: '' }).where('id', 'in', ids).execute();
+      }));
+    };
+    let next = 0;
+    let handedBack: Promise<unknown> | null = null;
+    const one = async (job: (typeof claimed)[number]) => {
+      const target = targets.get(job.subscription_id);
+      if (!target) return; // unsubscribed meanwhile: the job went with it
       const send = senders[target.kind as 'web' | 'fcm'];
-      if (!send) continue;
+      if (!send) return;
       const outcome = await send(target, job.payload);
       if (outcome.result === 'sent') {
-        await db.updateTable('push_jobs').set({ state: 'sent', last_error: '' }).where('id', '=', job.id).execute();
-        out.sent++;
+        sent.push(job.id);
+        if (sent.length >= MARK_EVERY) await mark();
       } else if (outcome.result === 'gone') {
         // The service dropped the subscription for good: forget it with its follows and jobs.
         await db.deleteFrom('push_subscriptions').where('id', '=', target.id).execute();
@@ -113,6 +132,30 @@ export async function drainPushJobs(
           .execute();
         out.retried++;
       }
+    };
+    const lane = async () => {
+      while (next < claimed.length) {
+        if (!goOn()) {
+          // Stopping: the jobs not yet started go back at once, due now and with their tries
+          // intact, while the sends under way finish.
+          const untried = claimed.slice(next).map((j) => j.id);
+          next = claimed.length;
+          handedBack = db
+            .updateTable('push_jobs')
+            .set({ run_at: at, attempts: sql`attempts - 1` })
+            .where('id', 'in', untried)
+            .where('state', '=', 'queued')
+            .execute();
+          break;
+        }
+        await one(claimed[next++]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, claimed.length) }, lane));
+    await mark();
+    if (handedBack) {
+      await handedBack;
+      return out;
     }
   }
   return out;

@@ -5,6 +5,7 @@ import { LoginPage } from '../../pages/login/login';
 import { CommentsPage } from '../../pages/comments/comments';
 import { ITEM, player, setupTeams, team } from '../../pages/best/teams-testing';
 import { BestTeamComponent, OWN_TEAM_VOTE } from './best-team';
+import { LiveScores } from '../../providers/service/live-scores';
 
 const ALL = [
   player('9', '4', 'AUS'),
@@ -181,5 +182,20 @@ describe('BestTeamComponent and the perfect team', () => {
     card.ngOnInit();
     expect(t.gw.actions()).toEqual([]);
     expect((card as unknown as { perfectLine: string }).perfectLine).toBe('');
+  });
+});
+
+describe('BestTeamComponent while the match is played', () => {
+  it("shows a changed player's points at once and redraws only a card that holds him", () => {
+    const t = setup();
+    t.sp.ITEM!.started = 1;
+    const live = TestBed.inject(LiveScores);
+    live.setMatchTabVisible(true);
+    const captain = t.card.teamPlayersType.flat().find((p) => p.id === '3')!;
+    t.live.live[0].emit('score', { mid: 12, n: 1, pts: { 3: 21 } });
+    expect(t.card['valueLine'](captain)).toBe('42 Pts');
+    expect(t.cdr.detectChanges).toHaveBeenCalledTimes(1);
+    t.live.live[0].emit('score', { mid: 12, n: 2, pts: { 77: 5 } });
+    expect(t.cdr.detectChanges).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -7,6 +7,7 @@ import { chatbubbles, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { BestPlayerRecord, LikesAnswer, TeamRecord } from '@contract';
 import { isMsg } from '@contract/answers';
 import { ServiceProvider } from '../../providers/service/service';
+import { LiveScores, applyPoints } from '../../providers/service/live-scores';
 import { int, num } from '../../providers/service/records';
 import { openLogin } from '../../pages/login/open-login';
 import { CommentsPage } from '../../pages/comments/comments';
@@ -42,7 +43,7 @@ export const OWN_TEAM_VOTE = "You can't like or dislike your own team.";
   templateUrl: './best-team.html',
   styleUrl: './best-team.scss',
 })
-export class BestTeamComponent implements OnInit {
+export class BestTeamComponent implements OnInit, OnDestroy {
   @Input() team!: TeamRecord;
   @Input() allPlayers: BestPlayerRecord[] = [];
   /** Points of the match's perfect team: the card then says what share of it this team has. */
@@ -61,9 +62,18 @@ export class BestTeamComponent implements OnInit {
 
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly stopLive = inject(LiveScores).subscribe((c) => {
+    // Only a card holding a player whose points moved is drawn again.
+    if (applyPoints(this.teamPlayersType.flat(), c.pts)) this.cdr.detectChanges();
+  });
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, chatbubbles, shareSocial });
+  }
+
+  ngOnDestroy(): void {
+    this.stopLive();
   }
 
   protected get roles() {

@@ -4,6 +4,8 @@ import { LoginPage } from '../login/login';
 import { BestSuggestPage } from '../best-suggest/best-suggest';
 import { CommentsPage } from '../comments/comments';
 import { BestPage } from './best';
+import { byPoints, rankLine, teamPoints } from './team-list';
+import { LiveScores } from '../../providers/service/live-scores';
 import { player, setupTeams, team } from './teams-testing';
 
 function setup(o: Parameters<typeof setupTeams>[0] = {}) {
@@ -203,5 +205,68 @@ describe('BestPage perfect team', () => {
     const t = setup();
     await enter(t);
     expect([t.page.perfect, t.gw.actions().includes('getOptimalTeams')]).toEqual([undefined, false]);
+  });
+});
+
+describe('BestPage while the match is played', () => {
+  /** A begun match on screen with its stream open; the user (42) owns T2. */
+  async function playing() {
+    const t = setup({ uid: 42 });
+    t.sp.ITEM!.started = 1;
+    const live = TestBed.inject(LiveScores);
+    live.setMatchTabVisible(true);
+    await enter(t);
+    await t.gw.answer('getBest', [T1, T2]);
+    await t.gw.answer(
+      'getBestPlayers',
+      PLAYERS.map((p) => ({ ...p, pts: '0' })),
+    );
+    return { ...t, live, stream: () => t.live.live.at(-1)! };
+  }
+
+  it('asks the stream for the own team and shows its rank among all posted teams', async () => {
+    const t = await playing();
+    expect(t.stream().url).toMatch(/\/live\/12\?tid=102$/);
+    t.stream().emit('rank', { mid: 12, n: 3, of: 4512, tid: 102, rank: 123, pts: 88 });
+    expect(t.page['ownRank']).toBe('Your team: #123 of 4,512');
+    expect(t.cdr.detectChanges).toHaveBeenCalled();
+  });
+
+  it('"Top scoring" orders the teams by live points, captain doubled, and follows each update', async () => {
+    const t = await playing();
+    t.page.onTopScoring();
+    // T1 = 1 (cap) + 2 (vc) + 3; T2 = 3 + 4 (vc) + 5 (cap).
+    t.stream().emit('score', { mid: 12, n: 1, pts: { 1: 10 } });
+    expect(t.page.teams).toEqual([T1, T2]);
+    t.stream().emit('score', { mid: 12, n: 2, pts: { 5: 11 } });
+    expect(t.page.teams).toEqual([T2, T1]);
+    t.page.onTopScoring();
+    expect(t.page.teams).toEqual([T1, T2]);
+  });
+});
+
+describe('team points and the rank line', () => {
+  const pts = new Map([
+    ['1', '10'],
+    ['2', '4'],
+    ['3', '1.5'],
+  ]);
+  it.each([
+    [team('a', '1', '1,2,3', '1', '2'), 27.5],
+    [team('b', '1', '3,2,9', '3', '9'), 7],
+    [team('c', '1', '', '1', '2'), 0],
+  ])('%o has %d points', (t, total) => {
+    expect(teamPoints(t, pts)).toBe(total);
+  });
+
+  it('keeps the answer order for equal points', () => {
+    const a = team('a', '1', '2', '0', '0');
+    const b = team('b', '1', '2', '0', '0');
+    const c = team('c', '1', '1', '0', '0');
+    expect(byPoints([a, b, c], pts).map((t) => t.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('writes thousands with commas', () => {
+    expect(rankLine(1234, 104512)).toBe('Your team: #1,234 of 104,512');
   });
 });

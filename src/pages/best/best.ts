@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,8 @@ import { BestTeamComponent } from '../../components/best-team/best-team';
 import { openLogin } from '../login/open-login';
 import { BestSuggestPage } from '../best-suggest/best-suggest';
 import { CommentsPage } from '../comments/comments';
-import { MIN_SEARCH, mergedIds, ownTeam, suggestedBy } from './team-list';
+import { MIN_SEARCH, byPoints, mergedIds, ownTeam, rankLine, suggestedBy } from './team-list';
+import { LiveScores } from '../../providers/service/live-scores';
 
 export const CREATE_TITLE = 'Create Your Team';
 export const EDIT_TITLE = 'Edit Your Team';
@@ -39,7 +40,7 @@ export const PERFECT_REFRESH_MS = 60_000;
   // The information note is server markup drawn through innerHTML.
   encapsulation: ViewEncapsulation.None,
 })
-export class BestPage implements AfterViewInit {
+export class BestPage implements AfterViewInit, OnDestroy {
   item: MatchRecord | undefined;
   teams: TeamRecord[] = [];
   allPlayers: BestPlayerRecord[] = [];
@@ -53,6 +54,10 @@ export class BestPage implements AfterViewInit {
   perfectPlayers: BestPlayerRecord[] = [];
   perfectPoints = 0;
   private perfectTimer: ReturnType<typeof setInterval> | undefined;
+  /** "Top scoring" is on: the teams are shown by live points, highest first. */
+  topScoring = false;
+  /** The teams in the order of the answer, whatever the order shown. */
+  private answerOrder: TeamRecord[] = [];
 
   @ViewChild(MenuItemComponent) menuTitle: Pick<MenuItemComponent, 'updateMenu'> | undefined;
 
@@ -64,8 +69,41 @@ export class BestPage implements AfterViewInit {
 
   protected readonly suggestedBy = suggestedBy;
 
+  private readonly live = inject(LiveScores);
+  private readonly cdr = inject(ChangeDetectorRef);
+  /** Live points: the loaded players' points, then each change the stream brings. */
+  private readonly points = new Map<string, string>();
+  private readonly stopLive = this.live.subscribe((c) => {
+    for (const [id, v] of Object.entries(c.pts)) this.points.set(id, String(v));
+    const reorder = this.topScoring && Object.keys(c.pts).length > 0;
+    if (reorder) this.teams = byPoints(this.answerOrder, this.points);
+    // The cards redraw their own points; this screen only its order and the rank line.
+    if (reorder || c.rank) this.cdr.detectChanges();
+  });
+
   constructor() {
     addIcons({ closeCircle, create, search });
+  }
+
+  ngOnDestroy(): void {
+    this.stopLive();
+  }
+
+  protected get begun(): boolean {
+    return num(this.sp.ITEM?.started) >= 1;
+  }
+
+  /** The viewer's own team among all posted teams of the match, once the stream has said. */
+  protected get ownRank(): string {
+    const r = this.live.rank;
+    return r?.rank && r.tid === this.ownTeamId ? rankLine(r.rank, r.of) : '';
+  }
+
+  private ownTeamId = 0;
+
+  onTopScoring(): void {
+    this.topScoring = !this.topScoring;
+    this.teams = this.topScoring ? byPoints(this.answerOrder, this.points) : this.answerOrder;
   }
 
   protected get canCreate(): boolean {
@@ -99,6 +137,7 @@ export class BestPage implements AfterViewInit {
   initBest(searchText: string): void {
     this.addBtnTitle = CREATE_TITLE;
     this.teams = [];
+    this.answerOrder = [];
     this.loading++;
     const done = () => this.loading--;
     // A value the store cannot give is sent as nothing stored.
@@ -142,6 +181,9 @@ export class BestPage implements AfterViewInit {
     }
     const teams = listOf(answer);
     this.myTeam = ownTeam(teams, this.sp.UID);
+    // Its rank comes with the live stream of a begun match.
+    this.ownTeamId = this.sp.UID ? num(teams.filter((t) => num(t.uid) === this.sp.UID).at(-1)?.id) : 0;
+    this.live.setOwnTeam(this.ownTeamId);
     this.addBtnTitle = this.myTeam.length ? EDIT_TITLE : CREATE_TITLE;
     this.sp.api('getBestPlayers', { uid: this.sp.UID, ids: mergedIds(teams) }).then((players) => {
       done();
@@ -156,7 +198,12 @@ export class BestPage implements AfterViewInit {
         return;
       }
       this.allPlayers = listOf(players);
-      this.teams = teams;
+      this.points.clear();
+      for (const p of this.allPlayers) this.points.set(String(p.id), String(p.pts ?? ''));
+      // What the stream brought after these were read is newer.
+      for (const [id, v] of this.live.pts) this.points.set(id, String(v));
+      this.answerOrder = teams;
+      this.teams = this.topScoring ? byPoints(teams, this.points) : teams;
     }, done);
   }
 

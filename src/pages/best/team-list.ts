@@ -1,5 +1,6 @@
 import { num } from '../../providers/service/records';
 import { isOrdinary } from '@contract/rights';
+import { pointMultiplier } from '../../components/best-team/team-card-rules';
 
 /*
  * What the teams screen works out from a teams answer before it asks for the players: the
@@ -51,3 +52,26 @@ export function suggestedBy(team: TeamLike): string {
 }
 
 export const MIN_SEARCH = 4;
+
+/**
+ * A team's live points as its card adds them up: each player's points, the captain's doubled and
+ * the vice-captain's taken one and a half times. A player the list lacks counts 0.
+ */
+export function teamPoints(team: TeamLike, pts: ReadonlyMap<string, unknown>): number {
+  let total = 0;
+  for (const id of String(team.players ?? '').split(',')) total += num(pts.get(id)) * pointMultiplier({ id }, team);
+  return Math.round(total * 100) / 100;
+}
+
+/** "Top scoring": the teams by live points, highest first; equal points keep the list's order. */
+export function byPoints<T extends TeamLike>(teams: readonly T[], pts: ReadonlyMap<string, unknown>): T[] {
+  return teams
+    .map((t, i) => ({ t, i, p: teamPoints(t, pts) }))
+    .sort((a, b) => b.p - a.p || a.i - b.i)
+    .map((x) => x.t);
+}
+
+/** "Your team: #123 of 4,512". */
+export function rankLine(rank: number, of: number): string {
+  return `Your team: #${rank.toLocaleString('en-US')} of ${of.toLocaleString('en-US')}`;
+}

@@ -2,13 +2,14 @@
  * Shared pieces of the teams screens' tests: a match, four roles, players and teams, and a
  * ServiceProvider over fakes with a stand-in navigation stack. Only tests import this file.
  */
-import { ElementRef } from '@angular/core';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { BestPlayerRecord, TeamRecord } from '@contract';
 import { PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord, PlayerTypeRecord } from '../../providers/service/records';
-import { setupService, testMatch } from '../../providers/service/testing';
+import { FakeLiveSources, setupService, testMatch } from '../../providers/service/testing';
+import { LIVE_SOURCE } from '../../providers/service/live-scores';
 import { FakeGateway } from '../home/fake-gateway';
 
 export const ITEM: MatchRecord = testMatch();
@@ -54,8 +55,13 @@ export function setupTeams(o: TeamsSetup = {}) {
     getActive: vi.fn(() => Promise.resolve(undefined as { component?: unknown } | undefined)),
   };
   const plain = { alert: vi.fn() };
+  const cdr = { detectChanges: vi.fn() };
+  const live = new FakeLiveSources();
   TestBed.configureTestingModule({
     providers: [
+      // Screens made outside a template: what they redraw by themselves is counted here.
+      { provide: ChangeDetectorRef, useValue: cdr },
+      { provide: LIVE_SOURCE, useValue: live.open },
       { provide: IonNav, useValue: nav },
       { provide: PLAIN_ALERT, useValue: plain },
       // A screen made outside a template still has a host element of its own.
@@ -77,5 +83,5 @@ export function setupTeams(o: TeamsSetup = {}) {
   }
   const toastTexts = () => toasts.made.map((t) => (t.opts as { message: string }).message);
   const alertTexts = () => alerts.made.map((a) => a.opts.message);
-  return { sp, gw, nav, plain, alerts, toastTexts, alertTexts, share, storage };
+  return { sp, gw, nav, plain, alerts, toastTexts, alertTexts, share, storage, cdr, live };
 }

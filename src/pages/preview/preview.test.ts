@@ -1,6 +1,8 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { setupService, testMatch, until } from '../../providers/service/testing';
+import { FakeLiveSources, setupService, testMatch, until } from '../../providers/service/testing';
+import { LIVE_SOURCE, LiveScores } from '../../providers/service/live-scores';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';
 import { FakeGateway } from '../home/fake-gateway';
@@ -33,8 +35,12 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
   const clipboard = { write: vi.fn(() => Promise.resolve()) };
   const plain = { alert: vi.fn() };
   const shell = { openWindow: vi.fn() };
+  const cdr = { detectChanges: vi.fn() };
+  const live = new FakeLiveSources();
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: cdr },
+      { provide: LIVE_SOURCE, useValue: live.open },
       { provide: IonNav, useValue: nav },
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: PLAIN_ALERT, useValue: plain },
@@ -59,7 +65,7 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
   const header = { countdown: '', countdownColor: 'match-time' as const } as PreviewPage['header'] & object;
   page.header = header;
   const toastTexts = () => toasts.made.map((t) => (t.opts as { message: string }).message);
-  return { sp, gw, page, d, nav, clipboard, plain, shell, alerts, header, toastTexts };
+  return { sp, gw, page, d, nav, clipboard, plain, shell, alerts, header, toastTexts, cdr, live };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -352,5 +358,27 @@ describe('PreviewPage discussion', () => {
     expect(t.toastTexts()).toEqual([]);
     await t.gw.answer('deleteComment', { msg: 'Comment has been deleted' });
     expect(t.toastTexts()).toEqual(['Comment has been deleted']);
+  });
+});
+
+describe('PreviewPage while the match is played', () => {
+  it('shows the live score line and follows a scorecard on view, redrawing only itself', async () => {
+    const t = setup();
+    t.sp.ITEM!.started = 1;
+    TestBed.inject(LiveScores).setMatchTabVisible(true);
+    await enterWithDetails(t);
+    t.page.showScorecard(1);
+    await t.gw.answer('getScorecard', [{ score: '<p>old card</p>' }]);
+    const stream = t.live.live[0];
+    stream.emit('score', { mid: Number(ITEM.id), n: 3, summary: 'IND 120/3 (15.2)', score: '<p>new card</p>' });
+    expect([t.page.liveSummary, t.page.scorecard]).toEqual(['IND 120/3 (15.2)', '<p>new card</p>']);
+    expect(t.cdr.detectChanges).toHaveBeenCalledTimes(1);
+    // A hidden scorecard is not filled by the stream.
+    t.page.showScorecard(0);
+    stream.emit('score', { mid: Number(ITEM.id), n: 4, score: '<p>newer</p>' });
+    expect(t.page.scorecard).toBe('');
+    // Points alone do not concern this screen.
+    stream.emit('score', { mid: Number(ITEM.id), n: 5, pts: { 1: 4 } });
+    expect(t.cdr.detectChanges).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,5 @@
-import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { LiveScores } from '../../providers/service/live-scores';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -42,7 +43,7 @@ type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
   // the styles are scoped under the page's selector instead of Angular's attributes.
   encapsulation: ViewEncapsulation.None,
 })
-export class PreviewPage {
+export class PreviewPage implements OnDestroy {
   readonly sp = inject(ServiceProvider);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly shell = inject(SHELL);
@@ -85,6 +86,18 @@ export class PreviewPage {
   scorecard = '';
   /** The scorecard was asked for and the server has none (yet). */
   scorecardMissing = false;
+  /** The current score line of a match being played, as the live stream last sent it. */
+  liveSummary = '';
+
+  private readonly live = inject(LiveScores);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly stopLive = this.live.subscribe((c) => {
+    if (c.summary === undefined && c.score === undefined) return;
+    if (c.summary !== undefined) this.liveSummary = c.summary;
+    // A scorecard on view follows the match; a hidden one is fetched fresh when shown.
+    if (c.score && this.isScorecard === 1) this.scorecard = c.score;
+    this.cdr.detectChanges();
+  });
 
   @ViewChild(MenuItemComponent) header: HeaderCard | undefined;
   // Not inside any condition of the template, so it is there before the first entry.
@@ -95,6 +108,10 @@ export class PreviewPage {
     addIcons({ arrowDown, arrowForward, copyOutline, eyeOffOutline, eyeOutline, openOutline, paperPlane, refresh, trash });
   }
 
+  ngOnDestroy(): void {
+    this.stopLive();
+  }
+
   get isEditor(): boolean {
     return canEdit(num(this.sp.USER?.admin));
   }
@@ -103,6 +120,7 @@ export class PreviewPage {
   ionViewWillEnter(): void {
     this.discussion?.reset();
     this.item = this.sp.ITEM;
+    this.liveSummary = this.live.summary;
     const item = this.item;
     if (!item) return;
     this.getPlayers(item.c1, 1);

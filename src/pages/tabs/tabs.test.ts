@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { IonTabs } from '@ionic/angular/ion-tabs';
 import { TabBarController } from './tab-bar';
 import { TABS, TabsPage, tabShown } from './tabs';
+import { LiveScores } from '../../providers/service/live-scores';
 
 const NAMES = TABS.map((t) => t.name);
 
@@ -25,12 +26,19 @@ function setup() {
     tab.appendChild(nav);
     host.appendChild(tab);
   }
-  TestBed.configureTestingModule({ providers: [{ provide: ElementRef, useValue: new ElementRef(host) }] });
+  /** What the live stream was told of the match tabs, in order. */
+  const live = { setMatchTabVisible: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: LiveScores, useValue: live },
+    ],
+  });
   const controller = TestBed.inject(TabBarController);
   const page = TestBed.runInInjectionContext(() => new TabsPage());
   const select = vi.fn((tab: string) => void page.onTabsDidChange(tab));
   page.ionTabs = { select } as unknown as IonTabs;
-  return { page, controller, seen, bar, select };
+  return { page, controller, seen, bar, select, live };
 }
 
 describe('TabsPage sets', () => {
@@ -89,6 +97,20 @@ describe('TabsPage entry and leaving on tab switches', () => {
     await page.ionViewDidLeave();
     await page.ionViewWillEnter();
     expect(seen['home']).toEqual(['ionViewDidLeave', 'ionViewWillEnter']);
+  });
+});
+
+describe('TabsPage and the live stream', () => {
+  it('tells whether a match tab is on screen: at each selection, under a side-menu screen and back', async () => {
+    const t = setup();
+    await t.page.onTabsDidChange('home');
+    await t.page.onTabsDidChange('preview');
+    await t.page.onTabsDidChange('teams');
+    await t.page.ionViewWillEnter(); // the app's start
+    await t.page.ionViewDidLeave();
+    await t.page.ionViewWillEnter();
+    await t.page.onTabsDidChange('articles');
+    expect(t.live.setMatchTabVisible.mock.calls.map((c) => c[0])).toEqual([false, true, true, false, true, false]);
   });
 });
 

@@ -13,6 +13,7 @@ import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
 import { SHELL } from '../../providers/platform';
 import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
+import { LiveScores } from '../../providers/service/live-scores';
 
 export interface TabEntry {
   name: string;
@@ -93,6 +94,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   private readonly onUserInput = (): void => {
     this.userActed = true;
   };
+  private readonly live = inject(LiveScores);
 
   constructor() {
     this.controller.attach(this);
@@ -155,6 +157,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
     // Opened at the address of the articles or news tab (a reload there): that tab again.
     if (left === undefined && this.startTab) setTimeout(() => this.ionTabs?.select(this.startTab!));
     if (left !== undefined && this.userActed) void this.showAddress();
+    // The chosen match's live stream is open only while one of its tabs is on screen.
+    this.live.setMatchTabVisible(!this.homeView);
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);
@@ -180,10 +184,13 @@ export class TabsPage implements TabBarHost, OnDestroy {
       this.enteredOnce = true;
       return Promise.resolve();
     }
+    this.live.setMatchTabVisible(this.normalView === true);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewWillEnter');
   }
 
   ionViewDidLeave(): Promise<void> {
+    // A screen of the side menu covers the tabs.
+    this.live.setMatchTabVisible(false);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewDidLeave');
   }
 

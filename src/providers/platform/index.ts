@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { browserAppState, type AppStateAdapter } from './app-state';
+
+export type { AppStateAdapter };
 
 /**
  * The phone capabilities the app uses, one small interface each. On a phone they are backed by
@@ -112,3 +115,5 @@ export const FILE_SAVE = new InjectionToken<FileSaveAdapter>('FileSaveAdapter');
 export const GOOGLE_AUTH = new InjectionToken<GoogleAuthAdapter>('GoogleAuthAdapter');
 export const PLAIN_ALERT = new InjectionToken<PlainAlertAdapter>('PlainAlertAdapter');
 export const SHELL = new InjectionToken<ShellAdapter>('ShellAdapter');
+/** Chosen in providePlatform; screens and tests that name none get the browser's page visibility. */
+export const APP_STATE = new InjectionToken<AppStateAdapter>('AppStateAdapter', { providedIn: 'root', factory: () => browserAppState });

@@ -225,3 +225,33 @@ export function testMatch(over: Partial<MatchRecord> = {}): MatchRecord {
     ...over,
   };
 }
+
+/** Live streams the app opened, which a test makes speak as the server would. */
+export class FakeLiveSources {
+  readonly opened: FakeLiveSource[] = [];
+  readonly open = (url: string) => {
+    const s = new FakeLiveSource(url);
+    this.opened.push(s);
+    return s;
+  };
+  /** The streams still open. */
+  get live(): FakeLiveSource[] {
+    return this.opened.filter((s) => !s.closed);
+  }
+}
+
+export class FakeLiveSource {
+  closed = false;
+  private readonly handlers = new Map<string, ((e: MessageEvent<string>) => void)[]>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, fn: (e: MessageEvent<string>) => void): void {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), fn]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  emit(type: 'score' | 'snapshot' | 'rank' | 'error', data: unknown = ''): void {
+    const e = new MessageEvent(type, { data: typeof data === 'string' ? data : JSON.stringify(data) });
+    for (const fn of this.handlers.get(type) ?? []) fn(e);
+  }
+}

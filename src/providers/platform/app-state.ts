@@ -1,0 +1,39 @@
+import { App } from '@capacitor/app';
+
+/** Whether the app is in front of the user: the phone app's state, or the page's visibility in a browser. */
+export interface AppStateAdapter {
+  isActive(): boolean;
+  /** Calls the handler at every change; answers how to stop. */
+  onChange(handler: (active: boolean) => void): () => void;
+}
+
+/**
+ * The phone app: the app plugin's state, which turns inactive as the app goes to the background
+ * (the web view's page may stay "visible" to itself meanwhile).
+ */
+export function capacitorAppState(): AppStateAdapter {
+  let active = true;
+  const handlers = new Set<(active: boolean) => void>();
+  void App.getState().then((s) => (active = s.isActive));
+  void App.addListener('appStateChange', (s) => {
+    active = s.isActive;
+    for (const h of handlers) h(active);
+  });
+  return {
+    isActive: () => active,
+    onChange(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+  };
+}
+
+/** A browser: the page is active while it is visible (not a hidden tab, not a minimised window). */
+export const browserAppState: AppStateAdapter = {
+  isActive: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  onChange(handler) {
+    const listener = () => handler(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
