@@ -1,6 +1,6 @@
 import type { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideStartTime } from '../../providers/service/service';
 import { settle, setupService } from '../../providers/service/testing';

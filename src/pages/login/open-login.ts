@@ -1,4 +1,4 @@
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from '../../app/ionic/ion-nav';
 
 /**
  * The one way a screen asks for an account: push the sign-in screen onto the caller's stack.

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { settle, setupService, testMatch } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';

@@ -1,7 +1,7 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { AlertController } from '../../app/ionic/alert-controller';
+import { ToastController } from '../../app/ionic/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
 import { AD_CLIENT, DEVICE, SHARE, STORAGE, type AdEvent, type DeviceInfo } from '../platform';
