@@ -9,7 +9,7 @@ import { LoginPage } from '../login/login';
 import { NotificationsPage } from '../notifications/notifications';
 import { TabBarController } from '../tabs/tab-bar';
 import { FakeGateway } from './fake-gateway';
-import { HomePage, chooseHeader, spanWidthFor } from './home';
+import { HomePage, chooseHeader, spanWidthFor, startListFor } from './home';
 
 const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max_players: max, max_per_team: per, diff: 'NRR' });
 const SPORTS = [sport('Football', '11', '7'), sport('Cricket', '11', '7'), sport('Kabaddi', '7', '5')];
@@ -452,7 +452,7 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
 describe('HomePage first entry: the getTime sent as the app starts', () => {
   /** The app's start with the real service over a fake backend: no home screen exists yet. */
   async function appStart() {
-    provideNeighbours(provideStartTime());
+    provideNeighbours(provideStartTime(startListFor));
     const s = setupService({ device: { id: 'dev-1', platform: 'android' }, storage: { token: 'tok-1' } });
     await settle();
     return s;
@@ -481,6 +481,9 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     const answer = () => early[0].flush(JSON.stringify({ now: '2030-01-01 09:00:00', sports: SPORTS }));
     if (answeredFirst) answer();
     await settle();
+    // The first sport's list leaves with the answer, before any screen exists to ask for it.
+    const beforeDrawn = sent(http);
+    expect(beforeDrawn.map(action)).toEqual(answeredFirst ? ['getMatches'] : []);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
@@ -492,7 +495,7 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     }
 
     // No second getTime: the list of the answer's first sport follows, as on any fresh install.
-    const next = sent(http);
+    const next = [...beforeDrawn, ...sent(http)];
     expect(next.map(action)).toEqual(['getMatches', 'getPlayerTypes']);
     expect(JSON.parse(next[0].request.body as string)).toMatchObject({ sport: 'Football', matchState: 0 });
     expect(sp.CT).toBe('2030-01-01 09:00:00');
@@ -507,5 +510,20 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     await settle();
     expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']);
     fixture.destroy();
+  });
+});
+
+describe('startListFor: the list sent as the start getTime answers', () => {
+  const TIME = { now: '2030-01-01 09:00:00', sports: SPORTS };
+  it.each([
+    ['a fresh start: the first sport, upcoming', TIME, '', false, { sport: 'Football', matchState: 0 }],
+    ['opened from a line-up alert: the entry picks the list itself', TIME, '?sport=Kabaddi&mid=7', false, undefined],
+    ['no sports in the answer', { now: TIME.now }, '', false, undefined],
+    ['the roles are known already (not a first start)', TIME, '', true, undefined],
+  ])('%s', (_n, time, search, rolesKnown, expected) => {
+    provideNeighbours();
+    const { sp } = setupService();
+    if (rolesKnown) sp.PLAYERS_TYPES = [];
+    expect(startListFor(sp, time as never, search)).toEqual(expected);
   });
 });
