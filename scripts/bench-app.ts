@@ -42,14 +42,16 @@ import { goalLine, median, range, underLoad, type Figure } from './bench-report.
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const FIRST_CARD = 'page-home menu-item';
+export const FIRST_CARD = 'page-home menu-item';
 const BLANK_CARD = 'ion-card.blank-card';
 const PREVIEW_PATH = '/?sport=Cricket&mid=1';
 const LOADS = Math.max(5, Number(process.env.BENCH_LOADS) || 5);
 const LIGHTHOUSE_RUNS = 3;
 const START_TYPES = new Set(['Document', 'Script', 'Stylesheet']);
 const DATA_TYPES = new Set(['Fetch', 'XHR']);
-/** The action endpoint and the mirror files: the data a card is drawn from. */
+/** The request of the list the first card is drawn from. */
+const CARD_DATA = /"action"\s*:\s*"getMatches"/;
+/** The action endpoint and the mirror files: the data the first screen is drawn from. */
 const DATA_PATH = /^\/(?:admin\/api07\.2\.php$|js\/)/;
 
 /** The phone's network: 1.6 Mbps down and 750 kbps up in bytes per second, 150 ms round trip. */
@@ -195,6 +197,8 @@ interface WireRequest {
   url: string;
   /** The DevTools resource type: Document, Script, Fetch, Image, ... */
   type: string;
+  /** The request's body, for the endpoint's POSTs. */
+  body: string;
   start: number;
   end: number;
   bytes: number;
@@ -207,8 +211,8 @@ interface WireRequest {
  * what really went over the wire for them.
  */
 class WireLog {
-  private readonly sent = new Map<string, { url: string; type: string; wall: number; mono: number; worker: boolean }>();
-  readonly done: { url: string; type: string; startWall: number; endWall: number; bytes: number }[] = [];
+  private readonly sent = new Map<string, { url: string; type: string; body: string; wall: number; mono: number; worker: boolean }>();
+  readonly done: { url: string; type: string; body: string; startWall: number; endWall: number; bytes: number }[] = [];
   /** Addresses the page had answered by its offline worker, with the page's resource type. */
   readonly fromWorker = new Map<string, string>();
   /** Wall time (s) from which this session's network was slowed. */
@@ -216,7 +220,14 @@ class WireLog {
 
   constructor(session: CDPSession) {
     session.on('Network.requestWillBeSent', (e: Protocol.Network.RequestWillBeSentEvent) => {
-      this.sent.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', wall: e.wallTime, mono: e.timestamp, worker: false });
+      this.sent.set(e.requestId, {
+        url: e.request.url,
+        type: e.type ?? 'Other',
+        body: e.request.postData ?? '',
+        wall: e.wallTime,
+        mono: e.timestamp,
+        worker: false,
+      });
     });
     session.on('Network.responseReceived', (e: Protocol.Network.ResponseReceivedEvent) => {
       const s = this.sent.get(e.requestId);
@@ -226,7 +237,14 @@ class WireLog {
     session.on('Network.loadingFinished', (e: Protocol.Network.LoadingFinishedEvent) => {
       const s = this.sent.get(e.requestId);
       if (!s || s.worker || s.url.startsWith('data:')) return;
-      this.done.push({ url: s.url, type: s.type, startWall: s.wall, endWall: s.wall + (e.timestamp - s.mono), bytes: e.encodedDataLength });
+      this.done.push({
+        url: s.url,
+        type: s.type,
+        body: s.body,
+        startWall: s.wall,
+        endWall: s.wall + (e.timestamp - s.mono),
+        bytes: e.encodedDataLength,
+      });
     });
   }
 
@@ -241,6 +259,7 @@ class WireLog {
     return this.done.map((r) => ({
       url: r.url,
       type: r.type,
+      body: r.body,
       start: r.startWall * 1000 - timeOrigin,
       end: r.endWall * 1000 - timeOrigin,
       bytes: r.bytes,
@@ -248,8 +267,11 @@ class WireLog {
   }
 }
 
-/** The longest chain of requests of which each was sent after the one before had ended. */
-export function longestChain<R extends { start: number; end: number }>(requests: R[]): R[] {
+/**
+ * The longest chain of requests of which each was sent after the one before had ended, ending
+ * at the first request `last` accepts (at any request when none does).
+ */
+export function longestChain<R extends { start: number; end: number }>(requests: R[], last: (r: R) => boolean = () => true): R[] {
   const byStart = [...requests].sort((a, b) => a.start - b.start);
   const chain: R[][] = [];
   byStart.forEach((r, i) => {
@@ -257,6 +279,8 @@ export function longestChain<R extends { start: number; end: number }>(requests:
     for (let j = 0; j < i; j++) if (byStart[j].end <= r.start && chain[j].length > best.length) best = chain[j];
     chain.push([...best, r]);
   });
+  const end = byStart.findIndex(last);
+  if (end >= 0) return chain[end];
   return chain.reduce<R[]>((a, c) => (c.length > a.length ? c : a), []);
 }
 
@@ -307,7 +331,7 @@ function mainThreadMs(trace: Buffer, firstCard: number): number {
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
-class PhoneBrowser {
+export class PhoneBrowser {
   private workerLogs: WireLog[] = [];
   private workerSessions: CDPSession[] = [];
 
@@ -412,7 +436,8 @@ class PhoneBrowser {
     const isData = (r: WireRequest) => DATA_TYPES.has(typeOf(r)) && DATA_PATH.test(new URL(r.url).pathname);
     const firstData = Math.min(...before.filter(isData).map((r) => r.start));
     const needed = before.filter((r) => isData(r) || (START_TYPES.has(typeOf(r)) && r.start < firstData));
-    const chain = longestChain(needed);
+    // ... up to the list the card is drawn from.
+    const chain = longestChain(needed, (r) => CARD_DATA.test(r.body) || /\/js\/.*matches/i.test(r.url));
     const trips = chain.length;
     if (process.env.BENCH_CHAIN) {
       const line = (r: WireRequest) =>
