@@ -69,7 +69,11 @@ function listRequest(sp: ServiceProvider, sport: string): Fields<'getMatches'> {
  * first sport's, on a fresh start. Nothing when that entry decides otherwise (a line-up alert
  * names the match to show, or no sports came back).
  */
-export function startListFor(sp: ServiceProvider, time: AnswerOf<'getTime'> | undefined, search = location.search): Fields<'getMatches'> | undefined {
+export function startListFor(
+  sp: ServiceProvider,
+  time: AnswerOf<'getTime'> | undefined,
+  search = location.search,
+): Fields<'getMatches'> | undefined {
   if (alertTarget(search) || sp.PLAYERS_TYPES) return undefined;
   const sports = Array.isArray(time?.sports) ? time.sports : undefined;
   return sports?.length ? listRequest(sp, sports[0].name) : undefined;
