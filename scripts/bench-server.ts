@@ -71,7 +71,7 @@ const START_FLAGS: string[] = (() => {
 })();
 
 /** The compiled server on a free port, as `npm start` runs it; resolves once it answers. */
-async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
+export async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...START_FLAGS, path.join(ROOT, 'dist/server/main.js')], {
@@ -216,7 +216,7 @@ export async function startLocalPostgres(): Promise<{ url: string; stop: () => v
   };
 }
 
-function compileServer(): void {
+export function compileServer(): void {
   const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { cwd: ROOT, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`compiling the server failed:\n${res.stderr}`);
 }

@@ -2,13 +2,14 @@
  * `npm run bench`: the speed, size and memory figures of the project, each printed with its
  * goal, "met" or "NOT met", and the machine's load while it was measured. The server's figures
  * come from scripts/bench-server.ts, the teams screen's from scripts/bench-teams.ts, the article
- * search's from scripts/bench-search.ts, the app's from scripts/bench-app.ts; the table at the
- * end repeats them all.
+ * search's from scripts/bench-search.ts, big lists and busy reads from scripts/bench-lists.ts,
+ * the app's from scripts/bench-app.ts; the table at the end repeats them all.
  */
 import { benchServer } from './bench-server.js';
 import { benchApp } from './bench-app.js';
 import { benchTeams } from './bench-teams.js';
 import { benchSearch } from './bench-search.js';
+import { benchLists } from './bench-lists.js';
 import { goalLine, underLoad, type Figure } from './bench-report.js';
 
 /** A part's figures, each given the load over the whole part unless it measured its own. */
@@ -34,6 +35,7 @@ figures.push(
   })),
 );
 figures.push(...(await part(() => benchServer())));
+figures.push(...(await part(() => benchLists())));
 figures.push(...(await part(() => benchTeams())));
 figures.push(...(await part(() => benchApp())));
 console.log('\nAll figures:');

@@ -1,5 +1,5 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Database } from './connection.js';
+import type { Database } from '../infra/connection.js';
 import * as m0001 from './migrations/0001-core.js';
 import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-preview.js';
@@ -10,6 +10,7 @@ import * as m0007 from './migrations/0007-hardening.js';
 import * as m0008 from './migrations/0008-performance.js';
 import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
+import * as m0019 from './migrations/0019-side-matches.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008-performance': m0008,
   '0009-console': m0009,
   '0010-push': m0010,
+  '0019-side-matches': m0019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
