@@ -49,6 +49,21 @@ export default defineConfig([
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    rules: {
+      // Ionic's own wrappers of these import the `@ionic/angular/common` index, which keeps the
+      // router and the forms package in the start bundle; ours do the same work without it.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular/ion-nav', message: 'Use our IonNav from src/app/ionic/ion-nav.' },
+            { name: '@ionic/angular/alert-controller', message: 'Use our AlertController from src/app/ionic/alert-controller.' },
+            { name: '@ionic/angular/toast-controller', message: 'Use our ToastController from src/app/ionic/toast-controller.' },
+            { name: '@ionic/angular', message: 'Import each Ionic component from its own entry (@ionic/angular/ion-button, ...).' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

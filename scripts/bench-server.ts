@@ -20,6 +20,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -32,6 +33,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/admin/api07.2.php';
 const REQUEST = { action: 'getMatches', sport: 'Cricket', matchState: 0, uuid: 'bench-device', device: 'android', acount: 'b0i0r0' };
 const STATIC_PATH = '/js/bench/matches.json';
+// The same answer as a file of the web app, whose files are served from the copies the build
+// compressed beforehand: what serving it costs when nothing is compressed per request.
+const PRECOMPRESSED_PATH = '/bench-matches.json';
 // What the phones' web views (Android WebView, WKWebView) send with every request: answers and
 // files go out compressed, as they do to the app.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -71,12 +75,46 @@ const START_FLAGS: string[] = (() => {
 })();
 
 /** The compiled server on a free port, as `npm start` runs it; resolves once it answers. */
+/**
+ * The web app folder of a bench server: empty but for the answer written there with the copies a
+ * build writes beside each file (scripts/precompress.mjs), so it is served precompressed.
+ */
+function webDirOf(dataDir: string): string {
+  const dir = path.join(dataDir, 'bench-web');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function writePrecompressed(dataDir: string, answer: string): void {
+  const file = path.join(webDirOf(dataDir), PRECOMPRESSED_PATH.slice(1));
+  const bytes = Buffer.from(answer);
+  fs.writeFileSync(file, bytes);
+  fs.writeFileSync(
+    file + '.br',
+    zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  );
+  fs.writeFileSync(file + '.gz', zlib.gzipSync(bytes, { level: 9 }));
+}
+
 export async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...START_FLAGS, path.join(ROOT, 'dist/server/main.js')], {
     cwd: ROOT,
-    env: { ...env, PORT: String(port), HOST_BIND: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, LOG_LEVEL: 'warn' },
+    env: {
+      ...env,
+      PORT: String(port),
+      HOST_BIND: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDirOf(dataDir),
+      PUBLIC_URL: base,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let exited = false;
@@ -124,6 +162,8 @@ export async function round(url: string, body: string | undefined, seconds: numb
 
 interface EngineResult {
   ratios: number[];
+  /** Endpoint over the same answer served from a file compressed beforehand. */
+  preRatios: number[];
   endpointRps: number[];
   staticRps: number[];
   p99: number[];
@@ -143,14 +183,22 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
   fs.writeFileSync(file, answer);
   if ((await (await fetch(s.base + STATIC_PATH)).text()) !== answer)
     throw new Error(`${label}: the static file is not the endpoint's answer`);
+  writePrecompressed(dataDir, answer);
+  const pre = await fetch(s.base + PRECOMPRESSED_PATH, { headers: { 'accept-encoding': ACCEPT_ENCODING } });
+  if (pre.headers.get('content-encoding') !== 'br' || (await pre.text()) !== answer)
+    throw new Error(`${label}: the precompressed file is not the endpoint's answer in brotli`);
 
   const pid = s.child.pid!;
   await round(s.base + API, body, 2, connections, pid);
   await round(s.base + STATIC_PATH, undefined, 2, connections, pid);
-  const out: EngineResult = { ratios: [], endpointRps: [], staticRps: [], p99: [], failures: 0, peakRss: 0 };
+  await round(s.base + PRECOMPRESSED_PATH, undefined, 2, connections, pid);
+  const out: EngineResult = { ratios: [], preRatios: [], endpointRps: [], staticRps: [], p99: [], failures: 0, peakRss: 0 };
   for (let i = 0; i < rounds; i++) {
     const e = await round(s.base + API, body, seconds, connections, pid);
     const f = await round(s.base + STATIC_PATH, undefined, seconds, connections, pid);
+    const c = await round(s.base + PRECOMPRESSED_PATH, undefined, seconds, connections, pid);
+    out.preRatios.push(e.rps / c.rps);
+    out.failures += c.failures;
     out.ratios.push(e.rps / f.rps);
     out.endpointRps.push(e.rps);
     out.staticRps.push(f.rps);
@@ -158,9 +206,14 @@ async function measure(s: Served, dataDir: string, say: (l: string) => void, lab
     out.failures += e.failures + f.failures;
     out.peakRss = Math.max(out.peakRss, e.peakRss, f.peakRss);
     say(
-      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB (this round: endpoint ${e.peakRss.toFixed(0)}, static ${f.peakRss.toFixed(0)})`,
+      `  ${label} round ${i + 1}: endpoint ${e.rps.toFixed(0)} req/s (p99 ${e.p99} ms), static ${f.rps.toFixed(0)} req/s, ratio ${(e.rps / f.rps).toFixed(2)}, precompressed static ${c.rps.toFixed(0)} req/s, ratio ${(e.rps / c.rps).toFixed(2)}, RSS ${out.peakRss.toFixed(0)} MB (this round: endpoint ${e.peakRss.toFixed(0)}, static ${f.peakRss.toFixed(0)})`,
     );
   }
+  // The mirror's files are compressed on every request, which makes the endpoint look closer to
+  // a static file than it is; beside a file compressed beforehand the gap is its real size.
+  say(
+    `  ${label}: endpoint / static file compressed per request ${median(out.ratios).toFixed(2)}, endpoint / precompressed static file ${median(out.preRatios).toFixed(2)} (range ${range(out.preRatios, 2)})`,
+  );
   return out;
 }
 

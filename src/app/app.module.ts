@@ -5,11 +5,13 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonic } from './ionic';
 import { providePlatform } from '../providers/platform/providers';
 import { provideStartTime } from '../providers/service/service';
+import { startListFor } from '../pages/home/home';
 
 /**
  * The application module: one ServiceProvider (provided in root), Ionic with markup allowed in
  * alert and toast texts (Ionic sanitizes them), the HTTP client, the phone adapters, and the
- * home screen's first getTime sent before anything is drawn. The back key is taken over on every
+ * home screen's first getTime sent before anything is drawn, and its first list as soon as that
+ * getTime answers. The back key is taken over on every
  * platform, so the browser build answers a `backbutton` event the same way a phone does.
  */
 export const AppModule: ApplicationConfig = {
@@ -18,6 +20,6 @@ export const AppModule: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),
-    provideStartTime(),
+    provideStartTime(startListFor),
   ],
 };

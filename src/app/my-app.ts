@@ -13,7 +13,7 @@
  */
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from './ionic/ion-nav';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -32,7 +32,7 @@ import { HomePage } from '../pages/home/home';
 import { openLogin } from '../pages/login/open-login';
 import { handleOpenURL } from '../providers/service/links';
 import { SCREENS, type ScreenName } from './screens';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from './ionic/toast-controller';
 import { offerNewVersions } from './new-version';
 
 export interface MenuEntry {

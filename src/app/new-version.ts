@@ -1,5 +1,5 @@
 import { NEW_VERSION_EVENT } from '../offline-cache';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from './ionic/toast-controller';
 
 export const NEW_VERSION_TEXT = 'A new version is available';
 

@@ -1,6 +1,6 @@
 /*
- * Ionic's alert controller, in place of `@ionic/angular/alert-controller` (tsconfig.json maps
- * that import here). Ionic's class extends a base class from `@ionic/angular/common`, whose
+ * Our alert controller, used in place of Ionic's `@ionic/angular/alert-controller` (lint
+ * refuses that import). Ionic's class extends a base class from `@ionic/angular/common`, whose
  * index would bring the router and the forms package into the start bundle (see ./ion-nav.ts).
  */
 import { Injectable } from '@angular/core';

@@ -1,6 +1,6 @@
 /*
- * `ion-nav` for Angular, in place of `@ionic/angular/ion-nav` (tsconfig.json maps that import
- * here, so every screen and test that imports it gets this class).
+ * Our `ion-nav` for Angular, used in place of Ionic's `@ionic/angular/ion-nav` (lint refuses
+ * that import), written against the Ionic version pinned in package.json.
  *
  * Ionic's own wrapper imports `@ionic/angular/common` as a whole, and with code splitting the
  * bundler keeps everything that index re-exports in the start bundle: `@angular/router`,

@@ -1,6 +1,6 @@
 /*
- * Ionic's toast controller, in place of `@ionic/angular/toast-controller` (tsconfig.json maps
- * that import here), for the same reason as ./alert-controller.ts.
+ * Our toast controller, used in place of Ionic's `@ionic/angular/toast-controller` (lint
+ * refuses that import), for the same reason as ./alert-controller.ts.
  */
 import { Injectable } from '@angular/core';
 import { toastController, type ToastOptions } from '@ionic/core/components';

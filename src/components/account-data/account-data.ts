@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isMsg } from '@contract/answers';
 import { DELETION_TERMS } from '@contract/account-deletion';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { ServiceProvider } from '../../providers/service/service';
 import { FILE_SAVE } from '../../providers/platform/index';
 

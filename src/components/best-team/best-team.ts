@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { addIcons } from 'ionicons';
 import { chatbubbles, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { BestPlayerRecord, LikesAnswer, TeamRecord } from '@contract';

@@ -1,7 +1,7 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { addIcons } from 'ionicons';
 import { paperPlane, refresh, trash } from 'ionicons/icons';
 import { isMsg, type Msg } from '@contract/answers';

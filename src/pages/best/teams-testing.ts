@@ -4,7 +4,7 @@
  */
 import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import type { BestPlayerRecord, TeamRecord } from '@contract';
 import { PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord, PlayerTypeRecord } from '../../providers/service/records';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { setupService } from '../../providers/service/testing';
 import { SHELL } from '../../providers/platform';
 import { SETTINGS } from '../../app/settings';

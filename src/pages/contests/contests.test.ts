@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { setupService, testMatch, until } from '../../providers/service/testing';
 import { CLIPBOARD, PLAIN_ALERT } from '../../providers/platform';
 import type { MatchRecord } from '../../providers/service/records';

@@ -1,7 +1,7 @@
 import { expectLoggedFault, faultReport } from '../../testing/faults';
 import type { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideStartTime } from '../../providers/service/service';
 import { sentRequest, setupService, until } from '../../providers/service/testing';
@@ -10,7 +10,7 @@ import { LoginPage } from '../login/login';
 import { NotificationsPage } from '../notifications/notifications';
 import { TabBarController } from '../tabs/tab-bar';
 import { FakeGateway } from './fake-gateway';
-import { HomePage, chooseHeader, spanWidthFor } from './home';
+import { HomePage, chooseHeader, spanWidthFor, startListFor } from './home';
 
 const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max_players: max, max_per_team: per, diff: 'NRR' });
 const SPORTS = [sport('Football', '11', '7'), sport('Cricket', '11', '7'), sport('Kabaddi', '7', '5')];
@@ -480,7 +480,7 @@ describe('HomePage return: the list goes out without waiting for getTime', () =>
 describe('HomePage first entry: the getTime sent as the app starts', () => {
   /** The app's start with the real service over a fake backend: no home screen exists yet. */
   async function appStart() {
-    provideNeighbours(provideStartTime());
+    provideNeighbours(provideStartTime(startListFor));
     const s = setupService({ device: { id: 'dev-1', platform: 'android' }, storage: { token: 'tok-1' } });
     // It waits for the device and the saved token before it goes out.
     return { ...s, early: [await sentRequest(s.http)] };
@@ -515,10 +515,11 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     });
 
     const answer = () => early[0].flush(JSON.stringify({ now: '2030-01-01 09:00:00', sports: SPORTS }));
+    // The first sport's list leaves with the answer, before any screen exists to ask for it.
+    let beforeDrawn: TestRequest[] = [];
     if (answeredFirst) {
       answer();
-      // Back means the start answer itself has resolved, before any screen took it.
-      await (sp as unknown as { startTime: Promise<unknown> }).startTime;
+      beforeDrawn = await next(http, ['getMatches']);
     }
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
@@ -529,7 +530,8 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     }
 
     // No second getTime: the list of the answer's first sport follows, as on any fresh install.
-    const list = await next(http, ['getMatches', 'getPlayerTypes']);
+    const list = [...beforeDrawn, ...(await next(http, answeredFirst ? ['getPlayerTypes'] : ['getMatches', 'getPlayerTypes']))];
+    expect(list.map(action)).toEqual(['getMatches', 'getPlayerTypes']);
     expect(JSON.parse(list[0].request.body as string)).toMatchObject({ sport: 'Football', matchState: 0 });
     expect(sp.CT).toBe('2030-01-01 09:00:00');
     list[0].flush(JSON.stringify([match()]));
@@ -541,5 +543,20 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     fixture.componentInstance.ionViewWillEnter();
     await until(() => expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']));
     fixture.destroy();
+  });
+});
+
+describe('startListFor: the list sent as the start getTime answers', () => {
+  const TIME = { now: '2030-01-01 09:00:00', sports: SPORTS };
+  it.each([
+    ['a fresh start: the first sport, upcoming', TIME, '', false, { sport: 'Football', matchState: 0 }],
+    ['opened from a line-up alert: the entry picks the list itself', TIME, '?sport=Kabaddi&mid=7', false, undefined],
+    ['no sports in the answer', { now: TIME.now }, '', false, undefined],
+    ['the roles are known already (not a first start)', TIME, '', true, undefined],
+  ])('%s', (_n, time, search, rolesKnown, expected) => {
+    provideNeighbours();
+    const { sp } = setupService();
+    if (rolesKnown) sp.PLAYERS_TYPES = [];
+    expect(startListFor(sp, time as never, search)).toEqual(expected);
   });
 });

@@ -7,14 +7,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { alertTarget } from '../../providers/platform/push';
 import type { AnswerOf } from '@contract';
-import { ServiceProvider, type Answer, type Fields } from '../../providers/service/service';
+import { ServiceProvider, type Fields, type StartList } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
@@ -58,10 +58,32 @@ export function isCurrentSport(name: string, current: string): boolean {
   return String(name).toLowerCase() === String(current).toLowerCase();
 }
 
-/** A getMatches sent before getTime's answer, with the request it was sent as. */
-interface EarlyList {
-  key: string;
-  answer: Answer<AnswerOf<'getMatches'>>;
+/** A getMatches sent before the entry asked for it, with the request it was sent as. */
+type EarlyList = StartList;
+
+/** The list request for a sport in the current state (and the chosen match, if any). */
+function listRequest(sp: ServiceProvider, sport: string): Fields<'getMatches'> {
+  // The chosen match's id travels as `uid`, before the other fields, as the list has always sent it.
+  const req: Fields<'getMatches'> = {};
+  if (sp.MID !== undefined) req.uid = sp.MID;
+  req.sport = sport;
+  req.matchState = sp.matchStatus;
+  return req;
+}
+
+/**
+ * The list the home screen's first entry asks for once the start's getTime has answered: the
+ * first sport's, on a fresh start. Nothing when that entry decides otherwise (a line-up alert
+ * names the match to show, or no sports came back).
+ */
+export function startListFor(
+  sp: ServiceProvider,
+  time: AnswerOf<'getTime'> | undefined,
+  search = location.search,
+): Fields<'getMatches'> | undefined {
+  if (alertTarget(search) || sp.PLAYERS_TYPES) return undefined;
+  const sports = Array.isArray(time?.sports) ? time.sports : undefined;
+  return sports?.length ? listRequest(sp, sports[0].name) : undefined;
 }
 
 /**
@@ -161,11 +183,14 @@ export class HomePage implements OnDestroy {
 
   /** Server time and sports, then the list (and on a first entry the sport's roles). */
   private load(): void {
-    // The first entry takes the getTime the app's start already sent.
-    const time = this.sp.takeStartTime() ?? this.sp.api('getTime');
-    const early = this.earlyList();
+    // The first entry takes the getTime the app's start already sent, and the list that start
+    // sent as soon as that getTime answered.
+    const started = this.sp.takeStartTime();
+    const time = started ?? this.sp.api('getTime');
+    const before = this.earlyList();
     time.then(
       (res) => {
+        const early = (started && this.sp.takeStartList()) || before;
         this.sp.CT = res?.now;
         const list = Array.isArray(res?.sports) ? res.sports : undefined;
         // Without a list the previous sports stay usable.
@@ -196,7 +221,7 @@ export class HomePage implements OnDestroy {
     if (this.alertMatch) return undefined;
     const sport = this.sp.PLAYERS_TYPES ? this.sp.sport : this.sports?.[0]?.name;
     if (!sport) return undefined;
-    const req = this.listRequest(sport);
+    const req = listRequest(this.sp, sport);
     const key = JSON.stringify(req);
     return { key, answer: this.sp.api('getMatches', req) };
   }
@@ -223,18 +248,9 @@ export class HomePage implements OnDestroy {
     this.loadList();
   }
 
-  private listRequest(sport: string): Fields<'getMatches'> {
-    // The chosen match's id travels as `uid`, before the other fields, as the list has always sent it.
-    const req: Fields<'getMatches'> = {};
-    if (this.sp.MID !== undefined) req.uid = this.sp.MID;
-    req.sport = sport;
-    req.matchState = this.sp.matchStatus;
-    return req;
-  }
-
   /** Sends getMatches for the current sport and state, or takes the early one when it is the same request. */
   loadList(early?: EarlyList): void {
-    const req = this.listRequest(this.sp.sport);
+    const req = listRequest(this.sp, this.sp.sport);
     const answer = early && early.key === JSON.stringify(req) ? early.answer : this.sp.api('getMatches', req);
     answer.then(
       async (list) => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { GOOGLE_AUTH } from '../../providers/platform';
 import { until } from '../../providers/service/testing';

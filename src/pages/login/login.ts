@@ -10,7 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { firstOf, isMsg } from '@contract/answers';
 import { PASSWORD_TOO_SHORT, validNewPassword } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';

@@ -1,4 +1,4 @@
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from '../../app/ionic/ion-nav';
 import { retryable } from '../../components/screen-retry/screen-retry';
 
 const loadLogin = retryable(() => import('./login').then((m) => m.LoginPage));

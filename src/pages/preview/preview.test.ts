@@ -1,6 +1,6 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { FakeLiveSources, setupService, testMatch, until } from '../../providers/service/testing';
 import { LIVE_SOURCE, LiveScores } from '../../providers/service/live-scores';
 import { CLIPBOARD, PLAIN_ALERT, SHELL } from '../../providers/platform';
@@ -380,5 +380,34 @@ describe('PreviewPage while the match is played', () => {
     // Points alone do not concern this screen.
     stream.emit('score', { mid: Number(ITEM.id), n: 5, pts: { 1: 4 } });
     expect(t.cdr.detectChanges).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PreviewPage holds its layout while the answers come', () => {
+  it.each([
+    ['all answer', false],
+    ['a line-up fails', true],
+  ])('the part below the line-ups waits for both line-ups and the details: %s', async (_n, oneFails) => {
+    const t = setup();
+    t.sp.maxPlayers = 7;
+    expect(t.page.item).toEqual(ITEM);
+    t.page.ionViewWillEnter();
+    expect(t.page.settled).toBe(false);
+    expect(t.page.linesIn).toEqual([false, false]);
+    expect(t.page.waitingRows()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    await t.gw.answer('getMatchDetails', [{ latest: '<p>news</p>', detail: '', report: '', crickid: '', points: '' }]);
+    await t.gw.answer('getPlayers', side('1', 7));
+    expect(t.page.linesIn).toEqual([true, false]);
+    expect(t.page.settled).toBe(false);
+    if (oneFails) await t.gw.fail('getPlayers');
+    else await t.gw.answer('getPlayers', side('2', 7));
+    expect(t.page.settled).toBe(true);
+  });
+
+  it('with no match chosen nothing waits', () => {
+    const t = setup();
+    t.sp.ITEM = undefined;
+    t.page.ionViewWillEnter();
+    expect(t.page.settled).toBe(true);
   });
 });

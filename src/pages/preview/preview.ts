@@ -48,7 +48,13 @@ export class PreviewPage implements OnDestroy {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly shell = inject(SHELL);
 
-  item: MatchRecord | undefined;
+  // Known before the first entry (the match was chosen on another tab), so the very first
+  // drawing already has the header card and the page does not move down when it comes.
+  item: MatchRecord | undefined = this.sp.ITEM;
+  /** Each side's line-up has answered (or failed) for this entry. */
+  linesIn: [boolean, boolean] = [false, false];
+  /** The match details have answered (or failed) for this entry. */
+  detailsIn = false;
   team1: PreviewPlayer[] = [];
   team2: PreviewPlayer[] = [];
   latest = '';
@@ -112,6 +118,16 @@ export class PreviewPage implements OnDestroy {
     this.stopLive();
   }
 
+  /** The line-ups and the details are in: the rest of the page is drawn. */
+  get settled(): boolean {
+    return this.detailsIn && this.linesIn[0] && this.linesIn[1];
+  }
+
+  /** Position numbers of the rows a line-up not yet answered holds: its expected length. */
+  waitingRows(): number[] {
+    return Array.from({ length: this.sp.maxPlayers || 11 }, (_, i) => i + 1);
+  }
+
   get isEditor(): boolean {
     return canEdit(num(this.sp.USER?.admin));
   }
@@ -122,6 +138,8 @@ export class PreviewPage implements OnDestroy {
     this.item = this.sp.ITEM;
     this.liveSummary = this.live.summary;
     const item = this.item;
+    this.linesIn = [!item, !item];
+    this.detailsIn = !item;
     if (!item) return;
     this.getPlayers(item.c1, 1);
     this.getPlayers(item.c2, 2);
@@ -134,7 +152,10 @@ export class PreviewPage implements OnDestroy {
     this.captains = [];
     this.riskies = [];
     const venue = venueOf(item.date);
-    this.sp.api('getMatchDetails', { mid: this.sp.MID }).then((list) => {
+    const details = this.sp.api('getMatchDetails', { mid: this.sp.MID });
+    details.then(undefined, () => (this.detailsIn = true));
+    details.then((list) => {
+      this.detailsIn = true;
       const r = firstOf(list);
       if (!r || typeof r !== 'object') return;
       this.latest = r.latest ?? '';
@@ -163,7 +184,10 @@ export class PreviewPage implements OnDestroy {
 
   /** One side's line-up; the answer goes to the side by its number, whatever the order of arrival. */
   getPlayers(cid: string, tid: number): void {
-    this.sp.api('getPlayers', { mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers }).then((list) => {
+    const answer = this.sp.api('getPlayers', { mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers });
+    answer.then(undefined, () => (this.linesIn[tid - 1] = true));
+    answer.then((list) => {
+      this.linesIn[tid - 1] = true;
       const players: PreviewPlayer[] = listOf(list);
       if (tid === 1) this.team1 = players;
       else this.team2 = players;

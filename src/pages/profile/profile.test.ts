@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { ProfilePage, SHARE_TEXT, canWithdraw, coinsOf, infoAlert, profileProblem, withdrawTotal } from './profile';
 

@@ -11,7 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ionic/ion-nav';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, layers, personCircle, shareSocial, thumbsUp, trendingUp } from 'ionicons/icons';
 import { PASSWORD_TOO_SHORT, escapeHtml, validNewPassword } from '@contract/rules';

@@ -1,5 +1,5 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '../../app/ionic/alert-controller';
+import type { ToastController } from '../../app/ionic/toast-controller';
 import type { ShareAdapter, ShareOutcome } from '../platform';
 import { runHandler } from './gateway';
 import { DEFAULT_SHARE_PICTURE } from './share-picture';

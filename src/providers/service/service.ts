@@ -1,7 +1,7 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { AlertController } from '../../app/ionic/alert-controller';
+import { ToastController } from '../../app/ionic/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
 import { AD_CLIENT, DEVICE, SHARE, STORAGE, type AdEvent, type DeviceInfo } from '../platform';
@@ -29,6 +29,15 @@ export type { RequestRecord } from './gateway';
  * then left out of the JSON text) or be null (a storage key that holds nothing).
  */
 export type Fields<N extends ActionName> = { [K in keyof RequestOf<N>]?: RequestOf<N>[K] | null };
+
+/** The list a start's getTime answer leads to, if any. */
+export type StartListFor = (sp: ServiceProvider, time: AnswerOf<'getTime'>) => Fields<'getMatches'> | undefined;
+
+/** A getMatches sent ahead of the screen that shows it, with its request as JSON text. */
+export interface StartList {
+  key: string;
+  answer: Answer<AnswerOf<'getMatches'>>;
+}
 
 /** Local storage key of the session token that the server issued at sign-in. */
 export const TOKEN_KEY = 'token';
@@ -86,6 +95,8 @@ export class ServiceProvider {
 
   /** The getTime sent while the app starts, until the home screen's first entry takes it. */
   private startTime: Answer<AnswerOf<'getTime'>> | undefined;
+  /** The list sent as the start's getTime answered, until that same entry takes it. */
+  private startList: StartList | undefined;
 
   private sessionToken: string | null = null;
   private tokenKnown = false;
@@ -179,9 +190,20 @@ export class ServiceProvider {
    * Sends the home screen's first getTime as soon as the device information is read, while the
    * app is still starting. Its round trip then runs beside the start-up work (the menu, the tabs,
    * the home screen) instead of after it; the match list waits on its answer on a fresh install.
+   *
+   * `listFor` names the list that answer leads the first entry to (or nothing): it is sent the
+   * moment the answer arrives, while the screens may still be being drawn, and the entry takes
+   * it (this handler runs before any the entry adds, so the requests keep their order).
    */
-  sendStartTime(): void {
-    this.startTime ??= this.api('getTime');
+  sendStartTime(listFor?: StartListFor): void {
+    if (this.startTime) return;
+    const time = this.api('getTime');
+    this.startTime = time;
+    if (!listFor) return;
+    time.then((res) => {
+      const req = listFor(this, res);
+      if (req) this.startList = { key: JSON.stringify(req), answer: this.api('getMatches', req) };
+    });
   }
 
   /** The getTime sent at start, once: every later entry of the home screen sends its own. */
@@ -189,6 +211,13 @@ export class ServiceProvider {
     const answer = this.startTime;
     this.startTime = undefined;
     return answer;
+  }
+
+  /** The list sent when the start's getTime answered, once; by the key of its request. */
+  takeStartList(): StartList | undefined {
+    const list = this.startList;
+    this.startList = undefined;
+    return list;
   }
 
   /** A diagnostic line for the server; the answer is not used. */
@@ -327,9 +356,9 @@ export { firstChar, shortName, validateEmail, validateMobile } from './text';
  * read in the meantime), and the start-up work is cut in two, so a slow phone can answer a touch
  * between them instead of being blocked for the whole start.
  */
-export function provideStartTime(): EnvironmentProviders {
+export function provideStartTime(listFor?: StartListFor): EnvironmentProviders {
   return provideAppInitializer(() => {
-    inject(ServiceProvider).sendStartTime();
+    inject(ServiceProvider).sendStartTime(listFor);
     return new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
 }

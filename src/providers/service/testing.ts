@@ -5,8 +5,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { AlertController } from '../../app/ionic/alert-controller';
+import { ToastController } from '../../app/ionic/toast-controller';
 import {
   AD_CLIENT,
   DEVICE,
