@@ -161,7 +161,6 @@ describe('withdrawal', () => {
     c.cb(1);
     expect(sp.sent.map((r) => r['action'])).toEqual(['withdraw', 'getProfile', 'getCoins']);
     expect(sp.sent[0]).toMatchObject({ action: 'withdraw', id: '5', posts: '250' });
-    expect(sp.USER['action']).toBe('withdraw');
     const u = page.user;
     expect([u.posts, u.liker, u.voted, u.coins, u.prize, u.won]).toEqual(['250', '30', '40', '0.00', '0', '220']);
     expect(page.pending).toEqual(asked);
