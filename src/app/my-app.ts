@@ -33,7 +33,7 @@ import { openLogin } from '../pages/login/open-login';
 import { handleOpenURL } from '../providers/service/links';
 import { SCREENS, type ScreenName } from './screens';
 import { ToastController } from './ionic/toast-controller';
-import { offerNewVersions } from './new-version';
+import { NEW_VERSION_EVENT } from '../offline-cache';
 
 export interface MenuEntry {
   title: string;
@@ -93,7 +93,8 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     setTimeout(() => (this.menuDrawn = true));
-    offerNewVersions(this.toasts);
+    // The offer's code comes only when a new build has taken over.
+    window.addEventListener(NEW_VERSION_EVENT, () => void import('./new-version').then((m) => m.offerNewVersion(this.toasts)));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
     void this.shell.ready().then(() => this.onReady());
   }

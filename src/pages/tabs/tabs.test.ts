@@ -4,6 +4,7 @@ import type { IonTabs } from '@ionic/angular/ion-tabs';
 import { TabBarController } from './tab-bar';
 import { TABS, TabsPage, tabShown } from './tabs';
 import { LiveScores } from '../../providers/service/live-scores';
+import { until } from '../../providers/service/testing';
 
 const NAMES = TABS.map((t) => t.name);
 
@@ -110,7 +111,8 @@ describe('TabsPage and the live stream', () => {
     await t.page.ionViewDidLeave();
     await t.page.ionViewWillEnter();
     await t.page.onTabsDidChange('articles');
-    expect(t.live.setMatchTabVisible.mock.calls.map((c) => c[0])).toEqual([false, true, true, false, true, false]);
+    // Home alone fetches nothing: the stream's code comes with the first match tab.
+    await until(() => expect(t.live.setMatchTabVisible.mock.calls.map((c) => c[0])).toEqual([true, true, false, true, false]));
   });
 });
 

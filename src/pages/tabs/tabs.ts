@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -13,7 +13,7 @@ import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
 import { SHELL } from '../../providers/platform';
 import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
-import { LiveScores } from '../../providers/service/live-scores';
+import type { LiveScores } from '../../providers/service/live-scores';
 
 export interface TabEntry {
   name: string;
@@ -94,7 +94,9 @@ export class TabsPage implements TabBarHost, OnDestroy {
   private readonly onUserInput = (): void => {
     this.userActed = true;
   };
-  private readonly live = inject(LiveScores);
+  private readonly injector = inject(Injector);
+  /** The live stream's switch: its code is fetched the first time a match's tab is shown. */
+  private liveScores: Promise<LiveScores> | undefined;
 
   constructor() {
     this.controller.attach(this);
@@ -158,7 +160,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
     if (left === undefined && this.startTab) setTimeout(() => this.ionTabs?.select(this.startTab!));
     if (left !== undefined && this.userActed) void this.showAddress();
     // The chosen match's live stream is open only while one of its tabs is on screen.
-    this.live.setMatchTabVisible(!this.homeView);
+    this.setLive(!this.homeView);
     if (left === tab) return Promise.resolve();
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);
@@ -184,14 +186,22 @@ export class TabsPage implements TabBarHost, OnDestroy {
       this.enteredOnce = true;
       return Promise.resolve();
     }
-    this.live.setMatchTabVisible(this.normalView === true);
+    this.setLive(this.normalView === true);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewWillEnter');
   }
 
   ionViewDidLeave(): Promise<void> {
     // A screen of the side menu covers the tabs.
-    this.live.setMatchTabVisible(false);
+    this.setLive(false);
     return this.selected === undefined ? Promise.resolve() : this.runLifecycle(this.selected, 'ionViewDidLeave');
+  }
+
+  /** Opens or closes the chosen match's live stream; nothing is fetched before a match tab shows. */
+  private setLive(visible: boolean): void {
+    if (!visible && !this.liveScores) return;
+    this.liveScores ??= import('../../providers/service/live-scores').then((m) => this.injector.get(m.LiveScores));
+    // One promise: the switches reach the stream in the order they were made.
+    void this.liveScores.then((live) => live.setMatchTabVisible(visible));
   }
 
   selectPosition(position: number): void {

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
 /** Whether the app is in front of the user: the phone app's state, or the page's visibility in a browser. */
@@ -37,3 +39,13 @@ export const browserAppState: AppStateAdapter = {
     return () => document.removeEventListener('visibilitychange', listener);
   },
 };
+
+/**
+ * The phone app's state inside the phone app, the page's visibility elsewhere. Provided where it
+ * is first asked for (the live scores, fetched with the first match tab), so none of it is in
+ * the app's start.
+ */
+export const APP_STATE = new InjectionToken<AppStateAdapter>('AppStateAdapter', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? capacitorAppState() : browserAppState),
+});

@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { browserAppState, type AppStateAdapter } from './app-state';
 
-export type { AppStateAdapter };
+export { APP_STATE, type AppStateAdapter } from './app-state';
 
 /**
  * The phone capabilities the app uses, one small interface each. On a phone they are backed by
@@ -115,5 +114,3 @@ export const FILE_SAVE = new InjectionToken<FileSaveAdapter>('FileSaveAdapter');
 export const GOOGLE_AUTH = new InjectionToken<GoogleAuthAdapter>('GoogleAuthAdapter');
 export const PLAIN_ALERT = new InjectionToken<PlainAlertAdapter>('PlainAlertAdapter');
 export const SHELL = new InjectionToken<ShellAdapter>('ShellAdapter');
-/** Chosen in providePlatform; screens and tests that name none get the browser's page visibility. */
-export const APP_STATE = new InjectionToken<AppStateAdapter>('AppStateAdapter', { providedIn: 'root', factory: () => browserAppState });

@@ -1,7 +1,6 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AD_CLIENT, APP_STATE, CLIPBOARD, DEVICE, FILE_SAVE, PLAIN_ALERT, SHARE, SHELL, STORAGE, type PlainAlertAdapter } from './index';
-import { browserAppState, capacitorAppState } from './app-state';
+import { AD_CLIENT, CLIPBOARD, DEVICE, FILE_SAVE, PLAIN_ALERT, SHARE, SHELL, STORAGE, type PlainAlertAdapter } from './index';
 import { AdMobAdClient, absentAdClient } from './ads';
 import { browserDevice, capacitorDevice } from './device';
 import { browserStorage, capacitorStorage } from './storage';
@@ -27,7 +26,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FILE_SAVE, useValue: native ? capacitorFileSave : browserFileSave },
     { provide: SHELL, useValue: native ? capacitorShell : browserShell },
     { provide: PLAIN_ALERT, useValue: plainAlert },
-    native ? { provide: APP_STATE, useFactory: capacitorAppState } : { provide: APP_STATE, useValue: browserAppState },
     provideGoogleAuth(native),
     providePush(native),
   ];
