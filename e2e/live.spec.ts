@@ -105,7 +105,13 @@ test('a feed update moves the points on the team cards and the score on the prev
 
   // The tab switch sent the preview's own entry requests; the updates themselves sent none,
   // and the stream served both tabs.
-  expect(seen.actions.slice(asked).filter((a) => a === 'getBest' || a === 'getBestPlayers')).toEqual([]);
+  // (The perfect team's own refresh, its solve and then its players, runs on its own clock.)
+  const perfectsPlayers = (i: number) => {
+    const before = seen.actions.slice(0, i);
+    return before.lastIndexOf('getOptimalTeams') > Math.max(before.lastIndexOf('getBest'), before.lastIndexOf('getBestPlayers'));
+  };
+  const reads = seen.actions.map((a, i) => ({ a, i })).slice(asked);
+  expect(reads.filter(({ a, i }) => a === 'getBest' || (a === 'getBestPlayers' && !perfectsPlayers(i))).map(({ a }) => a)).toEqual([]);
   expect(seen.streams).toHaveLength(2);
 });
 
