@@ -84,11 +84,14 @@ test('a feed update moves the points on the team cards and the score on the prev
   await page.locator(HOME_CARD).nth(at).click();
   await expect(page.locator('page-preview')).toBeVisible();
   await selectTab(page, 'TEAMS');
-  const card = page.locator('page-best best-team').first();
+  // A posted team's card (the perfect team, first on a begun match, is made anew from the points).
+  const card = page.locator('page-best best-team:not(.perfect-team)').first();
   await expect(card.locator('.value').first()).toHaveText(/ Pts$/);
   // Opened on PREVIEW; opened again once the TEAMS tab knows the user's own team, whose rank it then sends.
   await expect.poll(() => seen.streams.length).toBe(2);
   await expect(page.locator('page-best .own-rank')).toHaveText(/^Your team: #\d+ of \d+$/);
+  // The perfect team of the begun match has come with its players: the tab's entry is over.
+  await expect(page.locator('page-best best-team.perfect-team')).toBeVisible();
   const asked = seen.actions.length;
 
   const pts = 77.5;
@@ -105,13 +108,7 @@ test('a feed update moves the points on the team cards and the score on the prev
 
   // The tab switch sent the preview's own entry requests; the updates themselves sent none,
   // and the stream served both tabs.
-  // (The perfect team's own refresh, its solve and then its players, runs on its own clock.)
-  const perfectsPlayers = (i: number) => {
-    const before = seen.actions.slice(0, i);
-    return before.lastIndexOf('getOptimalTeams') > Math.max(before.lastIndexOf('getBest'), before.lastIndexOf('getBestPlayers'));
-  };
-  const reads = seen.actions.map((a, i) => ({ a, i })).slice(asked);
-  expect(reads.filter(({ a, i }) => a === 'getBest' || (a === 'getBestPlayers' && !perfectsPlayers(i))).map(({ a }) => a)).toEqual([]);
+  expect(seen.actions.slice(asked).filter((a) => a === 'getBest' || a === 'getBestPlayers')).toEqual([]);
   expect(seen.streams).toHaveLength(2);
 });
 
