@@ -38,14 +38,7 @@ async function someMatch() {
 /** The match edit form as the page fills it, with some fields changed. */
 async function matchForm(id: number, change: Record<string, string> = {}): Promise<Record<string, string>> {
   await c.get(`/admin/matches.php?action=edit&id=${id}`);
-  const fields: Record<string, string> = {};
-  for (const m of c.page.matchAll(/<input type="text" name="([^"]+)" value="([^"]*)"/g)) fields[m[1]] = decode(m[2]);
-  for (const m of c.page.matchAll(/<textarea id="[^"]+" name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g)) fields[m[1]] = decode(m[2]);
-  const state = /<option value="(\d)" selected>/.exec(c.page)![1];
-  fields.state = state;
-  fields.crickid = decode(/name="crickid" type="text" maxlength="50" value="([^"]*)"/.exec(c.page)![1]);
-  if (/name="lineup_out" value="1" checked/.test(c.page)) fields.lineup_out = '1';
-  return { ...fields, ...change };
+  return { ...c.formFields(`action=edit&id=${id}`), ...change };
 }
 
 function decode(html: string): string {

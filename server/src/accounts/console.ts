@@ -14,6 +14,7 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
   ownerOnly,
 } from '../console/forms.js';
@@ -27,7 +28,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- withdrawals -------------------------------------------------------------------------
 
-  async function withdrawalsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function withdrawalsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const show = q(query, 'show') === 'decided' ? 'decided' : 'pending';
     const list = await db
       .selectFrom('withdrawals as w')
@@ -115,7 +116,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- accounts and their rights ---------------------------------------------------------------
 
-  async function accountsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function accountsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const search = q(query, 'q').trim().toLowerCase().slice(0, 100);
     let sel = db
       .selectFrom('users')

@@ -13,6 +13,7 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
 } from '../console/forms.js';
 
@@ -27,7 +28,7 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- contact messages ----------------------------------------------------------------------
 
-  async function contactPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function contactPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const show = q(query, 'show') === 'answered' ? 'answered' : 'open';
     const list = await db
       .selectFrom('contact_messages as c')
@@ -70,7 +71,7 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- notices -------------------------------------------------------------------------------
 
-  async function noticesPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function noticesPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const recent = await db
       .selectFrom('notes as n')
       .leftJoin('users as u', 'u.id', 'n.uid')

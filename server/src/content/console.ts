@@ -14,6 +14,7 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
 } from '../console/forms.js';
 import { storeArticlePicture, storeNewsPicture } from '../console/pictures.js';
@@ -31,7 +32,7 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
   const { db, settings } = env;
   const tz = settings.timeZone;
 
-  async function newsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function newsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const id = Number(q(query, 'id'));
     const item =
       Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
@@ -106,7 +107,7 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- articles ------------------------------------------------------------------------------
 
-  async function articlesPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function articlesPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const id = Number(q(query, 'id'));
     const item =
       Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
@@ -185,7 +186,7 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- job openings --------------------------------------------------------------------------
 
-  async function jobsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function jobsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const list = await db.selectFrom('jobs').selectAll().orderBy('position').orderBy('id').execute();
     const id = Number(q(query, 'id'));
     return render(

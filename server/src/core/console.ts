@@ -12,6 +12,7 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
   ownerOnly,
 } from '../console/forms.js';
@@ -34,7 +35,7 @@ export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<
 
   // ---- app information ------------------------------------------------------------------------
 
-  async function infoPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function infoPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const stored = new Map((await db.selectFrom('app_info').select(['key', 'value']).execute()).map((r) => [r.key, r.value]));
     const sports = await db.selectFrom('sports').select(['name', 'header']).orderBy('position').execute();
     return render(

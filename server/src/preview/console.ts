@@ -20,8 +20,18 @@ import {
   userOf,
   wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
+  one,
+  parseForm,
+  textField,
+  wholeField,
+  flagField,
+  typedOf,
+  confirmStep,
 } from '../console/forms.js';
+import { z } from 'zod';
+import { keepLineBreaks, previewMarkup } from '../console/rich-text.js';
 import { storePlayerPicture } from '../console/pictures.js';
 import { fileStore } from '../infra/storage/index.js';
 
@@ -89,21 +99,37 @@ export function standingsFromForm(body: unknown): Standing[] {
       break;
     if (STANDING_FIELDS.every((k) => row[k] === '')) continue;
     const n = out.length + 1;
-    if (!row.ccode) throw new FormError(`Standings row ${n}: enter the team's code.`);
+    const at = (k: string) => `st_${i}_${k}`;
+    if (!row.ccode) throw new FormError(`Standings row ${n}: enter the team's code.`, at('ccode'));
     if (row.ccode.length > 10 || /[<>"&]/.test(row.ccode))
-      throw new FormError(`Standings row ${n}: the code must be at most 10 letters or digits.`);
+      throw new FormError(`Standings row ${n}: the code must be at most 10 letters or digits.`, at('ccode'));
     for (const k of ['played', 'won', 'lost', 'tied', 'points'] as const) {
-      row[k] = String(wholeNumber(row[k] || '0', `Standings row ${n}: ${k}`, 0, 10_000));
+      try {
+        row[k] = String(wholeNumber(row[k] || '0', `Standings row ${n}: ${k}`, 0, 10_000));
+      } catch (err) {
+        throw new FormError((err as Error).message, at(k));
+      }
     }
-    if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr)) throw new FormError(`Standings row ${n}: the difference must be a number.`);
+    if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr)) throw new FormError(`Standings row ${n}: the difference must be a number.`, at('nrr'));
     if (row.qualifier.length > 5 || /[<>"&]/.test(row.qualifier))
-      throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`);
+      throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`, at('qualifier'));
     // One letter a match (W, L, T, N, NR for no result as the feeds write it); nothing else.
     if (!/^[A-Z]{0,12}$/i.test(row.forms))
-      throw new FormError(`Standings row ${n}: forms are up to 12 letters, one a match (such as WWLNT).`);
+      throw new FormError(`Standings row ${n}: forms are up to 12 letters, one a match (such as WWLNT).`, at('forms'));
     row.forms = row.forms.toUpperCase();
     out.push(row);
   }
+  return out;
+}
+
+/** The standings rows as typed into the form, kept as they are for showing the form again. */
+function typedStandings(typed: Record<string, string>): Standing[] {
+  const out: Standing[] = [];
+  for (let i = 0; i < 100 && STANDING_FIELDS.some((k) => typed[`st_${i}_${k}`] !== undefined); i++) {
+    out.push(Object.fromEntries(STANDING_FIELDS.map((k) => [k, typed[`st_${i}_${k}`] ?? ''])) as Standing);
+  }
+  // The empty rows under the table come back as spare rows of their own.
+  while (out.length && STANDING_FIELDS.every((k) => out[out.length - 1][k].trim() === '')) out.pop();
   return out;
 }
 
@@ -139,13 +165,71 @@ async function detailsRow(db: Db, mid: number) {
     .executeTakeFirst();
 }
 
+/** Largest id a form may name. */
+const MAX_ID = 2 ** 31 - 1;
+
+/** A start typed in the service's zone, read into the instant it names. */
+function startField(timeZone: string) {
+  return z.preprocess(one, z.string()).transform((raw, ctx) => {
+    try {
+      return fromWallClock(raw, timeZone);
+    } catch (err) {
+      ctx.addIssue({ code: 'custom', message: (err as Error).message });
+      return z.NEVER;
+    }
+  });
+}
+
+/** The fields a match is made with, and edited by. */
+function matchFields(timeZone: string) {
+  return {
+    c1: wholeField('Side 1', 1, MAX_ID),
+    c2: wholeField('Side 2', 1, MAX_ID),
+    tour: textField('tournament', 200, { required: true, oneLine: true }),
+    venue: textField('venue', 200, { oneLine: true }),
+    start: startField(timeZone),
+    prize: wholeField('Prize', 0, 10_000_000, 0),
+    active: flagField,
+  };
+}
+const twoSides = <T extends { c1: number; c2: number }>(v: T, ctx: z.RefinementCtx) => {
+  if (v.c1 === v.c2) ctx.addIssue({ code: 'custom', path: ['c2'], message: 'A match needs two different sides.' });
+};
+
+/** The new-match form. */
+export function newMatchForm(timeZone: string) {
+  return z.object({ sport: textField('sport', 100, { required: true }), ...matchFields(timeZone) }).superRefine(twoSides);
+}
+
+const detailTexts = Object.fromEntries(DETAIL_TEXTS.map((k) => [k, textField(DETAIL_LABELS[k].toLowerCase(), TEXT_MAX)])) as Record<
+  (typeof DETAIL_TEXTS)[number],
+  ReturnType<typeof textField>
+>;
+
+/** The match edit form; the standings rows are read by standingsFromForm. */
+export function matchEditForm(timeZone: string) {
+  return z
+    .object({
+      ...matchFields(timeZone),
+      state: wholeField('State', 0, 2),
+      lineup_out: flagField,
+      crickid: textField('score-feed id', 50).refine((v) => /^[A-Za-z0-9_.-]*$/.test(v), {
+        message: 'The score-feed id may hold only letters, digits, dots, dashes and underscores.',
+      }),
+      ...detailTexts,
+    })
+    .superRefine(twoSides);
+}
+
 export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
   const { db, settings } = env;
   const tz = settings.timeZone;
 
   const sportsList = () => db.selectFrom('sports').select('name').orderBy('position').execute();
+  const sidesOf = (sport: string) =>
+    db.selectFrom('sides').select(['id', 'sport', 'code', 'name']).where('sport', '=', sport).orderBy('code').execute();
 
-  async function listPage(query: unknown, error?: string) {
+  async function listPage(query: unknown, error?: Problem, typed?: Record<string, string>) {
     const sport = q(query, 'sport');
     const stateText = q(query, 'state');
     const search = q(query, 'q').trim().slice(0, 100);
@@ -188,12 +272,28 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       date: wallClock(new Date(m.start_at), tz),
       stateName: STATES[m.state] ?? String(m.state),
     }));
-    const sides = await db.selectFrom('sides').select(['id', 'sport', 'code', 'name']).orderBy('sport').orderBy('code').execute();
+    const sports = await sportsList();
+    // The new match's sides are those of one sport: the one chosen for it, else the list's.
+    const wanted = typed?.sport || q(query, 'new') || sport;
+    const newSport = sports.find((s) => s.name === wanted)?.name ?? sports[0]?.name ?? '';
+    const sides = newSport ? await sidesOf(newSport) : [];
+    const form = {
+      sport: newSport,
+      c1: typed?.c1 ?? String(sides[0]?.id ?? ''),
+      // The second list starts on another side than the first.
+      c2: typed?.c2 ?? String(sides[1]?.id ?? ''),
+      tour: typed?.tour ?? '',
+      venue: typed?.venue ?? '',
+      start: typed?.start ?? '',
+      prize: typed?.prize ?? '0',
+      active: typed ? !!typed.active : true,
+    };
     return {
       title: 'Matches',
       matches,
-      sports: await sportsList(),
+      sports,
       sides,
+      form,
       filter: { sport, state: stateText, q: search },
       states: STATES,
       error,
@@ -209,24 +309,53 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     return render(reply, 'matches', { ...(await listPage(req.query)), done: doneText(q(req.query, 'done')) });
   });
 
-  async function editPage(reply: import('fastify').FastifyReply, id: number, done?: string, error?: string, status = 200) {
+  async function editPage(
+    reply: import('fastify').FastifyReply,
+    id: number,
+    done?: string,
+    error?: Problem,
+    status = 200,
+    typed?: Record<string, string>,
+  ) {
     const m = await matchRow(db, id);
     if (!m) return render(reply, 'message', { title: 'Not found', error: 'This match is not found.' }, 404);
     const d = await detailsRow(db, id);
-    const standings = standingsOf(d?.points ?? '');
+    const standings = typed ? typedStandings(typed) : standingsOf(d?.points ?? '');
     for (let i = 0; i < SPARE_ROWS; i++) standings.push(Object.fromEntries(STANDING_FIELDS.map((k) => [k, ''])) as Standing);
+    const stored = {
+      c1: String(m.c1),
+      c2: String(m.c2),
+      tour: m.tour,
+      venue: m.venue,
+      start: wallClock(new Date(m.start_at), tz).replace(' ', 'T').slice(0, 16),
+      prize: String(m.prize),
+      active: m.active ? '1' : '',
+      state: String(m.state),
+      lineup_out: m.status === -1 ? '1' : '',
+      crickid: d?.crickid ?? '',
+      ...Object.fromEntries(DETAIL_TEXTS.map((k) => [k, d?.[k] ?? ''])),
+    } as Record<string, string>;
+    // After a refusal or a preview, the form shows what was typed; ticks not posted are unticked.
+    const form = typed ? { ...stored, ...typed, active: typed.active ?? '', lineup_out: typed.lineup_out ?? '' } : stored;
     return render(
       reply,
       'match-edit',
       {
         title: `${m.cod1} vs ${m.cod2}`,
         m: { ...m, date: wallClock(new Date(m.start_at), tz) },
-        d: d ?? { crickid: '' },
-        texts: DETAIL_TEXTS.map((k) => ({ key: k, label: DETAIL_LABELS[k], value: d?.[k] ?? '' })),
+        form,
+        sides: await sidesOf(m.sport),
+        texts: DETAIL_TEXTS.map((k) => ({
+          key: k,
+          label: DETAIL_LABELS[k],
+          value: form[k] ?? '',
+          preview: previewMarkup(keepLineBreaks(form[k] ?? '')),
+        })),
         standings,
         standingFields: STANDING_FIELDS,
         standingLabels: STANDING_LABELS,
         states: STATES,
+        timeZone: tz,
         history: await auditOf(db, `match:${id}`, tz),
         done,
         error,
@@ -241,23 +370,25 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     if (field(body, 'op') === 'create') {
       let made = 0;
       const error = await save(env, req, async (trx, afterCommit) => {
-        const sport = field(body, 'sport');
-        if (!(await trx.selectFrom('sports').select('name').where('name', '=', sport).executeTakeFirst()))
-          throw new FormError('Choose the sport.');
-        const c1 = wholeNumber(field(body, 'c1'), 'Side 1', 1, 2 ** 31 - 1);
-        const c2 = wholeNumber(field(body, 'c2'), 'Side 2', 1, 2 ** 31 - 1);
-        if (c1 === c2) throw new FormError('A match needs two different sides.');
-        const sides = await trx.selectFrom('sides').select(['id', 'sport']).where('id', 'in', [c1, c2]).execute();
-        if (sides.length !== 2 || sides.some((s) => s.sport !== sport))
-          throw new FormError('Both sides must be sides of the chosen sport.');
-        const tour = limitedText(field(body, 'tour'), 'tournament', 200, true);
-        const start = fromWallClock(field(body, 'start'), tz);
-        const prize = wholeNumber(field(body, 'prize') || '0', 'Prize', 0, 10_000_000);
-        const active = field(body, 'active') ? 1 : 0;
+        const f = parseForm(newMatchForm(tz), body);
+        if (!(await trx.selectFrom('sports').select('name').where('name', '=', f.sport).executeTakeFirst()))
+          throw new FormError('Choose the sport.', 'sport');
+        const sides = await trx.selectFrom('sides').select(['id', 'sport']).where('id', 'in', [f.c1, f.c2]).execute();
+        if (sides.length !== 2 || sides.some((s) => s.sport !== f.sport))
+          throw new FormError('Both sides must be sides of the chosen sport.', 'c1');
         const row = await trx
           .insertInto('matches')
-          .values({ sport, c1, c2, tour, start_at: start, prize, active })
-          .returning(['id', 'sport', 'c1', 'c2', 'tour', 'start_at', 'prize', 'active'])
+          .values({
+            sport: f.sport,
+            c1: f.c1,
+            c2: f.c2,
+            tour: f.tour,
+            venue: f.venue,
+            start_at: f.start,
+            prize: f.prize,
+            active: f.active ? 1 : 0,
+          })
+          .returning(['id', 'sport', 'c1', 'c2', 'tour', 'venue', 'start_at', 'prize', 'active'])
           .executeTakeFirstOrThrow();
         await trx.insertInto('match_details').values({ mid: row.id }).execute();
         made = row.id;
@@ -266,55 +397,85 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         afterCommit(() => mirrorMatches(db, settings, [row.id]));
         dropAnswers(env, afterCommit);
       });
-      if (error) return render(reply, 'matches', await listPage(req.query, error), 400);
+      if (error) return render(reply, 'matches', await listPage(req.query, error, typedOf(body)), 400);
       return seeOther(reply, `/admin/matches.php?action=edit&id=${made}`, 'created');
     }
 
-    const id = wholeNumber(field(body, 'id') || q(req.query, 'id') || '0', 'Match', 0, 2 ** 31 - 1);
+    const id = wholeNumber(field(body, 'id') || q(req.query, 'id') || '0', 'Match', 0, MAX_ID);
+    // "Preview" draws the texts as the app will, from what is typed, and saves nothing.
+    if (field(body, 'op') === 'preview') return editPage(reply, id, undefined, undefined, 200, typedOf(body));
     let out = false;
+    const current = await db.selectFrom('matches').select(['status', 'c1', 'c2']).where('id', '=', id).executeTakeFirst();
+    if (current && current.status !== -1 && field(body, 'lineup_out')) {
+      const asked = confirmStep(reply, body, {
+        title: 'Mark the line-ups out?',
+        question:
+          'The app then shows the line-ups of this match as out: the players in them are marked playing and followers are told. Mark them out?',
+        button: 'Yes, save and mark the line-ups out',
+        action: `/admin/matches.php?action=edit&id=${id}`,
+        back: `/admin/matches.php?action=edit&id=${id}`,
+      });
+      if (asked) return asked;
+    }
     const error = await save(env, req, async (trx, afterCommit) => {
       const m = await trx.selectFrom('matches').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
       if (!m) throw new FormError('This match is not found.');
       const d = await trx.selectFrom('match_details').selectAll().where('mid', '=', id).executeTakeFirst();
-      const state = wholeNumber(field(body, 'state'), 'State', 0, 2);
-      const wantOut = field(body, 'lineup_out') !== '';
+      const f = parseForm(matchEditForm(tz), body);
+      if (f.c1 !== m.c1 || f.c2 !== m.c2) {
+        const sides = await trx.selectFrom('sides').select(['id', 'sport']).where('id', 'in', [f.c1, f.c2]).execute();
+        if (sides.length !== 2 || sides.some((x) => x.sport !== m.sport))
+          throw new FormError('Both sides must be sides of the match\'s sport.', f.c1 !== m.c1 ? 'c1' : 'c2');
+        // Saved teams are made of the old sides' players; a new side would leave them meaningless.
+        const teams = await trx.selectFrom('teams').select('id').where('mid', '=', id).limit(1).executeTakeFirst();
+        if (teams) throw new FormError('Teams are saved for this match, so its sides stay as they are.', f.c1 !== m.c1 ? 'c1' : 'c2');
+      }
       // Only -1 means anything to the app; any other status an import left is kept.
-      const status = wantOut ? -1 : m.status === -1 ? 0 : m.status;
-      const texts = Object.fromEntries(DETAIL_TEXTS.map((k) => [k, limitedText(field(body, k), DETAIL_LABELS[k].toLowerCase(), TEXT_MAX)]));
-      const crickid = limitedText(field(body, 'crickid'), 'score-feed id', 50);
-      if (!/^[A-Za-z0-9_.-]*$/.test(crickid))
-        throw new FormError('The score-feed id may hold only letters, digits, dots, dashes and underscores.');
+      const status = f.lineup_out ? -1 : m.status === -1 ? 0 : m.status;
+      const texts = Object.fromEntries(DETAIL_TEXTS.map((k) => [k, keepLineBreaks(f[k])]));
       const points = standingsFromForm(body);
       const pointsText = points.length ? JSON.stringify(points) : '';
 
       const afterMatch = await trx
         .updateTable('matches')
-        .set({ state, status })
+        .set({
+          state: f.state,
+          status,
+          c1: f.c1,
+          c2: f.c2,
+          tour: f.tour,
+          venue: f.venue,
+          start_at: f.start,
+          prize: f.prize,
+          active: f.active ? 1 : 0,
+        })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
       const afterDetails = await trx
         .insertInto('match_details')
-        .values({ mid: id, ...texts, crickid, points: pointsText, updated_at: new Date() })
-        .onConflict((oc) => oc.column('mid').doUpdateSet({ ...texts, crickid, points: pointsText, updated_at: new Date() }))
+        .values({ mid: id, ...texts, crickid: f.crickid, points: pointsText, updated_at: new Date() })
+        .onConflict((oc) => oc.column('mid').doUpdateSet({ ...texts, crickid: f.crickid, points: pointsText, updated_at: new Date() }))
         .returningAll()
         .executeTakeFirstOrThrow();
       await audit(trx, user.id, `match:${id}`, 'edit', { ...m, details: d }, { ...afterMatch, details: afterDetails });
-      if (status !== m.status || state !== m.state) {
+      const listed = (['c1', 'c2', 'tour', 'venue', 'prize', 'active', 'state'] as const).some((k) => afterMatch[k] !== m[k]);
+      if (listed || +afterMatch.start_at !== +m.start_at) dropAnswers(env, afterCommit);
+      if (status !== m.status || f.state !== m.state) {
         dropAnswers(env, afterCommit);
         // The same steps as the app's "LINE-UP" button: orders, playing marks, notices, files.
         await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, id, { keepOrder: true });
-        out = wantOut && m.status !== -1;
+        out = f.lineup_out && m.status !== -1;
       }
       afterCommit(() => mirrorMatches(db, settings, [id]));
     });
-    if (error) return editPage(reply, id, undefined, error, 400);
+    if (error) return editPage(reply, id, undefined, error, 400, typedOf(body));
     return seeOther(reply, `/admin/matches.php?action=edit&id=${id}`, out ? 'out' : 'saved');
   });
 
   // ---- line-ups ------------------------------------------------------------------------
 
-  async function lineupPage(reply: import('fastify').FastifyReply, query: unknown, error?: string, status = 200) {
+  async function lineupPage(reply: import('fastify').FastifyReply, query: unknown, error?: Problem, status = 200) {
     const cid = Number(q(query, 'cid'));
     const mid = Number(q(query, 'mid'));
     const side = Number.isSafeInteger(cid) ? await db.selectFrom('sides').selectAll().where('id', '=', cid).executeTakeFirst() : undefined;

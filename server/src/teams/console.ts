@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { postTeam } from './teams.js';
 import { EVERYBODY } from '../content/notices.js';
 import { audit, auditOf } from '../console/audit.js';
-import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from '../console/forms.js';
+import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, type Problem, q } from '../console/forms.js';
 
 /**
  * The service's own team for a match, posted as the house account under the same rules as a
@@ -15,7 +15,7 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
   async function teamPage(
     reply: FastifyReply,
     query: unknown,
-    error?: string,
+    error?: Problem,
     status = 200,
     typed?: { pids: Set<number>; cap: number; vcap: number },
   ) {
