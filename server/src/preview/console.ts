@@ -26,6 +26,7 @@ import {
   parseForm,
   textField,
   wholeField,
+  decimalField,
   flagField,
   typedOf,
   confirmStep,
@@ -219,6 +220,62 @@ export function matchEditForm(timeZone: string) {
       ...detailTexts,
     })
     .superRefine(twoSides);
+}
+
+/** A player added to a side. */
+const addPlayerForm = z.object({
+  name: textField('player name', 100, { required: true, oneLine: true }),
+  type: wholeField('Role', 0, MAX_ID),
+  credits: decimalField('Credits', 0, 100, 0),
+  points: decimalField('Points', -1000, 100_000, 0),
+});
+
+/** The line-up table: one set of fields per player of the side, named `<field>_<player id>`. */
+function lineupForm(players: { id: number; name: string }[]) {
+  const shape: Record<string, z.ZodType> = {};
+  for (const p of players) {
+    const label = p.name;
+    shape[`name_${p.id}`] = textField(`name of ${label}`, 100, { required: true, oneLine: true });
+    shape[`type_${p.id}`] = wholeField(`Role of ${label}`, 0, MAX_ID);
+    shape[`credits_${p.id}`] = decimalField(`Credits of ${label}`, 0, 100);
+    shape[`points_${p.id}`] = decimalField(`Points of ${label}`, -1000, 100_000);
+    shape[`stat_${p.id}`] = textField(`note of ${label}`, 100);
+    shape[`order_${p.id}`] = wholeField(`Order of ${label}`, 1, 1000, 0);
+    for (const f of ['selected', 'imp', 'cvc', 'ris', 'cap']) shape[`${f}_${p.id}`] = flagField;
+  }
+  return z.object(shape).transform((v) => {
+    const out: Record<number, PlayerRow> = {};
+    for (const p of players) {
+      const g = (f: string) => v[`${f}_${p.id}`];
+      out[p.id] = {
+        name: g('name') as string,
+        type: g('type') as number,
+        credits: g('credits') as number,
+        points: g('points') as number,
+        stat: g('stat') as string,
+        order: (g('order') as number) || undefined,
+        selected: g('selected') as boolean,
+        imp: g('imp') as boolean,
+        cvc: g('cvc') as boolean,
+        ris: g('ris') as boolean,
+        cap: g('cap') as boolean,
+      };
+    }
+    return out;
+  });
+}
+interface PlayerRow {
+  name: string;
+  type: number;
+  credits: number;
+  points: number;
+  stat: string;
+  order?: number;
+  selected: boolean;
+  imp: boolean;
+  cvc: boolean;
+  ris: boolean;
+  cap: boolean;
 }
 
 export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
@@ -475,7 +532,13 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
 
   // ---- line-ups ------------------------------------------------------------------------
 
-  async function lineupPage(reply: import('fastify').FastifyReply, query: unknown, error?: Problem, status = 200) {
+  async function lineupPage(
+    reply: import('fastify').FastifyReply,
+    query: unknown,
+    error?: Problem,
+    status = 200,
+    typed?: Record<string, string>,
+  ) {
     const cid = Number(q(query, 'cid'));
     const mid = Number(q(query, 'mid'));
     const side = Number.isSafeInteger(cid) ? await db.selectFrom('sides').selectAll().where('id', '=', cid).executeTakeFirst() : undefined;
@@ -503,7 +566,29 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         side,
         match: match && (match.c1 === cid || match.c2 === cid) ? match : undefined,
         roles,
-        players: players.map((p) => ({ ...p, icon: playerPhotoUrl('', p.photo, p.id) })),
+        players: players.map((p) => {
+          const row = { ...p, icon: playerPhotoUrl('', p.photo, p.id), order: p.position === null ? '' : String(p.position) };
+          if (!typed || typed[`name_${p.id}`] === undefined) return row;
+          // A refused save shows the table as it was typed.
+          const t = (f: string) => typed[`${f}_${p.id}`] ?? '';
+          const tick = (f: string) => (t(f) ? 1 : 0);
+          return {
+            ...row,
+            order: t('order'),
+            name: t('name'),
+            type: Number(t('type')),
+            credits: t('credits'),
+            points: t('points'),
+            stat: t('stat'),
+            selected: tick('selected'),
+            cap: tick('cap'),
+            cvc: tick('cvc'),
+            ris: tick('ris'),
+            imp: tick('imp'),
+          };
+        }),
+        add: typed && typed.op === 'add' ? typed : { name: '', type: '', credits: '8', points: '0' },
+        wide: true,
         query: { cid: String(cid), mid: q(query, 'mid'), s: q(query, 's') },
         history: await auditOf(db, `side:${cid}`, tz),
         done: doneText(q(query, 'done')),
@@ -522,7 +607,20 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     const mid = Number(q(req.query, 'mid'));
     const back = `/admin/player.php?cid=${encodeURIComponent(q(req.query, 'cid'))}&mid=${encodeURIComponent(q(req.query, 'mid'))}&s=${encodeURIComponent(q(req.query, 's'))}`;
     const op = field(body, 'op');
+    if (op === 'out') {
+      const asked = confirmStep(reply, body, {
+        title: 'Mark the line-ups out?',
+        question:
+          'This saves the table and marks the line-ups of the match out: the app shows them, the players in them are marked playing and followers are told. Go ahead?',
+        button: 'Yes, save and mark the line-ups out',
+        action: back,
+        back,
+      });
+      if (asked) return asked;
+    }
     let done: 'saved' | 'created' | 'removed' | 'out' | 'picture' = 'saved';
+    // The row the page comes back to: the one saved, or the table when several changed.
+    let anchor = 'lineup-table';
     const error = await save(env, req, async (trx, afterCommit) => {
       const side = Number.isSafeInteger(cid)
         ? await trx.selectFrom('sides').selectAll().where('id', '=', cid).forUpdate().executeTakeFirst()
@@ -533,14 +631,12 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       const record = `side:${cid}`;
 
       if (op === 'add') {
-        const name = limitedText(field(body, 'name').replace(/\s+/g, ' '), 'player name', 100, true);
-        const type = wholeNumber(field(body, 'type'), 'Role', 0, 2 ** 31 - 1);
-        if (!roles.has(type)) throw new FormError('Choose the role.');
-        const credits = decimal(field(body, 'credits') || '0', 'Credits', 0, 100);
-        const points = decimal(field(body, 'points') || '0', 'Points', -1000, 100_000);
+        const { name, type, credits, points } = parseForm(addPlayerForm, body);
+        if (!roles.has(type)) throw new FormError('Choose the role.', 'type');
         const row = await trx.insertInto('players').values({ cid, name, type, credits, points }).returningAll().executeTakeFirstOrThrow();
         await audit(trx, user.id, record, 'add player', undefined, row);
         done = 'created';
+        anchor = `p-${row.id}`;
       } else if (op === 'remove') {
         const pid = wholeNumber(field(body, 'pid'), 'Player', 1, 2 ** 31 - 1);
         const p = before.find((x) => x.id === pid);
@@ -559,6 +655,8 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         await trx.deleteFrom('players').where('id', '=', pid).execute();
         await audit(trx, user.id, record, 'remove player', p, undefined);
         done = 'removed';
+        const next = before[before.indexOf(p) + 1] ?? before[before.indexOf(p) - 1];
+        if (next) anchor = `p-${next.id}`;
       } else if (op === 'picture') {
         const pid = wholeNumber(field(body, 'pid'), 'Player', 1, 2 ** 31 - 1);
         const p = before.find((x) => x.id === pid);
@@ -570,29 +668,34 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         await trx.updateTable('players').set({ photo }).where('id', '=', pid).execute();
         await audit(trx, user.id, record, 'player picture', { id: pid, photo: p.photo }, { id: pid, photo });
         done = 'picture';
+        anchor = `p-${pid}`;
       } else {
         // The whole table: every player's values, his place and marks.
+        const table = parseForm(lineupForm(before), body);
         const placed: { id: number; order: number }[] = [];
+        const changed: number[] = [];
         for (const p of before) {
-          const k = (f: string) => field(body, `${f}_${p.id}`);
-          const label = p.name;
-          const name = limitedText(k('name').replace(/\s+/g, ' '), `name of ${label}`, 100, true);
-          const type = wholeNumber(k('type'), `Role of ${label}`, 0, 2 ** 31 - 1);
-          if (!roles.has(type)) throw new FormError(`Choose the role of ${label}.`);
-          const credits = decimal(k('credits'), `Credits of ${label}`, 0, 100);
-          const points = decimal(k('points'), `Points of ${label}`, -1000, 100_000);
-          const stat = limitedText(k('stat'), `note of ${label}`, 100);
-          const flag = (f: string) => (k(f) ? 1 : 0);
-          const selected = flag('selected');
-          const orderText = k('order').trim();
-          if (selected && orderText) placed.push({ id: p.id, order: wholeNumber(orderText, `Order of ${label}`, 1, 1000) });
-          else if (selected) placed.push({ id: p.id, order: 1001 });
-          await trx
-            .updateTable('players')
-            .set({ name, type, credits, points, stat, selected, imp: flag('imp'), cvc: flag('cvc'), ris: flag('ris'), cap: flag('cap') })
-            .where('id', '=', p.id)
-            .execute();
+          const v = table[p.id];
+          if (!roles.has(v.type)) throw new FormError(`Choose the role of ${p.name}.`, `type_${p.id}`);
+          const flag = (x: boolean) => (x ? 1 : 0);
+          if (v.selected) placed.push({ id: p.id, order: v.order ?? 1001 });
+          const set = {
+            name: v.name,
+            type: v.type,
+            credits: v.credits,
+            points: v.points,
+            stat: v.stat,
+            selected: flag(v.selected),
+            imp: flag(v.imp),
+            cvc: flag(v.cvc),
+            ris: flag(v.ris),
+            cap: flag(v.cap),
+          };
+          if ((Object.keys(set) as (keyof typeof set)[]).some((k) => String(set[k]) !== String(p[k])) || (v.order ?? null) !== p.position)
+            changed.push(p.id);
+          await trx.updateTable('players').set(set).where('id', '=', p.id).execute();
         }
+        if (changed.length === 1) anchor = `p-${changed[0]}`;
         // Places 1, 2, 3 ... in the order typed; equal numbers keep the table's order.
         placed.sort((a, b) => a.order - b.order);
         await trx.updateTable('players').set({ position: null }).where('cid', '=', cid).execute();
@@ -625,7 +728,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       }
       afterCommit(() => mirrorPlayers(db, settings, [cid]));
     });
-    if (error) return lineupPage(reply, req.query, error, 400);
-    return seeOther(reply, back, done);
+    if (error) return lineupPage(reply, req.query, error, 400, typedOf(body));
+    return seeOther(reply, back, done, anchor);
   });
 }
