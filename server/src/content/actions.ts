@@ -232,7 +232,7 @@ const getJobs = action('getJobs', {
 
 // ---- contact form ----------------------------------------------------------------------
 
-const SUBJECT_CAPTIONS: Record<(typeof CONTACT_SUBJECTS)[number], string> = {
+export const SUBJECT_CAPTIONS: Record<(typeof CONTACT_SUBJECTS)[number], string> = {
   account: 'My Account related',
   app: 'App Related Issue',
   feedback: 'App Feedback/Suggestion',
@@ -292,6 +292,8 @@ const contactus = action('contactus', {
     ctx.afterCommit(() =>
       sendMail(ctx.settings, {
         to: ctx.settings.contactEmail,
+        // Answering the mail answers the user who wrote.
+        replyTo: rec.email,
         subject: `[Contact #${id}] ${SUBJECT_CAPTIONS[subject]}${rec.name ? ` from ${rec.name}` : ''}`,
         text: [
           `Name: ${rec.name || '(not given)'}`,
