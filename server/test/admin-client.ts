@@ -45,7 +45,14 @@ export class ConsoleClient {
     const forms = [...this.page.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)];
     const form = forms.find((f) => decode(/action="([^"]*)"/.exec(f[1])?.[1] ?? '').includes(action));
     if (!form) throw new Error(`no form to ${action} on the page`);
-    const html = form[2];
+    // Fields outside the form that name it by its id belong to it as well.
+    const id = /\sid="([^"]+)"/.exec(form[1])?.[1];
+    const owned = id
+      ? [...this.page.matchAll(new RegExp(`<(input|select)\\b[^>]*\\sform="${id}"[^>]*>(?:[\\s\\S]*?</select>)?`, 'g'))]
+          .filter((m) => m[1] === 'input' || m[0].endsWith('</select>'))
+          .map((m) => m[0])
+      : [];
+    const html = form[2] + owned.join('');
     const out: Record<string, string> = {};
     const attr = (tag: string, name: string) => {
       const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
