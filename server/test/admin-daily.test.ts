@@ -65,7 +65,7 @@ describe('a refused save shows the form again as typed', () => {
     expect(stored.latest).not.toBe('Rain expected');
   });
 
-  it('keeps an article\'s title, summary and text after a bad page name, and asks for the picture again', async () => {
+  it("keeps an article's title, summary and text after a bad page name, and asks for the picture again", async () => {
     await editor.get('/admin/articles.php');
     const typed = { title: 'Dew and spin', meta_des: 'Why the toss matters', description: 'Long <i>text</i>', page_url: 'Bad Name!' };
     const res = await editor.post('/admin/articles.php', typed, { name: 'picture', data: await picture() });
@@ -129,9 +129,9 @@ describe('line breaks', () => {
     const preview = await editor.post(editUrl, { ...form, op: 'preview' });
     expect(preview.statusCode).toBe(200);
     expect(preview.body).toContain('<div class="markup">Bat first<br>\n<br>\nBowl spin<br>\nLate</div>');
-    expect((await s.db.selectFrom('match_details').select('fantasy').where('mid', '=', m.id).executeTakeFirstOrThrow()).fantasy).not.toContain(
-      'Bowl spin',
-    );
+    expect(
+      (await s.db.selectFrom('match_details').select('fantasy').where('mid', '=', m.id).executeTakeFirstOrThrow()).fantasy,
+    ).not.toContain('Bowl spin');
     expect((await editor.post(editUrl, form)).statusCode).toBe(303);
     const [details] = await s.call({ action: 'getMatchDetails', mid: m.id });
     expect(details.fantasy).toBe('Bat first<br>\n<br>\nBowl spin<br>\nLate');
@@ -139,7 +139,11 @@ describe('line breaks', () => {
 
   it('keeps the line breaks of a news text', async () => {
     await editor.get('/admin/news.php');
-    const res = await editor.post('/admin/news.php', { title: 'Two lines', desc1: 'First\nSecond' }, { name: 'picture', data: await picture() });
+    const res = await editor.post(
+      '/admin/news.php',
+      { title: 'Two lines', desc1: 'First\nSecond' },
+      { name: 'picture', data: await picture() },
+    );
     expect(res.statusCode).toBe(303);
     const n = await s.db.selectFrom('news').select('desc1').where('title', '=', 'Two lines').executeTakeFirstOrThrow();
     expect(n.desc1).toBe('First<br>\nSecond');
@@ -239,7 +243,10 @@ describe('expert team', () => {
       method: 'POST',
       url: `/admin/teams.php?mid=${m.id}`,
       payload: body.toString(),
-      headers: { cookie: `qv_console=${editor.cookie('qv_console')}; qv_form=${editor.cookie('qv_form')}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie: `qv_console=${editor.cookie('qv_console')}; qv_form=${editor.cookie('qv_form')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
     });
     expect(res.statusCode).toBe(200);
     const counts = /<div class="card counts"[\s\S]*?<\/div>/.exec(res.body)![0].replace(/\s+/g, ' ');
@@ -274,7 +281,10 @@ describe('expert team', () => {
       method: 'POST',
       url: `/admin/teams.php?mid=${m.id}`,
       payload: body.toString(),
-      headers: { cookie: `qv_console=${editor.cookie('qv_console')}; qv_form=${editor.cookie('qv_form')}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie: `qv_console=${editor.cookie('qv_console')}; qv_form=${editor.cookie('qv_form')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('The team costs 110 credits: 10 over the 100-credit limit.');
@@ -303,7 +313,20 @@ describe('confirmations', () => {
     const u = await s.db.selectFrom('users').select(['id', 'email']).where('email', '=', 'player@quorvel.app').executeTakeFirstOrThrow();
     const { id } = await s.db
       .insertInto('withdrawals')
-      .values({ user_id: u.id, amount: 50, coins: 50, prize: 0, posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, name: 'K', email: u.email, paytm: '9876543210' })
+      .values({
+        user_id: u.id,
+        amount: 50,
+        coins: 50,
+        prize: 0,
+        posts: 0,
+        liker: 0,
+        liked: 0,
+        unliked: 0,
+        voted: 0,
+        name: 'K',
+        email: u.email,
+        paytm: '9876543210',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await owner.get('/admin/withdrawals.php');
@@ -363,7 +386,20 @@ describe('withdrawal review', () => {
     }
     await s.db
       .insertInto('withdrawals')
-      .values({ user_id: inviter.id, amount: 33, coins: 0, prize: 33, posts: 0, liker: 0, liked: 0, unliked: 0, voted: 0, name: 'Farmer', email: 'farmer@example.com', paytm: '9000000001' })
+      .values({
+        user_id: inviter.id,
+        amount: 33,
+        coins: 0,
+        prize: 33,
+        posts: 0,
+        liker: 0,
+        liked: 0,
+        unliked: 0,
+        voted: 0,
+        name: 'Farmer',
+        email: 'farmer@example.com',
+        paytm: '9000000001',
+      })
       .execute();
     const page = (await owner.get('/admin/withdrawals.php')).body;
     const card = page.slice(page.indexOf('farmer@example.com'));
@@ -380,7 +416,8 @@ describe('content and accounts', () => {
     await editor.get('/admin/news.php');
     await editor.post('/admin/news.php', { title: 'Hide me soon', desc1: 'x' }, { name: 'picture', data: await picture() });
     const n = await s.db.selectFrom('news').select('id').where('title', '=', 'Hide me soon').executeTakeFirstOrThrow();
-    const listed = async () => (await s.call({ action: 'getNews', name: 'Hide me soon', page: 0 })).map((x: { id: string }) => Number(x.id));
+    const listed = async () =>
+      (await s.call({ action: 'getNews', name: 'Hide me soon', page: 0 })).map((x: { id: string }) => Number(x.id));
     expect(await listed()).toContain(n.id);
     await editor.get(`/admin/news.php?id=${n.id}`);
     expect((await editor.post(`/admin/news.php?id=${n.id}`, { op: 'hide', id: String(n.id) })).statusCode).toBe(303);

@@ -110,7 +110,9 @@ describe('notices and contact messages', () => {
       (await editor.post('/admin/notices.php', { to: 'one', user: 'PLAYER@quorvel.app', title: 'For you', msg: '<b>Hi</b>' })).statusCode,
     ).toBe(303);
     await editor.get('/admin/notices.php');
-    expect((await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all', msg: 'Hello all', confirmed: 'yes' })).statusCode).toBe(303);
+    expect(
+      (await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all', msg: 'Hello all', confirmed: 'yes' })).statusCode,
+    ).toBe(303);
     const me = await s.session('player@quorvel.app');
     const list = await s.call({ action: 'getNote', uid: me.uid, token: me.token });
     const titles = list.map((n: { title: string }) => n.title);

@@ -6,13 +6,10 @@ import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
   doneText,
-  field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
   type ConsoleEnv,
   type Problem,
   q,
@@ -41,7 +38,10 @@ const decisionForm = z
 
 const accountForm = z.object({
   id: wholeField('Account', 1, MAX_ID),
-  op: z.preprocess((v) => (typeof v === 'string' && v ? v : 'rights'), choiceField(['rights', 'block', 'unblock'] as const, 'Choose what to do.')),
+  op: z.preprocess(
+    (v) => (typeof v === 'string' && v ? v : 'rights'),
+    choiceField(['rights', 'block', 'unblock'] as const, 'Choose what to do.'),
+  ),
   admin: z.preprocess((v) => (v === undefined ? '0' : v), wholeField('Rights', RIGHTS.user, RIGHTS.owner)),
 });
 import { RIGHTS } from '@contract/rights';
@@ -220,12 +220,22 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       const f = parseForm(accountForm, req.body);
       id = f.id;
       // Nobody locks himself out by a slip, and the house account keeps what it speaks with.
-      if (id === user.id) throw new FormError(f.op === 'rights' ? 'Your own rights are changed by another owner.' : 'Your own account is blocked by another owner.');
+      if (id === user.id)
+        throw new FormError(
+          f.op === 'rights' ? 'Your own rights are changed by another owner.' : 'Your own account is blocked by another owner.',
+        );
       if (id === EVERYBODY) throw new FormError("The house account's rights stay as they are.");
       if (f.op !== 'rights') {
         const changed = await setBlocked(trx, id, f.op === 'block');
         if (!changed) throw new FormError('This account is not found.');
-        await audit(trx, user.id, `user:${id}`, f.op === 'block' ? 'blocked' : 'unblocked', { blocked_at: changed.before }, { blocked_at: changed.after });
+        await audit(
+          trx,
+          user.id,
+          `user:${id}`,
+          f.op === 'block' ? 'blocked' : 'unblocked',
+          { blocked_at: changed.before },
+          { blocked_at: changed.after },
+        );
         done = f.op === 'block' ? 'blocked' : 'unblocked';
         return;
       }

@@ -70,8 +70,7 @@ export async function coinHistory(db: Db, userId: number, requestId: number): Pr
   const flags: string[] = [];
   const byAddress = new Map<string, number>();
   for (const a of invited) if (a.address) byAddress.set(a.address, (byAddress.get(a.address) ?? 0) + 1);
-  for (const [address, n] of byAddress)
-    if (n >= FARM_SEVERAL) flags.push(`${n} invited accounts were made from one address (${address}).`);
+  for (const [address, n] of byAddress) if (n >= FARM_SEVERAL) flags.push(`${n} invited accounts were made from one address (${address}).`);
   // The most accounts made inside any window of FARM_MINUTES.
   let most = 0;
   for (let i = 0, j = 0; j < invited.length; j++) {
@@ -93,7 +92,11 @@ export async function coinHistory(db: Db, userId: number, requestId: number): Pr
  * Blocks an account: it may not sign in, and every session it has, in the app and in the
  * console, ends now. Answers false when the account is not found.
  */
-export async function setBlocked(db: Db, userId: number, blocked: boolean): Promise<{ before: Date | null; after: Date | null } | undefined> {
+export async function setBlocked(
+  db: Db,
+  userId: number,
+  blocked: boolean,
+): Promise<{ before: Date | null; after: Date | null } | undefined> {
   const u = await db.selectFrom('users').select(['id', 'blocked_at']).where('id', '=', userId).forUpdate().executeTakeFirst();
   if (!u) return undefined;
   const after = blocked ? (u.blocked_at ?? new Date()) : null;

@@ -22,7 +22,11 @@ export function keepLineBreaks(text: string): string {
       if (ENDS_BROKEN.test(line) || STARTS_BLOCK.test(lines[i + 1])) return line;
       if (line.trim() === '') {
         // A blank line between blocks is no blank line in the app either.
-        const before = lines.slice(0, i).reverse().find((l) => l.trim() !== '') ?? '';
+        const before =
+          lines
+            .slice(0, i)
+            .reverse()
+            .find((l) => l.trim() !== '') ?? '';
         if (/<\/?(p|div|ul|ol|li|h[1-6]|table|tr|blockquote|pre|hr)\b[^>]*>\s*$/i.test(before)) return line;
       }
       return line + '<br>';
@@ -73,7 +77,10 @@ const VOID = new Set(['br', 'hr', 'img']);
 const SAFE_URL = /^(https?:|mailto:|\/|#|[^:]*$)/i;
 
 function escape(text: string): string {
-  return text.replace(/&(?![a-z]+;|#\d+;|#x[0-9a-f]+;)/gi, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text
+    .replace(/&(?![a-z]+;|#\d+;|#x[0-9a-f]+;)/gi, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 function attrText(v: string): string {

@@ -10,7 +10,6 @@ import {
   FormError,
   doneText,
   field,
-  limitedText,
   render,
   save,
   seeOther,
@@ -106,7 +105,9 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
         const mail = {
           to: c.email,
           subject: `Re: ${caption}`,
-          text: [f.reply, '', `${c.name || 'You'} wrote on ${when(c.created_at)}:`, ...c.message.split('\n').map((l) => `> ${l}`)].join('\n'),
+          text: [f.reply, '', `${c.name || 'You'} wrote on ${when(c.created_at)}:`, ...c.message.split('\n').map((l) => `> ${l}`)].join(
+            '\n',
+          ),
         };
         // Sent once the answer is recorded, so a reply never goes out twice for one message.
         afterCommit(() => sendMail(settings, mail));

@@ -6,13 +6,10 @@ import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
   doneText,
-  field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
   type ConsoleEnv,
   type Problem,
   q,
@@ -141,7 +138,12 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
           })
         : old!.icon;
       const row = old
-        ? await trx.updateTable('news').set({ title: f.title, desc1, icon }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
+        ? await trx
+            .updateTable('news')
+            .set({ title: f.title, desc1, icon })
+            .where('id', '=', old.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
         : await trx.insertInto('news').values({ title: f.title, desc1, icon }).returningAll().executeTakeFirstOrThrow();
       id = row.id;
       const { search: _a, ...after } = row;
@@ -174,7 +176,12 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Articles',
         item,
-        form: typed ?? { title: item?.title ?? '', page_url: item?.page_url ?? '', meta_des: item?.meta_des ?? '', description: item?.description ?? '' },
+        form: typed ?? {
+          title: item?.title ?? '',
+          page_url: item?.page_url ?? '',
+          meta_des: item?.meta_des ?? '',
+          description: item?.description ?? '',
+        },
         preview: previewMarkup(keepLineBreaks(typed?.description ?? item?.description ?? '')),
         list: list.map((a) => ({ ...a, date: wallClock(new Date(a.created_at), tz) })),
         history: item ? await auditOf(db, `article:${item.id}`, tz) : [],

@@ -9,11 +9,9 @@ import { playerPhotoUrl } from '../core/pictures.js';
 import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
-  decimal,
   doneText,
   dropAnswers,
   field,
-  limitedText,
   render,
   save,
   seeOther,
@@ -111,7 +109,8 @@ export function standingsFromForm(body: unknown): Standing[] {
         throw new FormError((err as Error).message, at(k));
       }
     }
-    if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr)) throw new FormError(`Standings row ${n}: the difference must be a number.`, at('nrr'));
+    if (row.nrr && !/^[+-]?\d+(\.\d+)?$/.test(row.nrr))
+      throw new FormError(`Standings row ${n}: the difference must be a number.`, at('nrr'));
     if (row.qualifier.length > 5 || /[<>"&]/.test(row.qualifier))
       throw new FormError(`Standings row ${n}: the mark must be at most 5 letters.`, at('qualifier'));
     // One letter a match (W, L, T, N, NR for no result as the feeds write it); nothing else.
@@ -482,7 +481,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       if (f.c1 !== m.c1 || f.c2 !== m.c2) {
         const sides = await trx.selectFrom('sides').select(['id', 'sport']).where('id', 'in', [f.c1, f.c2]).execute();
         if (sides.length !== 2 || sides.some((x) => x.sport !== m.sport))
-          throw new FormError('Both sides must be sides of the match\'s sport.', f.c1 !== m.c1 ? 'c1' : 'c2');
+          throw new FormError("Both sides must be sides of the match's sport.", f.c1 !== m.c1 ? 'c1' : 'c2');
         // Saved teams are made of the old sides' players; a new side would leave them meaningless.
         const teams = await trx.selectFrom('teams').select('id').where('mid', '=', id).limit(1).executeTakeFirst();
         if (teams) throw new FormError('Teams are saved for this match, so its sides stay as they are.', f.c1 !== m.c1 ? 'c1' : 'c2');

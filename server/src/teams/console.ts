@@ -166,13 +166,13 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     if (f.op === 'check') return teamPage(reply, req.query, undefined, 200, typed);
     const error = await save(env, req, async (trx) => {
       const before = await trx.selectFrom('teams').selectAll().where('mid', '=', mid).where('uid', '=', EVERYBODY).executeTakeFirst();
-      const picked = pids.length
-        ? await trx.selectFrom('players').select(['credits']).where('id', 'in', pids.map(Number)).execute()
-        : [];
+      const picked = pids.length ? await trx.selectFrom('players').select(['credits']).where('id', 'in', pids.map(Number)).execute() : [];
       const credits = creditsOf(picked);
       if (credits > CREDIT_LIMIT) {
         const over = Math.round((credits - CREDIT_LIMIT) * 10) / 10;
-        throw new FormError(`The team costs ${credits} credits: ${over} over the ${CREDIT_LIMIT}-credit limit. Swap a player for a cheaper one.`);
+        throw new FormError(
+          `The team costs ${credits} credits: ${over} over the ${CREDIT_LIMIT}-credit limit. Swap a player for a cheaper one.`,
+        );
       }
       const answer = await postTeam(trx, EVERYBODY, { mid, pids: pids.join(','), cap, vcap });
       if (answer.status === 'failed') throw new FormError(answer.msg);

@@ -2,8 +2,14 @@ import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A news item or article taken out of the app stays in the console, with its change log.
-  await db.schema.alterTable('news').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('articles').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('news')
+    .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('articles')
+    .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   // A blocked account may not sign in; the address an account was made from shows farmed invites.
   await db.schema
     .alterTable('users')
