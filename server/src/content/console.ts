@@ -102,7 +102,9 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
     const body = req.body;
     const user = userOf(req);
     const op = typedOf(body).op ?? '';
-    if (op === 'preview') return newsPage(reply, req.query, undefined, 200, typedOf(body));
+    // A preview saves nothing, so a picture chosen with it has to be chosen again.
+    const again = (body: unknown) => (upload(body, 'picture') ? { message: '', fields: { picture: PICTURE_AGAIN } } : undefined);
+    if (op === 'preview') return newsPage(reply, req.query, again(body), 200, typedOf(body));
     let id = 0;
     let done: 'saved' | 'removed' | 'hidden' | 'shown' = 'saved';
     const file = upload(body, 'picture');
@@ -198,7 +200,14 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
     const body = req.body;
     const user = userOf(req);
     const op = typedOf(body).op ?? '';
-    if (op === 'preview') return articlesPage(reply, req.query, undefined, 200, typedOf(body));
+    if (op === 'preview')
+      return articlesPage(
+        reply,
+        req.query,
+        upload(body, 'picture') ? { message: '', fields: { picture: PICTURE_AGAIN } } : undefined,
+        200,
+        typedOf(body),
+      );
     let id = 0;
     let done: 'saved' | 'hidden' | 'shown' = 'saved';
     const file = upload(body, 'picture');
