@@ -26,6 +26,7 @@ import {
   wholeField,
   decimalField,
   flagField,
+  fileField,
   typedOf,
   confirmStep,
 } from '../console/forms.js';
@@ -220,6 +221,9 @@ export function matchEditForm(timeZone: string) {
     })
     .superRefine(twoSides);
 }
+
+/** A form of one player's row: his picture, or his removal. */
+const playerRowForm = z.object({ pid: wholeField('Player', 1, MAX_ID), picture: fileField });
 
 /** A player added to a side. */
 const addPlayerForm = z.object({
@@ -637,7 +641,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         done = 'created';
         anchor = `p-${row.id}`;
       } else if (op === 'remove') {
-        const pid = wholeNumber(field(body, 'pid'), 'Player', 1, 2 ** 31 - 1);
+        const { pid } = parseForm(playerRowForm, body);
         const p = before.find((x) => x.id === pid);
         if (!p) throw new FormError('This player is not in this side.');
         // Saved teams and scores name the player; removing him would change them behind
@@ -657,11 +661,10 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         const next = before[before.indexOf(p) + 1] ?? before[before.indexOf(p) - 1];
         if (next) anchor = `p-${next.id}`;
       } else if (op === 'picture') {
-        const pid = wholeNumber(field(body, 'pid'), 'Player', 1, 2 ** 31 - 1);
+        const { pid, picture: file } = parseForm(playerRowForm, body);
         const p = before.find((x) => x.id === pid);
         if (!p) throw new FormError('This player is not in this side.');
-        const file = (body as Record<string, unknown>).picture;
-        if (!Buffer.isBuffer(file) || !file.length) throw new FormError('Choose a picture to upload.');
+        if (!file) throw new FormError('Choose a picture to upload.');
         const photo = p.photo < 0 ? p.photo - 1 : -1;
         await storePlayerPicture(await fileStore(settings), pid, photo, file);
         await trx.updateTable('players').set({ photo }).where('id', '=', pid).execute();
