@@ -301,6 +301,12 @@ describe('confirmations', () => {
     expect(asked.statusCode).toBe(200);
     expect(asked.body).toContain('Send to everybody?');
     expect(await count()).toBe(0);
+    // Cancelling goes back to the form as typed.
+    const fields = editor.formFields('/admin/notices.php');
+    const back = await editor.post('/admin/notices.php', { ...fields, op: 'preview' });
+    expect(back.body).toContain('value="For all, asked"');
+    expect(await count()).toBe(0);
+    await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all, asked', msg: 'Hi' });
     const sent = await editor.post('/admin/notices.php', editor.formFields('/admin/notices.php'));
     expect(sent.statusCode).toBe(303);
     expect(await count()).toBe(1);

@@ -302,7 +302,16 @@ export function seeOther(reply: FastifyReply, to: string, done?: Done, anchor?: 
 export function confirmStep(
   reply: FastifyReply,
   body: unknown,
-  ask: { title: string; question: string; button: string; action: string; back: string; extra?: Record<string, string> },
+  ask: {
+    title: string;
+    question: string;
+    button: string;
+    action: string;
+    back: string;
+    /** The form's own "show again as typed" step, so cancelling loses nothing typed. */
+    cancelOp?: string;
+    extra?: Record<string, string>;
+  },
 ): Promise<FastifyReply> | undefined {
   if (one((body as Body | undefined)?.confirmed) === 'yes') return undefined;
   const fields = Object.entries({ ...typedOf(body), ...(ask.extra ?? {}) }).map(([name, value]) => ({ name, value }));

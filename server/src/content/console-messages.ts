@@ -177,6 +177,7 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
         button: 'Yes, send to everybody',
         action: '/admin/notices.php',
         back: '/admin/notices.php',
+        cancelOp: 'preview',
       });
       if (asked) return asked;
     }

@@ -474,6 +474,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         button: 'Yes, save and mark the line-ups out',
         action: `/admin/matches.php?action=edit&id=${id}`,
         back: `/admin/matches.php?action=edit&id=${id}`,
+        cancelOp: 'preview',
       });
       if (asked) return asked;
     }
@@ -610,6 +611,8 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     const mid = Number(q(req.query, 'mid'));
     const back = `/admin/player.php?cid=${encodeURIComponent(q(req.query, 'cid'))}&mid=${encodeURIComponent(q(req.query, 'mid'))}&s=${encodeURIComponent(q(req.query, 's'))}`;
     const op = field(body, 'op');
+    // Back from the question: the table as it was typed, nothing saved.
+    if (op === 'back') return lineupPage(reply, req.query, undefined, 200, typedOf(body));
     if (op === 'out') {
       const asked = confirmStep(reply, body, {
         title: 'Mark the line-ups out?',
@@ -618,6 +621,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
         button: 'Yes, save and mark the line-ups out',
         action: back,
         back,
+        cancelOp: 'back',
       });
       if (asked) return asked;
     }
