@@ -206,6 +206,8 @@ describe('line-up table', () => {
     const url = `/admin/player.php?cid=${m.c2}&mid=${m.id}&s=${m.sport}`;
     await editor.get(url);
     expect(editor.page).toContain('id="lineup-table"');
+    // The table gets the page's full width.
+    expect(editor.page).toContain('<main class="wide">');
     const form = editor.formFields(url);
     const ids = Object.keys(form)
       .filter((k) => k.startsWith('name_'))
