@@ -74,7 +74,12 @@ test.describe('operator console', () => {
     await order(before[before.length - 1].id).fill('1');
     for (const [i, p] of before.slice(0, -1).entries()) await order(p.id).fill(String(i + 2));
     await admin.getByRole('button', { name: 'Save and mark the line-ups out' }).click();
+    // It asks once before the app is told.
+    await expect(admin.getByRole('heading', { name: 'Mark the line-ups out?' })).toBeVisible();
+    await admin.getByRole('button', { name: 'Yes, save and mark the line-ups out' }).click();
     await expect(admin.getByRole('status')).toContainText('The line-up is out');
+    // Back at the table, not the top of the page.
+    expect(new URL(admin.url()).hash).toBe('#lineup-table');
 
     const moved = [before[before.length - 1], ...before.slice(0, -1)].map((p) => p.name);
     await page.bringToFront();

@@ -37,6 +37,48 @@ export class ConsoleClient {
     this.cookies.set(name, value);
   }
 
+  /**
+   * The fields of the last page's first form whose action contains `action`, as a browser
+   * would post them unchanged: inputs, ticked boxes, the chosen options and the texts.
+   */
+  formFields(action: string): Record<string, string> {
+    const forms = [...this.page.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)];
+    const form = forms.find((f) => decode(/action="([^"]*)"/.exec(f[1])?.[1] ?? '').includes(action));
+    if (!form) throw new Error(`no form to ${action} on the page`);
+    // Fields outside the form that name it by its id belong to it as well.
+    const id = /\sid="([^"]+)"/.exec(form[1])?.[1];
+    const owned = id
+      ? [...this.page.matchAll(new RegExp(`<(input|select)\\b[^>]*\\sform="${id}"[^>]*>(?:[\\s\\S]*?</select>)?`, 'g'))]
+          .filter((m) => m[1] === 'input' || m[0].endsWith('</select>'))
+          .map((m) => m[0])
+      : [];
+    const html = form[2] + owned.join('');
+    const out: Record<string, string> = {};
+    const attr = (tag: string, name: string) => {
+      const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+      return m ? decode(m[1]) : undefined;
+    };
+    for (const [tag] of html.matchAll(/<input\b[^>]*>/g)) {
+      const name = attr(tag, 'name');
+      const type = attr(tag, 'type') ?? 'text';
+      if (!name || name === '_csrf' || type === 'file' || type === 'submit') continue;
+      if ((type === 'checkbox' || type === 'radio') && !/\schecked\b/.test(tag)) continue;
+      out[name] = attr(tag, 'value') ?? (type === 'checkbox' ? 'on' : '');
+    }
+    for (const m of html.matchAll(/<select\b([^>]*)>([\s\S]*?)<\/select>/g)) {
+      const name = attr(m[1], 'name');
+      if (!name) continue;
+      const opts = [...m[2].matchAll(/<option\b([^>]*)>([^<]*)/g)];
+      const chosen = opts.find((o) => /\sselected\b/.test(o[1])) ?? opts[0];
+      if (chosen) out[name] = attr(chosen[1], 'value') ?? decode(chosen[2]);
+    }
+    for (const m of html.matchAll(/<textarea\b([^>]*)>([\s\S]*?)<\/textarea>/g)) {
+      const name = attr(m[1], 'name');
+      if (name) out[name] = decode(m[2]);
+    }
+    return out;
+  }
+
   /** The form token of the last page. */
   token(): string {
     const m = /name="_csrf" value="([^"]+)"/.exec(this.page);
@@ -91,4 +133,13 @@ export class ConsoleClient {
     await this.get(next);
     return this.post('/admin/login', { email, pass, next });
   }
+}
+
+function decode(html: string): string {
+  return html
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }

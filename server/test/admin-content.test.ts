@@ -78,7 +78,7 @@ describe('expert teams', () => {
     const best = (await s.call({ action: 'getOptimalTeams', mid: t.mid, confirmed: 0 })).teams[0];
     const ids: string[] = best.players.split(',');
     const other = t.players.split(',').find((id) => !ids.includes(id))!;
-    const res = await postTeamForm(t.mid, [], '', '', `&fill=1&out=${best.cap}&lock=${other}`);
+    const res = await postTeamForm(t.mid, [], '', '', `&op=fill&out=${best.cap}&lock=${other}`);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Filled with the best team');
     const ticked = [...res.body.matchAll(/name="pick" value="(\d+)" checked/g)].map((m) => m[1]);
@@ -102,7 +102,7 @@ describe('expert teams', () => {
       .orderBy('position')
       .executeTakeFirstOrThrow();
     const all = await s.db.selectFrom('players').select('id').where('cid', 'in', [m.c1, m.c2]).where('type', '=', role.id).execute();
-    const res = await postTeamForm(t.mid, [], '', '', `&fill=1${all.map((p) => `&out=${p.id}`).join('')}`);
+    const res = await postTeamForm(t.mid, [], '', '', `&op=fill${all.map((p) => `&out=${p.id}`).join('')}`);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(`Please select atleast ${role.min} ${role.name}`);
   });

@@ -38,14 +38,7 @@ async function someMatch() {
 /** The match edit form as the page fills it, with some fields changed. */
 async function matchForm(id: number, change: Record<string, string> = {}): Promise<Record<string, string>> {
   await c.get(`/admin/matches.php?action=edit&id=${id}`);
-  const fields: Record<string, string> = {};
-  for (const m of c.page.matchAll(/<input type="text" name="([^"]+)" value="([^"]*)"/g)) fields[m[1]] = decode(m[2]);
-  for (const m of c.page.matchAll(/<textarea id="[^"]+" name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g)) fields[m[1]] = decode(m[2]);
-  const state = /<option value="(\d)" selected>/.exec(c.page)![1];
-  fields.state = state;
-  fields.crickid = decode(/name="crickid" type="text" maxlength="50" value="([^"]*)"/.exec(c.page)![1]);
-  if (/name="lineup_out" value="1" checked/.test(c.page)) fields.lineup_out = '1';
-  return { ...fields, ...change };
+  return { ...c.formFields(`action=edit&id=${id}`), ...change };
 }
 
 function decode(html: string): string {
@@ -178,8 +171,15 @@ describe('line-ups', () => {
     form[`order_${ids[ids.length - 1]}`] = '0';
     form[`order_${ids[ids.length - 1]}`] = '1';
     for (const [i, id] of ids.slice(0, -1).entries()) form[`order_${id}`] = String(i + 2);
-    const res = await c.post(`/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`, { ...form, op: 'out' });
+    const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
+    // Marking out asks once: the first post only shows the question, and changes nothing.
+    const asked = await c.post(url, { ...form, op: 'out' });
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toContain('Mark the line-ups out?');
+    expect((await s.db.selectFrom('matches').select('status').where('id', '=', m.id).executeTakeFirstOrThrow()).status).toBe(m.status);
+    const res = await c.post(url, c.formFields(url.replace(/&/g, '&')));
     expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(`${url}&done=out#lineup-table`);
 
     const side = await s.call({ action: 'getPlayers', mid: m.id, cid: m.c1 });
     expect(side.map((p: { id: string }) => p.id)).toEqual([ids[ids.length - 1], ...ids.slice(0, -1)]);

@@ -58,7 +58,7 @@ describe('withdrawals', () => {
     const wonBefore = await wonOf();
     await owner.get('/admin/withdrawals.php');
     expect(owner.page).toContain('9876543210');
-    const res = await owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: 'Sent <today>' });
+    const res = await owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: 'Sent <today>', confirmed: 'yes' });
     expect(res.statusCode).toBe(303);
     const w = await s.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(w).toMatchObject({ status: 'paid', note: 'Sent <today>' });
@@ -71,7 +71,7 @@ describe('withdrawals', () => {
     expect((await auditOf(`withdrawal:${id}`)).map((l) => l.what)).toEqual(['paid']);
 
     await owner.get('/admin/withdrawals.php');
-    const again = await owner.post('/admin/withdrawals.php', { id: String(id), decision: 'refused', note: 'no' });
+    const again = await owner.post('/admin/withdrawals.php', { id: String(id), decision: 'refused', note: 'no', confirmed: 'yes' });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('This request was already marked paid.');
     expect((await s.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid');
@@ -85,8 +85,8 @@ describe('withdrawals', () => {
     const u = await player();
     const notesBefore = (await s.db.selectFrom('notes').select('id').where('uid', '=', u.id).execute()).length;
     const answers = await Promise.all([
-      owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: '' }),
-      second.post('/admin/withdrawals.php', { id: String(id), decision: 'refused', note: 'Duplicate' }),
+      owner.post('/admin/withdrawals.php', { id: String(id), decision: 'paid', note: '', confirmed: 'yes' }),
+      second.post('/admin/withdrawals.php', { id: String(id), decision: 'refused', note: 'Duplicate', confirmed: 'yes' }),
     ]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([303, 400]);
     expect((await s.db.selectFrom('notes').select('id').where('uid', '=', u.id).execute()).length).toBe(notesBefore + 1);
@@ -115,7 +115,9 @@ describe('notices and contact messages', () => {
       (await editor.post('/admin/notices.php', { to: 'one', user: 'PLAYER@quorvel.app', title: 'For you', msg: '<b>Hi</b>' })).statusCode,
     ).toBe(303);
     await editor.get('/admin/notices.php');
-    expect((await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all', msg: 'Hello all' })).statusCode).toBe(303);
+    expect(
+      (await editor.post('/admin/notices.php', { to: 'all', user: '', title: 'For all', msg: 'Hello all', confirmed: 'yes' })).statusCode,
+    ).toBe(303);
     const me = await s.session('player@quorvel.app');
     const list = await s.call({ action: 'getNote', uid: me.uid, token: me.token });
     const titles = list.map((n: { title: string }) => n.title);

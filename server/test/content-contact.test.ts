@@ -67,6 +67,8 @@ describe('contactus', () => {
     const mails = outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: desk@quorvel.test');
+    // Answering the support mail answers the user who wrote.
+    expect(mails[0]).toContain(`Reply-To: ${body.email}`);
     expect(mails[0]).toMatch(/Subject: .*App Feedback\/Suggestion from Asha Gupta/);
     expect(mails[0]).toContain(`Email: ${body.email}`);
     expect(mails[0]).toContain('Line one\nLine two');

@@ -7,7 +7,10 @@ export const NEW_VERSION_TEXT = 'A new version is available';
  * it is answered, "Reload" starting the new build at once. Declined, the next start runs the
  * new build anyway (the new worker serves its own start page).
  */
-export async function offerNewVersion(toasts: Pick<ToastController, 'create'>, reload: () => void = () => location.reload()): Promise<void> {
+export async function offerNewVersion(
+  toasts: Pick<ToastController, 'create'>,
+  reload: () => void = () => location.reload(),
+): Promise<void> {
   const t = await toasts.create({
     message: NEW_VERSION_TEXT,
     position: 'bottom',

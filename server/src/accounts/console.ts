@@ -6,22 +6,51 @@ import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
   doneText,
-  field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
   ownerOnly,
+  parseForm,
+  textField,
+  wholeField,
+  choiceField,
+  confirmStep,
+  refusalOf,
+  typedOf,
 } from '../console/forms.js';
+
+const MAX_ID = 2 ** 31 - 1;
+
+const decisionForm = z
+  .object({
+    id: wholeField('Request', 1, MAX_ID),
+    decision: choiceField(['paid', 'refused'] as const, 'Choose paid or refused.'),
+    note: textField('note', 1000),
+  })
+  .superRefine((v, ctx) => {
+    if (v.decision === 'refused' && !v.note)
+      ctx.addIssue({ code: 'custom', path: ['note'], message: 'Say in the note why the request is refused.' });
+  });
+
+const accountForm = z.object({
+  id: wholeField('Account', 1, MAX_ID),
+  op: z.preprocess(
+    (v) => (typeof v === 'string' && v ? v : 'rights'),
+    choiceField(['rights', 'block', 'unblock'] as const, 'Choose what to do.'),
+  ),
+  admin: z.preprocess((v) => (v === undefined ? '0' : v), wholeField('Rights', RIGHTS.user, RIGHTS.owner)),
+});
 import { RIGHTS } from '@contract/rights';
 import { DELETED_NAME } from './deletion.js';
 
 /** How a deleted account appears in the console's lists. */
 const DELETED_ROW = { fname: DELETED_NAME, lname: '', email: '', mobile: null };
+import { z } from 'zod';
+import { coinHistory, setBlocked } from './withdrawal-review.js';
 
 /** The owner's pages of accounts: withdrawals to decide, and accounts with their rights. */
 export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
@@ -31,7 +60,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- withdrawals -------------------------------------------------------------------------
 
-  async function withdrawalsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function withdrawalsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const show = q(query, 'show') === 'decided' ? 'decided' : 'pending';
     const list = await db
       .selectFrom('withdrawals as w')
@@ -68,13 +97,24 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Withdrawals',
         show,
-        list: list.map((w) => ({
-          ...w,
-          ...(w.deleted_at ? { name: DELETED_NAME, email: '' } : {}),
-          date: when(w.created_at),
-          decided: when(w.decided_at),
-          joinedDate: when(w.joined),
-        })),
+        list: await Promise.all(
+          list.map(async (w) => {
+            const h = await coinHistory(db, w.user_id, w.id);
+            return {
+              ...w,
+              ...(w.deleted_at ? { name: DELETED_NAME, email: '' } : {}),
+              date: when(w.created_at),
+              decided: when(w.decided_at),
+              joinedDate: when(w.joined),
+              history: {
+                ...h,
+                earlier: h.earlier.map((e) => ({ ...e, date: when(e.at) })),
+                invited: h.invited.map((a) => ({ ...a, date: when(a.joined) })),
+              },
+              typedNote: typed && typed.id === String(w.id) ? (typed.note ?? '') : '',
+            };
+          }),
+        ),
         done: doneText(q(query, 'done')),
         error,
       },
@@ -89,12 +129,29 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
     if (refused) return refused;
     const user = userOf(req);
     const body = req.body;
+    let f: z.infer<typeof decisionForm>;
+    try {
+      f = parseForm(decisionForm, body);
+    } catch (err) {
+      if (!(err instanceof FormError)) throw err;
+      const r = refusalOf(err);
+      const id = typedOf(body).id ?? '';
+      for (const k of Object.keys(r.fields)) r.fields[`${k}_${id}`] = r.fields[k];
+      return withdrawalsPage(reply, req.query, r, 400, typedOf(body));
+    }
+    const asked = confirmStep(reply, body, {
+      title: f.decision === 'paid' ? 'Mark the request paid?' : 'Refuse the request?',
+      question:
+        f.decision === 'paid'
+          ? 'Only when the money has been sent: the user is told it is paid. Mark request #' + f.id + ' paid?'
+          : 'The user is told the request is refused, with your note. Refuse request #' + f.id + '?',
+      button: f.decision === 'paid' ? 'Yes, mark paid' : 'Yes, refuse',
+      action: '/admin/withdrawals.php',
+      back: '/admin/withdrawals.php',
+    });
+    if (asked) return asked;
     const error = await save(env, req, async (trx) => {
-      const id = wholeNumber(field(body, 'id'), 'Request', 1, 2 ** 31 - 1);
-      const decision = field(body, 'decision');
-      if (decision !== 'paid' && decision !== 'refused') throw new FormError('Choose paid or refused.');
-      const note = limitedText(field(body, 'note'), 'note', 1000);
-      if (decision === 'refused' && !note) throw new FormError('Say in the note why the request is refused.');
+      const { id, decision, note } = f;
       // Locked, so two operators deciding at once cannot both decide it.
       const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
       if (!w) throw new FormError('This request is not found.');
@@ -127,17 +184,17 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
         .execute();
       await audit(trx, user.id, `withdrawal:${id}`, decision, w, after);
     });
-    if (error) return withdrawalsPage(reply, req.query, error, 400);
+    if (error) return withdrawalsPage(reply, req.query, error, 400, typedOf(body));
     return seeOther(reply, '/admin/withdrawals.php', 'saved');
   });
 
   // ---- accounts and their rights ---------------------------------------------------------------
 
-  async function accountsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function accountsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200) {
     const search = q(query, 'q').trim().toLowerCase().slice(0, 100);
     let sel = db
       .selectFrom('users')
-      .select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at', 'deleted_at'])
+      .select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at', 'deleted_at', 'blocked_at'])
       .orderBy('admin', 'desc')
       .orderBy('id')
       .limit(50);
@@ -156,7 +213,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
         title: 'Accounts',
         q: search,
         // A deleted account shows no trace of the person, only that it was one.
-        list: list.map((u) => ({ ...u, ...(u.deleted_at ? DELETED_ROW : {}), joined: when(u.created_at) })),
+        list: list.map((u) => ({ ...u, ...(u.deleted_at ? DELETED_ROW : {}), joined: when(u.created_at), blocked: when(u.blocked_at) })),
         history: Number.isSafeInteger(id) && id > 0 ? await auditOf(db, `user:${id}`, tz) : [],
         done: doneText(q(query, 'done')),
         error,
@@ -172,12 +229,31 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
     if (refused) return refused;
     const user = userOf(req);
     let id = 0;
+    let done: 'saved' | 'blocked' | 'unblocked' = 'saved';
     const error = await save(env, req, async (trx) => {
-      id = wholeNumber(field(req.body, 'id'), 'Account', 1, 2 ** 31 - 1);
-      const admin = wholeNumber(field(req.body, 'admin'), 'Rights', RIGHTS.user, RIGHTS.owner);
-      // Nobody lowers his own rights by a slip, and the house account keeps what it speaks with.
-      if (id === user.id) throw new FormError('Your own rights are changed by another owner.');
+      const f = parseForm(accountForm, req.body);
+      id = f.id;
+      // Nobody locks himself out by a slip, and the house account keeps what it speaks with.
+      if (id === user.id)
+        throw new FormError(
+          f.op === 'rights' ? 'Your own rights are changed by another owner.' : 'Your own account is blocked by another owner.',
+        );
       if (id === EVERYBODY) throw new FormError("The house account's rights stay as they are.");
+      if (f.op !== 'rights') {
+        const changed = await setBlocked(trx, id, f.op === 'block');
+        if (!changed) throw new FormError('This account is not found.');
+        await audit(
+          trx,
+          user.id,
+          `user:${id}`,
+          f.op === 'block' ? 'blocked' : 'unblocked',
+          { blocked_at: changed.before },
+          { blocked_at: changed.after },
+        );
+        done = f.op === 'block' ? 'blocked' : 'unblocked';
+        return;
+      }
+      const admin = f.admin;
       const u = await trx.selectFrom('users').select(['id', 'admin']).where('id', '=', id).forUpdate().executeTakeFirst();
       if (!u) throw new FormError('This account is not found.');
       await trx.updateTable('users').set({ admin }).where('id', '=', id).execute();
@@ -186,6 +262,6 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       await audit(trx, user.id, `user:${id}`, 'rights', { admin: u.admin }, { admin });
     });
     if (error) return accountsPage(reply, req.query, error, 400);
-    return seeOther(reply, `/admin/accounts.php?id=${id}`, 'saved');
+    return seeOther(reply, `/admin/accounts.php?id=${id}${q(req.query, 'q') ? `&q=${encodeURIComponent(q(req.query, 'q'))}` : ''}`, done);
   });
 }

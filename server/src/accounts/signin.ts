@@ -79,6 +79,7 @@ export const SIGNIN_MSG = {
   noPass: 'Please enter your Password.',
   wrong: 'The e-mail, mobile number or password is not correct.',
   tooMany: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+  blocked: 'This account is blocked. Write to us through the contact form if you think this is a mistake.',
   noToken: 'Google sign-in could not be completed. Please update the app and try again.',
   fname: 'Enter your First Name.',
   mobile: 'Enter 10 digit Mobile Number',
@@ -313,6 +314,7 @@ async function signInForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
     await noteFailedSignin(ctx, acct);
     return message(SIGNIN_MSG.wrong);
   }
+  if (user.blocked_at) return message(SIGNIN_MSG.blocked);
   // The code went to the account's own mailbox.
   if (byCode) await emailProved(ctx.db, user.id);
   return [await signIn(ctx.db, user.id, ctx.settings, deviceOf(ctx.raw))];
@@ -348,6 +350,7 @@ async function signUpForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
       pass_hash: await hashPassword(f.pass),
       referer: inviter?.code ?? '',
       ref_id: inviter?.id ?? null,
+      signup_ip: ctx.ip,
     })
     // Two sign-ups racing for one address: the second finds the row the first made.
     .onConflict((oc) => oc.doNothing())
@@ -386,10 +389,11 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   const picture = /^https:\/\//.test(account.picture) ? account.picture.slice(0, 1000) : '';
   const existing = await ctx.db
     .selectFrom('users')
-    .select(['id', 'icon', 'pass_hash', 'social'])
+    .select(['id', 'icon', 'pass_hash', 'social', 'blocked_at'])
     .where('email', '=', account.email)
     .executeTakeFirst();
   if (existing && !canSignIn(existing)) return message(SIGNIN_MSG.wrong);
+  if (existing?.blocked_at) return message(SIGNIN_MSG.blocked);
   if (existing) {
     await ctx.db
       .updateTable('users')
@@ -414,6 +418,7 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
       social: 'gl',
       referer: inviter?.code ?? '',
       ref_id: inviter?.id ?? null,
+      signup_ip: ctx.ip,
     })
     .onConflict((oc) => oc.doNothing())
     .returning('id')

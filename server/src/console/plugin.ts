@@ -98,7 +98,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
     const pass = typeof body.pass === 'string' ? body.pass : '';
     const next = nextOf(typeof body.next === 'string' ? body.next : '');
     if (!email) return signInPage(reply, next, SIGNIN_MSG.noEmail, 400);
-    if (!pass) return signInPage(reply, next, SIGNIN_MSG.noPass, 400);
+    if (!pass) return signInPage(reply, next, SIGNIN_MSG.noPass, 400, email);
 
     const outcome = await db.transaction().execute(async (trx) => {
       // The app's sign-in counts: a console on the same accounts must not be a second door
@@ -122,10 +122,11 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         await noteFailedSignin(ctx, acct);
         return { msg: SIGNIN_MSG.wrong };
       }
+      if (user.blocked_at) return { msg: SIGNIN_MSG.blocked };
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
       return { token: await createConsoleSession(trx, user.id) };
     });
-    if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403);
+    if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403, email);
     reply.setCookie(CONSOLE_COOKIE, outcome.token, {
       path: '/admin',
       httpOnly: true,
@@ -167,6 +168,7 @@ export function nextOf(url: string): string {
   return url;
 }
 
-function signInPage(reply: FastifyReply, next: string, error?: string, status = 200): Promise<FastifyReply> {
-  return render(reply, 'login', { title: 'Sign in', next, error }, status);
+/** The sign-in form; after a failed try it keeps the e-mail address typed. */
+function signInPage(reply: FastifyReply, next: string, error?: string, status = 200, email = ''): Promise<FastifyReply> {
+  return render(reply, 'login', { title: 'Sign in', next, error, email }, status);
 }

@@ -142,17 +142,19 @@ async function listPage<R>(db: Db, table: 'news' | 'articles', cols: string[], n
   const columns = sql.join(cols.map((c) => sql.ref(c)));
   const newest = sql`order by created_at desc, id desc`;
   const rows = sql`limit ${size} offset ${page * size}`;
-  if (!name.trim()) return (await sql<R>`select ${columns} from ${sql.table(table)} ${newest} ${rows}`.execute(db)).rows;
+  // Items an editor took out of the app stay in the table, out of every list.
+  const shown = sql`hidden = 0`;
+  if (!name.trim()) return (await sql<R>`select ${columns} from ${sql.table(table)} where ${shown} ${newest} ${rows}`.execute(db)).rows;
   const query = titleQuery(name);
   if (!query) return [];
   const match = sql`search @@ to_tsquery('simple', ${query})`;
   const window = Math.max(SEARCH_WINDOW, 40 * (page + 1) * size);
   const recent = await sql<R>`
-    select ${columns} from (select ${columns}, created_at, search from ${sql.table(table)} ${newest} limit ${window}) as recent
+    select ${columns} from (select ${columns}, created_at, search from ${sql.table(table)} where ${shown} ${newest} limit ${window}) as recent
     where ${match} ${newest} ${rows}`.execute(db);
   if (recent.rows.length === size) return recent.rows;
   const all = await sql<R>`
-    select ${columns} from (select ${columns}, created_at from ${sql.table(table)} where ${match} offset 0) as hits
+    select ${columns} from (select ${columns}, created_at from ${sql.table(table)} where ${shown} and ${match} offset 0) as hits
     ${newest} ${rows}`.execute(db);
   return all.rows;
 }
@@ -168,7 +170,7 @@ const getNews = action('getNews', {
 const getNew = action('getNew', {
   auth: 'none',
   async handler(ctx, f) {
-    const n = await ctx.db.selectFrom('news').selectAll().where('id', '=', f.id).executeTakeFirst();
+    const n = await ctx.db.selectFrom('news').selectAll().where('id', '=', f.id).where('hidden', '=', 0).executeTakeFirst();
     if (!n) return [];
     return [
       toRow({
@@ -199,7 +201,7 @@ const getArticles = action('getArticles', {
 const getArticle = action('getArticle', {
   auth: 'none',
   async handler(ctx, f) {
-    const a = await ctx.db.selectFrom('articles').selectAll().where('id', '=', f.id).executeTakeFirst();
+    const a = await ctx.db.selectFrom('articles').selectAll().where('id', '=', f.id).where('hidden', '=', 0).executeTakeFirst();
     if (!a) return [];
     return [
       toRow({
@@ -230,7 +232,7 @@ const getJobs = action('getJobs', {
 
 // ---- contact form ----------------------------------------------------------------------
 
-const SUBJECT_CAPTIONS: Record<(typeof CONTACT_SUBJECTS)[number], string> = {
+export const SUBJECT_CAPTIONS: Record<(typeof CONTACT_SUBJECTS)[number], string> = {
   account: 'My Account related',
   app: 'App Related Issue',
   feedback: 'App Feedback/Suggestion',
@@ -290,6 +292,8 @@ const contactus = action('contactus', {
     ctx.afterCommit(() =>
       sendMail(ctx.settings, {
         to: ctx.settings.contactEmail,
+        // Answering the mail answers the user who wrote.
+        replyTo: rec.email,
         subject: `[Contact #${id}] ${SUBJECT_CAPTIONS[subject]}${rec.name ? ` from ${rec.name}` : ''}`,
         text: [
           `Name: ${rec.name || '(not given)'}`,

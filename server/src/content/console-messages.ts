@@ -2,22 +2,53 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { EVERYBODY } from '../content/notices.js';
 import { audit } from '../console/audit.js';
+import { SUBJECT_CAPTIONS } from './actions.js';
+import { sendMail } from '../infra/mail.js';
+import { keepLineBreaks, previewMarkup } from '../console/rich-text.js';
+import { z } from 'zod';
 import {
   FormError,
   doneText,
   field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
+  wholeField,
   type ConsoleEnv,
+  type Problem,
   q,
+  parseForm,
+  textField,
+  choiceField,
+  typedOf,
+  confirmStep,
+  one,
+  refusalOf,
 } from '../console/forms.js';
 
 export const NOTE_TITLE_MAX = 200;
 export const NOTE_MAX = 20_000;
+/** Longest reply to a contact message. */
+const REPLY_MAX = 20_000;
+
+const contactForm = z.object({
+  id: wholeField('Message', 1, 2 ** 31 - 1),
+  op: z.preprocess((v) => one(v) || 'answered', choiceField(['answered', 'reply'] as const, 'Choose what to do with the message.')),
+  reply: textField('reply', REPLY_MAX),
+});
+
+const noticeForm = z
+  .object({
+    to: z.preprocess((v) => (one(v) === 'all' ? 'all' : 'one'), z.enum(['all', 'one'])),
+    user: textField('user', 200),
+    title: textField('title', NOTE_TITLE_MAX, { required: true, oneLine: true }),
+    msg: textField('message', NOTE_MAX, { required: true }),
+  })
+  .superRefine((v, ctx) => {
+    if (v.to === 'one' && !v.user)
+      ctx.addIssue({ code: 'custom', path: ['user'], message: 'Enter the e-mail address or the id of the user, or choose everybody.' });
+  });
 
 /** Contact messages from users, and notices sent to users. */
 export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
@@ -27,7 +58,7 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   // ---- contact messages ----------------------------------------------------------------------
 
-  async function contactPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function contactPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const show = q(query, 'show') === 'answered' ? 'answered' : 'open';
     const list = await db
       .selectFrom('contact_messages as c')
@@ -44,7 +75,13 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Contact messages',
         show,
-        list: list.map((c) => ({ ...c, date: when(c.created_at), answered: when(c.answered_at) })),
+        list: list.map((c) => ({
+          ...c,
+          subjectText: SUBJECT_CAPTIONS[c.subject as keyof typeof SUBJECT_CAPTIONS] ?? c.subject,
+          date: when(c.created_at),
+          answered: when(c.answered_at),
+          typedReply: typed && typed.id === String(c.id) ? (typed.reply ?? '') : '',
+        })),
         done: doneText(q(query, 'done')),
         error,
       },
@@ -56,21 +93,47 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
 
   app.post('/contact.php', async (req, reply) => {
     const user = userOf(req);
-    const error = await save(env, req, async (trx) => {
-      const id = wholeNumber(field(req.body, 'id'), 'Message', 1, 2 ** 31 - 1);
-      const c = await trx.selectFrom('contact_messages').select(['id', 'answered_at']).where('id', '=', id).forUpdate().executeTakeFirst();
+    let done: 'saved' | 'replied' = 'saved';
+    const error = await save(env, req, async (trx, afterCommit) => {
+      const f = parseForm(contactForm, req.body);
+      const c = await trx.selectFrom('contact_messages').selectAll().where('id', '=', f.id).forUpdate().executeTakeFirst();
       if (!c) throw new FormError('This message is not found.');
       if (c.answered_at) throw new FormError('This message is already marked answered.');
-      await trx.updateTable('contact_messages').set({ answered_at: new Date(), answered_by: user.id }).where('id', '=', id).execute();
-      await audit(trx, user.id, `contact:${id}`, 'answered', { answered_at: null }, { answered_by: user.id });
+      if (f.op === 'reply') {
+        if (!f.reply) throw new FormError('Write the reply first.', `reply_${f.id}`);
+        const caption = SUBJECT_CAPTIONS[c.subject as keyof typeof SUBJECT_CAPTIONS] ?? c.subject;
+        const mail = {
+          to: c.email,
+          subject: `Re: ${caption}`,
+          text: [f.reply, '', `${c.name || 'You'} wrote on ${when(c.created_at)}:`, ...c.message.split('\n').map((l) => `> ${l}`)].join(
+            '\n',
+          ),
+        };
+        // Sent once the answer is recorded, so a reply never goes out twice for one message.
+        afterCommit(() => sendMail(settings, mail));
+        done = 'replied';
+      }
+      await trx.updateTable('contact_messages').set({ answered_at: new Date(), answered_by: user.id }).where('id', '=', f.id).execute();
+      await audit(
+        trx,
+        user.id,
+        `contact:${f.id}`,
+        f.op === 'reply' ? 'replied' : 'answered',
+        { answered_at: null },
+        { answered_by: user.id, ...(f.op === 'reply' ? { reply: f.reply } : {}) },
+      );
     });
-    if (error) return contactPage(reply, req.query, error, 400);
-    return seeOther(reply, '/admin/contact.php', 'saved');
+    if (error) {
+      const id = one((req.body as Record<string, unknown> | undefined)?.id);
+      if (error.fields.reply) error.fields[`reply_${id}`] = error.fields.reply;
+      return contactPage(reply, req.query, error, 400, typedOf(req.body));
+    }
+    return seeOther(reply, '/admin/contact.php', done);
   });
 
   // ---- notices -------------------------------------------------------------------------------
 
-  async function noticesPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function noticesPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const recent = await db
       .selectFrom('notes as n')
       .leftJoin('users as u', 'u.id', 'n.uid')
@@ -85,6 +148,8 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Notices',
         recent: recent.map((n) => ({ ...n, date: when(n.created_at), everybody: n.uid === EVERYBODY })),
+        form: typed ?? { to: 'all', user: '', title: '', msg: '' },
+        preview: previewMarkup(keepLineBreaks(typed?.msg ?? '')),
         done: doneText(q(query, 'done')),
         error,
       },
@@ -97,23 +162,42 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
   app.post('/notices.php', async (req, reply) => {
     const user = userOf(req);
     const body = req.body;
+    if (field(body, 'op') === 'preview') return noticesPage(reply, req.query, undefined, 200, typedOf(body));
+    // A form that would be refused is refused before the question is asked.
+    try {
+      parseForm(noticeForm, body);
+    } catch (err) {
+      if (err instanceof FormError) return noticesPage(reply, req.query, refusalOf(err), 400, typedOf(body));
+      throw err;
+    }
+    if (field(body, 'to') === 'all') {
+      const asked = confirmStep(reply, body, {
+        title: 'Send to everybody?',
+        question: 'Every user of the app gets this notice, and it cannot be called back. Send it to everybody?',
+        button: 'Yes, send to everybody',
+        action: '/admin/notices.php',
+        back: '/admin/notices.php',
+        cancelOp: 'preview',
+      });
+      if (asked) return asked;
+    }
     const error = await save(env, req, async (trx) => {
-      const title = limitedText(field(body, 'title').replace(/\s+/g, ' '), 'title', NOTE_TITLE_MAX, true);
-      const msg = limitedText(field(body, 'msg'), 'message', NOTE_MAX, true);
+      const f = parseForm(noticeForm, body);
+      const title = f.title;
+      const msg = keepLineBreaks(f.msg);
       let uid = EVERYBODY;
-      if (field(body, 'to') !== 'all') {
-        const who = field(body, 'user').trim().toLowerCase();
-        if (!who) throw new FormError('Enter the e-mail address or the id of the user, or choose everybody.');
+      if (f.to !== 'all') {
+        const who = f.user.toLowerCase();
         const u = /^\d+$/.test(who)
           ? await trx.selectFrom('users').select('id').where('id', '=', Number(who)).executeTakeFirst()
           : await trx.selectFrom('users').select('id').where('email', '=', who).executeTakeFirst();
-        if (!u || u.id === EVERYBODY) throw new FormError('No user has this e-mail address or id.');
+        if (!u || u.id === EVERYBODY) throw new FormError('No user has this e-mail address or id.', 'user');
         uid = u.id;
       }
       const row = await trx.insertInto('notes').values({ uid, title, msg }).returningAll().executeTakeFirstOrThrow();
       await audit(trx, user.id, `notice:${row.id}`, uid === EVERYBODY ? 'notice to everybody' : 'notice', undefined, row);
     });
-    if (error) return noticesPage(reply, req.query, error, 400);
+    if (error) return noticesPage(reply, req.query, error, 400, typedOf(body));
     return seeOther(reply, '/admin/notices.php', 'sent');
   });
 }

@@ -6,21 +6,58 @@ import { audit, auditOf } from '../console/audit.js';
 import {
   FormError,
   doneText,
-  field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
   type ConsoleEnv,
+  type Problem,
   q,
+  parseForm,
+  textField,
+  wholeField,
+  flagField,
+  typedOf,
+  choiceField,
 } from '../console/forms.js';
 import { storeArticlePicture, storeNewsPicture } from '../console/pictures.js';
 import { fileStore } from '../infra/storage/index.js';
+import { z } from 'zod';
+import { keepLineBreaks, previewMarkup } from '../console/rich-text.js';
 
 const TITLE_MAX = 300;
 const BODY_MAX = 200_000;
+const MAX_ID = 2 ** 31 - 1;
+
+/** Shown beside the picture field when a refused save carried one: browsers cannot fill it in again. */
+export const PICTURE_AGAIN = 'Choose the picture again: a refused save cannot keep it.';
+
+const idField = (label: string) => z.preprocess((v) => (v === '' ? undefined : v), wholeField(label, 1, MAX_ID).optional());
+
+const newsForm = z.object({
+  id: idField('News item'),
+  title: textField('title', TITLE_MAX, { required: true, oneLine: true }),
+  desc1: textField('text', BODY_MAX),
+});
+const articleForm = z.object({
+  id: idField('Article'),
+  title: textField('title', TITLE_MAX, { required: true, oneLine: true }),
+  meta_des: textField('summary', 1000, { oneLine: true }),
+  description: textField('text', BODY_MAX),
+  page_url: textField('page name', 100),
+});
+const jobForm = z.object({
+  id: idField('Job'),
+  title: textField('title', TITLE_MAX, { required: true, oneLine: true }),
+  details: textField('details', BODY_MAX),
+  position: wholeField('Order', 0, 10_000, 0),
+  active: flagField,
+});
+/** Taking an item out of the app, or showing it again; removing a news item. */
+const visibilityForm = z.object({
+  op: choiceField(['hide', 'show', 'remove'] as const, 'Choose what to do with the item.'),
+  id: wholeField('Item', 1, MAX_ID),
+});
 
 function upload(body: unknown, name: string): Buffer | undefined {
   const v = (body as Record<string, unknown> | undefined)?.[name];
@@ -31,13 +68,13 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
   const { db, settings } = env;
   const tz = settings.timeZone;
 
-  async function newsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function newsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const id = Number(q(query, 'id'));
     const item =
       Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
     const list = await db
       .selectFrom('news')
-      .select(['id', 'title', 'icon', 'created_at'])
+      .select(['id', 'title', 'icon', 'created_at', 'hidden'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(50)
@@ -48,6 +85,8 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'News',
         item: item && { ...item, picture: pictureUrl('', item.icon) },
+        form: typed ?? { title: item?.title ?? '', desc1: item?.desc1 ?? '' },
+        preview: previewMarkup(keepLineBreaks(typed?.desc1 ?? item?.desc1 ?? '')),
         list: list.map((n) => ({ ...n, date: wallClock(new Date(n.created_at), tz), picture: pictureUrl('', n.icon) })),
         history: item ? await auditOf(db, `news:${item.id}`, tz) : [],
         done: doneText(q(query, 'done')),
@@ -62,57 +101,73 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
   app.post('/news.php', async (req, reply) => {
     const body = req.body;
     const user = userOf(req);
-    const op = field(body, 'op');
+    const op = typedOf(body).op ?? '';
+    // A preview saves nothing, so a picture chosen with it has to be chosen again.
+    const again = (body: unknown) => (upload(body, 'picture') ? { message: '', fields: { picture: PICTURE_AGAIN } } : undefined);
+    if (op === 'preview') return newsPage(reply, req.query, again(body), 200, typedOf(body));
     let id = 0;
+    let done: 'saved' | 'removed' | 'hidden' | 'shown' = 'saved';
+    const file = upload(body, 'picture');
     const error = await save(env, req, async (trx) => {
-      if (op === 'remove') {
-        id = wholeNumber(field(body, 'id'), 'News item', 1, 2 ** 31 - 1);
-        const old = await trx.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+      if (op === 'remove' || op === 'hide' || op === 'show') {
+        const v = parseForm(visibilityForm, body);
+        id = v.id;
+        const old = await trx.selectFrom('news').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
         if (!old) throw new FormError('This news item is not found.');
-        await trx.deleteFrom('news').where('id', '=', id).execute();
-        await audit(trx, user.id, `news:${id}`, 'remove', old, undefined);
-        id = 0;
+        const { search: _s, ...before } = old;
+        if (op === 'remove') {
+          await trx.deleteFrom('news').where('id', '=', id).execute();
+          await audit(trx, user.id, `news:${id}`, 'remove', before, undefined);
+          id = 0;
+          done = 'removed';
+          return;
+        }
+        const hidden = op === 'hide' ? 1 : 0;
+        await trx.updateTable('news').set({ hidden }).where('id', '=', id).execute();
+        await audit(trx, user.id, `news:${id}`, hidden ? 'taken out of the app' : 'shown in the app', before, { ...before, hidden });
+        done = hidden ? 'hidden' : 'shown';
         return;
       }
-      const title = limitedText(field(body, 'title').replace(/\s+/g, ' '), 'title', TITLE_MAX, true);
-      const desc1 = limitedText(field(body, 'desc1'), 'text', BODY_MAX);
-      const file = upload(body, 'picture');
-      const given = field(body, 'id');
-      const old = given
-        ? await trx
-            .selectFrom('news')
-            .selectAll()
-            .where('id', '=', wholeNumber(given, 'News item', 1, 2 ** 31 - 1))
-            .forUpdate()
-            .executeTakeFirst()
-        : undefined;
-      if (given && !old) throw new FormError('This news item is not found.');
-      if (!old && !file) throw new FormError('Choose a picture for the news item.');
+      const f = parseForm(newsForm, body);
+      const desc1 = keepLineBreaks(f.desc1);
+      const old = f.id ? await trx.selectFrom('news').selectAll().where('id', '=', f.id).forUpdate().executeTakeFirst() : undefined;
+      if (f.id && !old) throw new FormError('This news item is not found.');
+      if (!old && !file) throw new FormError('Choose a picture for the news item.', 'picture');
       // Each picture gets a name of its own, so a replaced one is never served from a cache.
       const icon = file
-        ? await storeNewsPicture(await fileStore(settings), `up-${crypto.randomBytes(6).toString('hex')}`, file)
+        ? await storeNewsPicture(await fileStore(settings), `up-${crypto.randomBytes(6).toString('hex')}`, file).catch((err: Error) => {
+            throw new FormError(err.message, 'picture');
+          })
         : old!.icon;
       const row = old
-        ? await trx.updateTable('news').set({ title, desc1, icon }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
-        : await trx.insertInto('news').values({ title, desc1, icon }).returningAll().executeTakeFirstOrThrow();
+        ? await trx
+            .updateTable('news')
+            .set({ title: f.title, desc1, icon })
+            .where('id', '=', old.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        : await trx.insertInto('news').values({ title: f.title, desc1, icon }).returningAll().executeTakeFirstOrThrow();
       id = row.id;
       const { search: _a, ...after } = row;
       const before = old && (({ search: _b, ...rest }) => rest)(old);
       await audit(trx, user.id, `news:${row.id}`, old ? 'edit' : 'create', before, after);
     });
-    if (error) return newsPage(reply, req.query, error, 400);
-    return seeOther(reply, id ? `/admin/news.php?id=${id}` : '/admin/news.php', op === 'remove' ? 'removed' : 'saved');
+    if (error) {
+      if (file) error.fields.picture ??= PICTURE_AGAIN;
+      return newsPage(reply, req.query, error, 400, op ? undefined : typedOf(body));
+    }
+    return seeOther(reply, id ? `/admin/news.php?id=${id}` : '/admin/news.php', done);
   });
 
   // ---- articles ------------------------------------------------------------------------------
 
-  async function articlesPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function articlesPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const id = Number(q(query, 'id'));
     const item =
       Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
     const list = await db
       .selectFrom('articles')
-      .select(['id', 'title', 'page_url', 'created_at'])
+      .select(['id', 'title', 'page_url', 'created_at', 'hidden'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(50)
@@ -123,6 +178,13 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Articles',
         item,
+        form: typed ?? {
+          title: item?.title ?? '',
+          page_url: item?.page_url ?? '',
+          meta_des: item?.meta_des ?? '',
+          description: item?.description ?? '',
+        },
+        preview: previewMarkup(keepLineBreaks(typed?.description ?? item?.description ?? '')),
         list: list.map((a) => ({ ...a, date: wallClock(new Date(a.created_at), tz) })),
         history: item ? await auditOf(db, `article:${item.id}`, tz) : [],
         done: doneText(q(query, 'done')),
@@ -137,41 +199,58 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
   app.post('/articles.php', async (req, reply) => {
     const body = req.body;
     const user = userOf(req);
+    const op = typedOf(body).op ?? '';
+    if (op === 'preview')
+      return articlesPage(
+        reply,
+        req.query,
+        upload(body, 'picture') ? { message: '', fields: { picture: PICTURE_AGAIN } } : undefined,
+        200,
+        typedOf(body),
+      );
     let id = 0;
+    let done: 'saved' | 'hidden' | 'shown' = 'saved';
+    const file = upload(body, 'picture');
     const error = await save(env, req, async (trx) => {
-      const title = limitedText(field(body, 'title').replace(/\s+/g, ' '), 'title', TITLE_MAX, true);
-      const metaDes = limitedText(field(body, 'meta_des').replace(/\s+/g, ' '), 'summary', 1000);
-      const description = limitedText(field(body, 'description'), 'text', BODY_MAX);
-      const file = upload(body, 'picture');
-      const given = field(body, 'id');
-      const old = given
-        ? await trx
-            .selectFrom('articles')
-            .selectAll()
-            .where('id', '=', wholeNumber(given, 'Article', 1, 2 ** 31 - 1))
-            .forUpdate()
-            .executeTakeFirst()
-        : undefined;
-      if (given && !old) throw new FormError('This article is not found.');
-      // The page name is the picture's file name and the article's address: fixed once made.
-      const pageUrl = old ? old.page_url : limitedText(field(body, 'page_url').toLowerCase(), 'page name', 100, true);
-      if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(pageUrl))
-        throw new FormError('The page name may hold only small letters, digits and single dashes.');
-      if (!old && (await trx.selectFrom('articles').select('id').where('page_url', '=', pageUrl).executeTakeFirst())) {
-        throw new FormError('Another article has this page name.');
+      if (op === 'hide' || op === 'show') {
+        const v = parseForm(visibilityForm, body);
+        id = v.id;
+        const old = await trx.selectFrom('articles').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+        if (!old) throw new FormError('This article is not found.');
+        const { search: _s, ...before } = old;
+        const hidden = op === 'hide' ? 1 : 0;
+        await trx.updateTable('articles').set({ hidden }).where('id', '=', id).execute();
+        await audit(trx, user.id, `article:${id}`, hidden ? 'taken out of the app' : 'shown in the app', before, { ...before, hidden });
+        done = hidden ? 'hidden' : 'shown';
+        return;
       }
-      if (!old && !file) throw new FormError('Choose a picture for the article.');
-      if (file) await storeArticlePicture(await fileStore(settings), pageUrl, file);
+      const f = parseForm(articleForm, body);
+      const description = keepLineBreaks(f.description);
+      const old = f.id ? await trx.selectFrom('articles').selectAll().where('id', '=', f.id).forUpdate().executeTakeFirst() : undefined;
+      if (f.id && !old) throw new FormError('This article is not found.');
+      // The page name is the picture's file name and the article's address: fixed once made.
+      const pageUrl = old ? old.page_url : f.page_url.toLowerCase();
+      if (!pageUrl) throw new FormError('Enter the page name.', 'page_url');
+      if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(pageUrl))
+        throw new FormError('The page name may hold only small letters, digits and single dashes.', 'page_url');
+      if (!old && (await trx.selectFrom('articles').select('id').where('page_url', '=', pageUrl).executeTakeFirst())) {
+        throw new FormError('Another article has this page name.', 'page_url');
+      }
+      if (!old && !file) throw new FormError('Choose a picture for the article.', 'picture');
+      if (file)
+        await storeArticlePicture(await fileStore(settings), pageUrl, file).catch((err: Error) => {
+          throw new FormError(err.message, 'picture');
+        });
       const row = old
         ? await trx
             .updateTable('articles')
-            .set({ title, meta_des: metaDes, description })
+            .set({ title: f.title, meta_des: f.meta_des, description })
             .where('id', '=', old.id)
             .returningAll()
             .executeTakeFirstOrThrow()
         : await trx
             .insertInto('articles')
-            .values({ title, page_url: pageUrl, meta_des: metaDes, description })
+            .values({ title: f.title, page_url: pageUrl, meta_des: f.meta_des, description })
             .returningAll()
             .executeTakeFirstOrThrow();
       id = row.id;
@@ -179,13 +258,16 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
       const before = old && (({ search: _b, ...rest }) => rest)(old);
       await audit(trx, user.id, `article:${row.id}`, old ? (file ? 'edit with picture' : 'edit') : 'create', before, after);
     });
-    if (error) return articlesPage(reply, req.query, error, 400);
-    return seeOther(reply, `/admin/articles.php?id=${id}`, 'saved');
+    if (error) {
+      if (file) error.fields.picture ??= PICTURE_AGAIN;
+      return articlesPage(reply, req.query, error, 400, op ? undefined : typedOf(body));
+    }
+    return seeOther(reply, `/admin/articles.php?id=${id}`, done);
   });
 
   // ---- job openings --------------------------------------------------------------------------
 
-  async function jobsPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function jobsPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const list = await db.selectFrom('jobs').selectAll().orderBy('position').orderBy('id').execute();
     const id = Number(q(query, 'id'));
     return render(
@@ -195,6 +277,7 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
         title: 'Job openings',
         list,
         item: list.find((j) => j.id === id),
+        typed,
         history: id > 0 ? await auditOf(db, `job:${id}`, tz) : [],
         done: doneText(q(query, 'done')),
         error,
@@ -210,32 +293,17 @@ export async function contentPages(app: FastifyInstance, env: ConsoleEnv): Promi
     const user = userOf(req);
     let id = 0;
     const error = await save(env, req, async (trx) => {
-      const title = limitedText(field(body, 'title').replace(/\s+/g, ' '), 'title', TITLE_MAX, true);
-      const details = limitedText(field(body, 'details'), 'details', BODY_MAX);
-      const position = wholeNumber(field(body, 'position') || '0', 'Order', 0, 10_000);
-      const active = field(body, 'active') ? 1 : 0;
-      const given = field(body, 'id');
-      const old = given
-        ? await trx
-            .selectFrom('jobs')
-            .selectAll()
-            .where('id', '=', wholeNumber(given, 'Job', 1, 2 ** 31 - 1))
-            .forUpdate()
-            .executeTakeFirst()
-        : undefined;
-      if (given && !old) throw new FormError('This job opening is not found.');
+      const f = parseForm(jobForm, body);
+      const values = { title: f.title, details: f.details, position: f.position, active: f.active ? 1 : 0 };
+      const old = f.id ? await trx.selectFrom('jobs').selectAll().where('id', '=', f.id).forUpdate().executeTakeFirst() : undefined;
+      if (f.id && !old) throw new FormError('This job opening is not found.');
       const row = old
-        ? await trx
-            .updateTable('jobs')
-            .set({ title, details, position, active })
-            .where('id', '=', old.id)
-            .returningAll()
-            .executeTakeFirstOrThrow()
-        : await trx.insertInto('jobs').values({ title, details, position, active }).returningAll().executeTakeFirstOrThrow();
+        ? await trx.updateTable('jobs').set(values).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
+        : await trx.insertInto('jobs').values(values).returningAll().executeTakeFirstOrThrow();
       id = row.id;
       await audit(trx, user.id, `job:${row.id}`, old ? 'edit' : 'create', old, row);
     });
-    if (error) return jobsPage(reply, req.query, error, 400);
+    if (error) return jobsPage(reply, req.query, error, 400, typedOf(body));
     return seeOther(reply, `/admin/jobs.php?id=${id}`, 'saved');
   });
 }

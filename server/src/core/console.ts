@@ -1,17 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { audit, auditOf } from '../console/audit.js';
+import { z } from 'zod';
 import {
-  FormError,
   dropAnswers,
   doneText,
-  field,
-  limitedText,
   render,
   save,
   seeOther,
   userOf,
-  wholeNumber,
+  parseForm,
+  textField,
+  wholeField,
+  typedOf,
   type ConsoleEnv,
+  type Problem,
   q,
   ownerOnly,
 } from '../console/forms.js';
@@ -27,6 +29,18 @@ export const INFO_FIELDS = [
 ] as const;
 const INFO_MAX = 20_000;
 
+/** The app information form; the sports' headers (one field per sport) are added per request. */
+function infoForm(sports: string[]) {
+  return z.object({
+    ...Object.fromEntries(INFO_FIELDS.map(([key, label]) => [key, textField(label.toLowerCase(), INFO_MAX)])),
+    ...Object.fromEntries(sports.map((name) => [`header_${name}`, textField(`header of ${name}`, INFO_MAX)])),
+    adInterval: wholeField('Ad interval', 0, 86_400_000, -1),
+    server: textField('mirror switch', 10).refine((v) => v === '' || /^[A-Za-z0-9]{1,10}$/.test(v), {
+      message: 'The mirror switch is a short word, such as S3, or empty.',
+    }),
+  }) as z.ZodType<Record<string, string | number>>;
+}
+
 /** The owner's page of the app information and the sports' home headers. */
 export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
   const { db, settings } = env;
@@ -34,7 +48,7 @@ export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<
 
   // ---- app information ------------------------------------------------------------------------
 
-  async function infoPage(reply: FastifyReply, query: unknown, error?: string, status = 200) {
+  async function infoPage(reply: FastifyReply, query: unknown, error?: Problem, status = 200, typed?: Record<string, string>) {
     const stored = new Map((await db.selectFrom('app_info').select(['key', 'value']).execute()).map((r) => [r.key, r.value]));
     const sports = await db.selectFrom('sports').select(['name', 'header']).orderBy('position').execute();
     return render(
@@ -42,11 +56,11 @@ export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<
       'info',
       {
         title: 'App information',
-        fields: INFO_FIELDS.map(([key, label]) => ({ key, label, value: stored.get(key) ?? '' })),
-        adInterval: stored.get('adInterval') ?? '',
-        server: stored.get('server') ?? '',
+        fields: INFO_FIELDS.map(([key, label]) => ({ key, label, value: typed ? (typed[key] ?? '') : (stored.get(key) ?? '') })),
+        adInterval: typed ? (typed.adInterval ?? '') : (stored.get('adInterval') ?? ''),
+        server: typed ? (typed.server ?? '') : (stored.get('server') ?? ''),
         defaultServer: settings.mirrorSwitch,
-        sports,
+        sports: typed ? sports.map((sp) => ({ ...sp, header: typed[`header_${sp.name}`] ?? '' })) : sports,
         history: await auditOf(db, 'info', tz),
         done: doneText(q(query, 'done')),
         error,
@@ -64,17 +78,13 @@ export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     const body = req.body;
     const error = await save(env, req, async (trx, afterCommit) => {
       dropAnswers(env, afterCommit);
-      const values: Record<string, string> = {};
-      for (const [key, label] of INFO_FIELDS) values[key] = limitedText(field(body, key), label.toLowerCase(), INFO_MAX);
-      const ad = field(body, 'adInterval').trim();
-      values.adInterval = ad ? String(wholeNumber(ad, 'Ad interval', 0, 86_400_000)) : '';
-      const server = field(body, 'server').trim();
-      if (server && !/^[A-Za-z0-9]{1,10}$/.test(server)) throw new FormError('The mirror switch is a short word, such as S3, or empty.');
-      values.server = server;
       const sports = await trx.selectFrom('sports').select(['name', 'header']).orderBy('position').execute();
-      const headers = Object.fromEntries(
-        sports.map((s) => [s.name, limitedText(field(body, `header_${s.name}`), `header of ${s.name}`, INFO_MAX)]),
-      );
+      const f = parseForm(infoForm(sports.map((sp) => sp.name)), body);
+      const values: Record<string, string> = {};
+      for (const [key] of INFO_FIELDS) values[key] = String(f[key]);
+      values.adInterval = f.adInterval === -1 ? '' : String(f.adInterval);
+      values.server = String(f.server);
+      const headers = Object.fromEntries(sports.map((sp) => [sp.name, String(f[`header_${sp.name}`])]));
 
       const before = Object.fromEntries((await trx.selectFrom('app_info').select(['key', 'value']).execute()).map((r) => [r.key, r.value]));
       for (const [key, value] of Object.entries(values)) {
@@ -94,7 +104,7 @@ export async function infoPages(app: FastifyInstance, env: ConsoleEnv): Promise<
         { ...values, headers },
       );
     });
-    if (error) return infoPage(reply, req.query, error, 400);
+    if (error) return infoPage(reply, req.query, error, 400, typedOf(body));
     return seeOther(reply, '/admin/info.php', 'saved');
   });
 }

@@ -41,6 +41,21 @@ declare module './schema-content.js' {
     answered_at: Moment;
     answered_by: number | null;
   }
+  /** 1: taken out of the app by an editor, kept in the console. */
+  interface NewsTable {
+    hidden: Generated<number>;
+  }
+  interface ArticlesTable {
+    hidden: Generated<number>;
+  }
+}
+declare module './schema-core.js' {
+  interface UsersTable {
+    /** Set while an owner has blocked the account: it may not sign in. */
+    blocked_at: Moment;
+    /** The network address the account was made from. */
+    signup_ip: Generated<string>;
+  }
 }
 
 export interface ConsoleTables {

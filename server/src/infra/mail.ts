@@ -8,6 +8,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** Where an answer to this mail goes, when not back to the sender (a user who wrote to us). */
+  replyTo?: string;
 }
 
 /** Folder where mail goes while no SMTP server is set, for the operator to read. */
@@ -28,7 +30,13 @@ export async function sendMail(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' |
       t = nodemailer.createTransport(settings.smtpUrl);
       transports.set(settings.smtpUrl, t);
     }
-    await t.sendMail({ from: settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+    await t.sendMail({
+      from: settings.mailFrom,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+    });
     return;
   }
   const dir = outboxDir(settings);
@@ -38,6 +46,7 @@ export async function sendMail(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' |
   const body = [
     `From: ${oneLine(settings.mailFrom)}`,
     `To: ${oneLine(mail.to)}`,
+    ...(mail.replyTo ? [`Reply-To: ${oneLine(mail.replyTo)}`] : []),
     `Subject: ${oneLine(mail.subject)}`,
     `Date: ${now.toUTCString()}`,
     'Content-Type: text/plain; charset=utf-8',

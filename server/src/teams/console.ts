@@ -4,9 +4,64 @@ import { postTeam } from './teams.js';
 import { matchPool } from './optimiser-data.js';
 import { optimiseInput } from './optimiser-actions.js';
 import { solveInPool } from './optimiser-pool.js';
+import { CREDIT_LIMIT } from './team-rules.js';
+import { z } from 'zod';
 import { EVERYBODY } from '../content/notices.js';
 import { audit, auditOf } from '../console/audit.js';
-import { FormError, doneText, field, render, save, seeOther, userOf, wholeNumber, type ConsoleEnv, q } from '../console/forms.js';
+import {
+  FormError,
+  doneText,
+  field,
+  one,
+  parseForm,
+  render,
+  save,
+  seeOther,
+  userOf,
+  wholeNumber,
+  type ConsoleEnv,
+  type Problem,
+  q,
+} from '../console/forms.js';
+
+/** The expert team form: the ticked players, a captain and a vice-captain. */
+const teamForm = z.object({
+  pick: z.preprocess(
+    (v) => ([] as unknown[]).concat(v ?? []).filter((x): x is string => typeof x === 'string' && /^\d{1,10}$/.test(x)),
+    z.array(z.string()),
+  ),
+  cap: z.preprocess((v) => Number(one(v)) || 0, z.number()),
+  vcap: z.preprocess((v) => Number(one(v)) || 0, z.number()),
+  op: z.preprocess(one, z.string()),
+});
+
+/** Credits added in tenths, so 8.5 + 9.5 + ... is exact. */
+const creditsOf = (list: { credits: number | string }[]) => list.reduce((sum, p) => sum + Math.round(Number(p.credits) * 10), 0) / 10;
+
+/**
+ * The running counts of a pick: players, per role and per side against their bounds, and the
+ * credits against the limit; each says whether it is within the rules.
+ */
+export function teamCounts(
+  rules: { max_players: number; max_per_team: number },
+  roles: { id: number; code: string; name: string; min: number; max: number }[],
+  sides: { id: number; code: string }[],
+  picked: { cid: number; type: number; credits: number | string }[],
+) {
+  const credits = creditsOf(picked);
+  return {
+    players: { n: picked.length, of: rules.max_players, ok: picked.length === rules.max_players },
+    roles: roles.map((r) => {
+      const n = picked.filter((p) => p.type === r.id).length;
+      return { code: r.code, name: r.name, n, min: r.min, max: r.max, ok: n >= r.min && n <= r.max };
+    }),
+    sides: sides.map((s) => {
+      const n = picked.filter((p) => p.cid === s.id).length;
+      return { code: s.code, n, max: rules.max_per_team, ok: n <= rules.max_per_team };
+    }),
+    credits: { total: credits, limit: CREDIT_LIMIT, over: Math.max(0, Math.round((credits - CREDIT_LIMIT) * 10) / 10) },
+  };
+}
 
 /**
  * The service's own team for a match, posted as the house account under the same rules as a
@@ -18,7 +73,7 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
   async function teamPage(
     reply: FastifyReply,
     query: unknown,
-    error?: string,
+    error?: Problem,
     status = 200,
     typed?: { pids: Set<number>; cap: number; vcap: number; lock?: Set<number>; out?: Set<number>; confirmed?: boolean },
     done?: string,
@@ -67,6 +122,15 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
       vcap: team?.vcap ?? 0,
     };
     const roleCode = new Map(roles.map((r) => [r.id, r.code]));
+    const counts = teamCounts(
+      rules,
+      roles,
+      [
+        { id: m.c1, code: m.cod1 },
+        { id: m.c2, code: m.cod2 },
+      ],
+      players.filter((p) => chosen.pids.has(p.id)),
+    );
     return render(
       reply,
       'team',
@@ -87,6 +151,8 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
         confirmed: typed?.confirmed ?? true,
         cap: chosen.cap,
         vcap: chosen.vcap,
+        counts,
+        creditLimit: CREDIT_LIMIT,
         history: await auditOf(db, `team:${m.id}`, settings.timeZone),
         done: done ?? doneText(q(query, 'done')),
         error,
@@ -101,19 +167,29 @@ export async function teamPages(app: FastifyInstance, env: ConsoleEnv): Promise<
     const user = userOf(req);
     const body = req.body as Record<string, unknown>;
     const mid = wholeNumber(q(req.query, 'mid') || '0', 'Match', 0, 2 ** 31 - 1);
-    const raw = body?.pick;
-    const pids = ([] as unknown[]).concat(raw ?? []).filter((v): v is string => typeof v === 'string');
-    const cap = Number(field(body, 'cap')) || 0;
-    const vcap = Number(field(body, 'vcap')) || 0;
-    if (field(body, 'fill')) return fillBest(reply, req.query, mid, body);
+    const f = parseForm(teamForm, body);
+    const pids = f.pick;
+    const { cap, vcap } = f;
+    const typed = { pids: new Set(pids.map(Number)), cap, vcap };
+    if (f.op === 'fill') return fillBest(reply, req.query, mid, body);
+    // "Check" counts the ticked players and their credits and saves nothing.
+    if (f.op === 'check') return teamPage(reply, req.query, undefined, 200, typed);
     const error = await save(env, req, async (trx) => {
       const before = await trx.selectFrom('teams').selectAll().where('mid', '=', mid).where('uid', '=', EVERYBODY).executeTakeFirst();
+      const picked = pids.length ? await trx.selectFrom('players').select(['credits']).where('id', 'in', pids.map(Number)).execute() : [];
+      const credits = creditsOf(picked);
+      if (credits > CREDIT_LIMIT) {
+        const over = Math.round((credits - CREDIT_LIMIT) * 10) / 10;
+        throw new FormError(
+          `The team costs ${credits} credits: ${over} over the ${CREDIT_LIMIT}-credit limit. Swap a player for a cheaper one.`,
+        );
+      }
       const answer = await postTeam(trx, EVERYBODY, { mid, pids: pids.join(','), cap, vcap });
       if (answer.status === 'failed') throw new FormError(answer.msg);
       const after = await trx.selectFrom('teams').selectAll().where('mid', '=', mid).where('uid', '=', EVERYBODY).executeTakeFirstOrThrow();
       await audit(trx, user.id, `team:${mid}`, before ? 'edit' : 'create', before, after);
     });
-    if (error) return teamPage(reply, req.query, error, 400, { pids: new Set(pids.map(Number)), cap, vcap });
+    if (error) return teamPage(reply, req.query, error, 400, typed);
     return seeOther(reply, `/admin/teams.php?mid=${mid}`, 'saved');
   });
 
