@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import { fileStore } from './index.js';
 import { checkedKey, contentTypeOf, SERVED_FOLDERS } from './keys.js';
-import type { S3Store } from './s3.js';
+import { StoreUnavailable, type S3Store } from './s3.js';
 
 /** Pictures may be kept an hour; mirror files change with every write and are always asked again. */
 const PICTURE_MAX_AGE_SECONDS = 3600;
@@ -15,6 +15,11 @@ export function cacheControlFor(key: string): string | undefined {
   return key.startsWith('js/') ? undefined : `public, max-age=${PICTURE_MAX_AGE_SECONDS}`;
 }
 
+/** How long a client is asked to wait when the object store is out of reach. */
+export const STORE_RETRY_AFTER_SECONDS = 5;
+/** One warning per this many milliseconds while the store is out of reach, not one per request. */
+const STORE_WARNING_EVERY_MS = 10_000;
+
 /**
  * Serves /js/, /images/ and /blog/ from wherever the files are kept: the data folder through
  * the static file server, or the object store through a proxy (or a redirect to the CDN in
@@ -22,6 +27,7 @@ export function cacheControlFor(key: string): string | undefined {
  */
 export async function fileRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const store = await fileStore(settings);
+  let lastStoreWarning = -Infinity;
   for (const folder of SERVED_FOLDERS) {
     const prefix = `/${folder}/`;
     if (store.kind === 'local') {
@@ -48,7 +54,21 @@ export async function fileRoutes(app: FastifyInstance, settings: Settings): Prom
         }
         if (settings.publicFilesUrl)
           return reply.redirect(`${settings.publicFilesUrl}/${key.split('/').map(encodeURIComponent).join('/')}`, 302);
-        return proxy(s3, key, req, reply);
+        return proxy(s3, key, req, reply).catch((err: unknown) => {
+          if (!(err instanceof StoreUnavailable)) throw err;
+          // The guest did nothing wrong and may ask again; the operator hears of it, but a store
+          // that is down for an hour must not write a line for every request of that hour.
+          const now = Date.now();
+          if (now - lastStoreWarning >= STORE_WARNING_EVERY_MS) {
+            lastStoreWarning = now;
+            req.log.warn({ err: err.cause }, 'file store unavailable');
+          }
+          return reply
+            .status(503)
+            .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
+            .header('cache-control', 'no-store')
+            .send({ msg: 'Files are not available right now. Please try again shortly.' });
+        });
       },
     });
   }
