@@ -216,7 +216,7 @@ export async function startLocalPostgres(): Promise<{ url: string; stop: () => v
   };
 }
 
-function compileServer(): void {
+export function compileServer(): void {
   const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { cwd: ROOT, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`compiling the server failed:\n${res.stderr}`);
 }
