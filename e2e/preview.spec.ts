@@ -243,8 +243,8 @@ async function startOwnServer(): Promise<OwnServer> {
       '--input-type=module',
       '-e',
       `
-    import { readSettings } from './server/src/settings.ts';
-    import { openDatabase } from './server/src/db/connection.ts';
+    import { readSettings } from './server/src/infra/settings.ts';
+    import { openDatabase } from './server/src/infra/connection.ts';
     const h = JSON.parse(process.env.HOSTILE);
     const db = await openDatabase(readSettings());
     const m = await db.selectFrom('matches').select('id').where('sport', '=', 'Cricket').where('state', '=', 1)
@@ -259,7 +259,7 @@ async function startOwnServer(): Promise<OwnServer> {
     env,
   );
   const mid = Number(/MID=(\d+)/.exec(out)?.[1]);
-  runTs([tsx, 'server/src/mirror-cli.ts'], env);
+  runTs([tsx, 'server/src/mirror/cli.ts'], env);
 
   const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: ROOT,

@@ -28,7 +28,7 @@ await build({
   logLevel: 'warning',
 });
 // The console's page templates are read at run time from beside the code.
-fs.cpSync(path.join(ROOT, 'server/src/admin/views'), path.join(OUT, 'views'), { recursive: true });
+fs.cpSync(path.join(ROOT, 'server/src/console/views'), path.join(OUT, 'views'), { recursive: true });
 // ES module output beside a package.json of its own, whatever the root says about modules.
 fs.writeFileSync(path.join(OUT, 'package.json'), '{ "type": "module" }\n');
 console.log(`server: compiled to ${path.relative(ROOT, OUT)}/main.js`);

@@ -3,7 +3,7 @@
  * picture into src/providers/service/share-picture.ts. Run with `npm run assets`; the output is
  * committed. Same code, same machine, same bytes: nothing random, no clock.
  *
- * Shapes are painted in Node (server/src/pictures.ts paints and writes PNG). Pictures with
+ * Shapes are painted in Node (server/src/core/pictures.ts paints and writes PNG). Pictures with
  * letters are drawn on a canvas in the system Chromium, which also encodes the JPEG share
  * picture and, at the end, reads every picture back to prove it decodes at its size.
  */
@@ -11,8 +11,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { encodePng, logoPainter, paint, type Painter, type Rgba } from '../server/src/pictures.js';
-import { DEMO_SPORTS } from '../server/src/seed/core.js';
+import { encodePng, logoPainter, paint, type Painter, type Rgba } from '../server/src/core/pictures.js';
+import { DEMO_SPORTS } from '../server/src/core/seed.js';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { encodeGif } from './assets/gif.js';
 import { c, disc, hsl, layer, mix, polygon, rect, ring, scene, star, WHITE } from './assets/shapes.js';

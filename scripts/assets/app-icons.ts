@@ -10,7 +10,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { BRAND_COLOUR, logoPainter, paint } from '../../server/src/pictures.js';
+import { BRAND_COLOUR, logoPainter, paint } from '../../server/src/core/pictures.js';
 
 const MASTER = 1024;
 

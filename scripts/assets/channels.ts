@@ -2,7 +2,7 @@
  * The four "Follow Us" buttons of the contact screen: a coloured tile per channel with a plain
  * white mark of our own drawing (a paper plane, an "f", a cross, a play triangle).
  */
-import type { Painter } from '../../server/src/pictures.js';
+import type { Painter } from '../../server/src/core/pictures.js';
 import { c, disc, layer, line, or, polygon, rect, scene, WHITE } from './shapes.js';
 
 export const CHANNEL_SIZE = 96;

@@ -1,4 +1,4 @@
-import { hexColour, mix, segmentDistance, type Painter, type Rgba } from '../../server/src/pictures.js';
+import { hexColour, mix, segmentDistance, type Painter, type Rgba } from '../../server/src/core/pictures.js';
 
 /**
  * A tiny vector toolkit over the server's painter model: a picture is a stack of layers, each a

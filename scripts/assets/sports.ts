@@ -1,4 +1,4 @@
-import type { Painter, Rgba } from '../../server/src/pictures.js';
+import type { Painter, Rgba } from '../../server/src/core/pictures.js';
 import {
   and,
   BLACK,

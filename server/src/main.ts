@@ -1,15 +1,15 @@
 import { fork } from 'node:child_process';
 import v8 from 'node:v8';
-import { readSettings, type Settings } from './settings.js';
-import { embeddedInFolder, openDatabase, type Database } from './db/connection.js';
-import { exitIfFolderInUse } from './db/folder-lock.js';
+import { readSettings, type Settings } from './infra/settings.js';
+import { embeddedInFolder, openDatabase, type Database } from './infra/connection.js';
+import { exitIfFolderInUse } from './infra/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
-import { mirrorAtStart } from './mirror.js';
-import { keepDemoCurrent } from './seed/demo-clock.js';
+import { mirrorAtStart } from './mirror/mirror.js';
+import { keepDemoCurrent } from './core/demo-clock.js';
 import { startPushWorker } from './push/worker.js';
-import { oneAtATime } from './db/startup-lock.js';
+import { oneAtATime } from './infra/startup-lock.js';
 
 /** Schema, demo data on an empty database, mirror files; the database stays open. */
 async function prepare(settings: Settings): Promise<Database> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { PROFILE_MSG } from '../src/actions/accounts.js';
+import { PROFILE_MSG } from '../src/accounts/actions.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
-import { outboxDir } from '../src/mail.js';
+import { outboxDir } from '../src/infra/mail.js';
 import { ConsoleClient } from './admin-client.js';
 
 // The account attacks from outside, as a script would run them: a stolen session token, a

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
-import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
-import { outboxDir } from '../src/mail.js';
-import { hashPassword } from '../src/identity.js';
+import { SIGNIN_MSG } from '../src/accounts/signin.js';
+import { outboxDir } from '../src/infra/mail.js';
+import { hashPassword } from '../src/accounts/identity.js';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 const PLAYER = 'player@quorvel.app';

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
-import { fromWallClock } from '../src/admin/matches.js';
-import { mirrorFile } from '../src/mirror.js';
+import { fromWallClock } from '../src/preview/console.js';
+import { mirrorFile } from '../src/mirror/mirror.js';
 
 let s: TestServer;
 let c: ConsoleClient;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
-import { CONSOLE_MSG, nextOf } from '../src/admin/index.js';
-import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
+import { CONSOLE_MSG, nextOf } from '../src/console/plugin.js';
+import { SIGNIN_MSG } from '../src/accounts/signin.js';
 
 let s: TestServer;
 beforeAll(async () => {

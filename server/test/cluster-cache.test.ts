@@ -7,8 +7,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
-import { AnswerCache } from '../src/answer-cache.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { AnswerCache } from '../src/infra/answer-cache.js';
+import { openDatabase, type Database } from '../src/infra/connection.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drainPushJobs, type Senders } from '../src/push/worker.js';
 import type { Sender } from '../src/push/senders.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { openDatabase, type Database } from '../src/infra/connection.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -6,9 +6,9 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshSchema } from './helpers.js';
 import { healthy, startServer, type ServerProcess } from './processes.js';
-import { openDatabase } from '../src/db/connection.js';
-import { oneAtATime } from '../src/db/startup-lock.js';
-import { testSettings } from '../src/settings.js';
+import { openDatabase } from '../src/infra/connection.js';
+import { oneAtATime } from '../src/infra/startup-lock.js';
+import { testSettings } from '../src/infra/settings.js';
 
 const url = process.env.DATABASE_URL;
 const started: ServerProcess[] = [];

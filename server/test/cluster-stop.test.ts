@@ -11,7 +11,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
-import { testSettings } from '../src/settings.js';
+import { testSettings } from '../src/infra/settings.js';
 import { freshSchema, makeServer } from './helpers.js';
 import { freePort, healthy, startServer, type ServerProcess } from './processes.js';
 

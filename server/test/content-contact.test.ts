@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { CONTENT_MSG } from '../src/actions/content.js';
-import { outboxDir } from '../src/mail.js';
+import { CONTENT_MSG } from '../src/content/actions.js';
+import { outboxDir } from '../src/infra/mail.js';
 
 let s: TestServer;
 let player: { uid: number; token: string; email: string };

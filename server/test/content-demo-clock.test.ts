@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { clearDemoMark, keepDemoCurrent, markDemo } from '../src/seed/demo-clock.js';
-import { seedBase } from '../src/seed/core.js';
+import { clearDemoMark, keepDemoCurrent, markDemo } from '../src/core/demo-clock.js';
+import { seedBase } from '../src/core/seed.js';
 
 const DAY = 86400_000;
 const NOW = new Date();

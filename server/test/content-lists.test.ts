@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { titleQuery } from '../src/actions/content.js';
-import { buildHuffman, encodeJpeg } from '../src/jpeg.js';
+import { titleQuery } from '../src/content/actions.js';
+import { buildHuffman, encodeJpeg } from '../src/core/jpeg.js';
 
 let s: TestServer;
 

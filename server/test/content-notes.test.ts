@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { CONTENT_MSG, EVERYBODY, lineupNoticeTitle } from '../src/actions/content.js';
+import { CONTENT_MSG, EVERYBODY, lineupNoticeTitle } from '../src/content/actions.js';
 
 let s: TestServer;
 let player: { uid: number; token: string };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { contestsFile } from '../src/mirror.js';
+import { contestsFile } from '../src/mirror/mirror.js';
 
 let s: TestServer;
 let player: { uid: number; token: string };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from '@contract';
-import { buildRegistry } from '../src/actions/index.js';
+import { buildRegistry } from '../src/routes/action-list.js';
 
 describe('the action contract', () => {
   it('has a handler for every entry and no handler without an entry', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
 import { makeServer, type TestServer } from './helpers.js';
-import { wallClock } from '../src/time.js';
-import { DEMO_SPORTS } from '../src/seed/core.js';
+import { wallClock } from '../src/infra/time.js';
+import { DEMO_SPORTS } from '../src/core/seed.js';
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 // The seed counts from this moment; "now" for the lists is the same, so offsets are exact.

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/infra/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed, seedIfEmpty } from '../src/seed/index.js';
-import { testSettings } from '../src/settings.js';
+import { testSettings } from '../src/infra/settings.js';
 import { makeServer } from './helpers.js';
 
 describe('embedded database in a folder', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
-import { buildRegistry } from '../src/actions/index.js';
-import type { RoutedAction } from '../src/actions/registry.js';
+import { buildRegistry } from '../src/routes/action-list.js';
+import type { RoutedAction } from '../src/infra/registry.js';
 import { z } from 'zod';
 import { int, optInt, text } from '@contract/fields';
 import { makeServer, type TestServer } from './helpers.js';

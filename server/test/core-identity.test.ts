@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { hashPassword, rightsLevel, verifyPassword } from '../src/identity.js';
-import { DEMO_USERS } from '../src/seed/core.js';
+import { hashPassword, rightsLevel, verifyPassword } from '../src/accounts/identity.js';
+import { DEMO_USERS } from '../src/core/seed.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { encodePng, flagPainter, paint, logoPng, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/pictures.js';
+import { encodePng, flagPainter, paint, logoPng, writePng, playerPhotoUrl, PLAYER_PHOTOS } from '../src/core/pictures.js';
 
 /** Reads back what encodePng writes: size and RGBA bytes, checking every chunk's CRC. */
 function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {

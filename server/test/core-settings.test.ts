@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ENV, readSettings } from '../src/settings.js';
+import { ENV, readSettings } from '../src/infra/settings.js';
 
 interface Row {
   name: string;

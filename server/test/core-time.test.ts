@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wallClock } from '../src/time.js';
-import { readSettings } from '../src/settings.js';
+import { wallClock } from '../src/infra/time.js';
+import { readSettings } from '../src/infra/settings.js';
 
 /** Swedish dates happen to be written exactly in the service's form. */
 const reference = (d: Date, timeZone: string) =>

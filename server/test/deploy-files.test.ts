@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { ENV } from '../src/settings.js';
+import { ENV } from '../src/infra/settings.js';
 
 /*
  * What would break a deploy before anybody notices: the compose file, the load balancer's

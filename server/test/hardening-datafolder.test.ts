@@ -112,7 +112,7 @@ describe('the embedded data folder', () => {
     expect(process.kill(pid, 0)).toBe(true);
     expect(await listening(port2)).toBe(false);
 
-    for (const script of ['server/src/seed/cli.ts', 'server/src/mirror-cli.ts']) {
+    for (const script of ['server/src/seed/cli.ts', 'server/src/mirror/cli.ts']) {
       const cmd = start(script, port2);
       expect(await cmd.exited).toBe(1);
       expect(cmd.output()).toContain(`${folder} is in use by another Quorvel process (process id ${pid})`);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
-import { SIGNIN_MSG } from '../src/actions/accounts-signin.js';
-import { outboxDir } from '../src/mail.js';
+import { SIGNIN_MSG } from '../src/accounts/signin.js';
+import { outboxDir } from '../src/infra/mail.js';
 
 // Each limit is attacked the way a script would: many requests at once, from one place or
 // from many. On PostgreSQL (DATABASE_URL set) the requests really run side by side.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
-import { outboxDir } from '../src/mail.js';
+import { outboxDir } from '../src/infra/mail.js';
 
 // The coin farm: many sign-ups naming one inviter, then a withdrawal of the prizes they earned.
 

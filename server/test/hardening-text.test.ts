@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { plainText, simpleFormatting } from '../src/user-text.js';
+import { plainText, simpleFormatting } from '../src/infra/user-text.js';
 
 describe('simple formatting', () => {
   it.each([

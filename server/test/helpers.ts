@@ -5,11 +5,11 @@ import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, API_PATH } from '../src/app.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { openDatabase, type Database } from '../src/infra/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/seed/index.js';
-import { testSettings, type Settings } from '../src/settings.js';
-import { signIn } from '../src/identity.js';
+import { testSettings, type Settings } from '../src/infra/settings.js';
+import { signIn } from '../src/accounts/identity.js';
 
 export interface RawAnswer {
   status: number;

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/log.js';
+import { loggerOptions } from '../src/infra/log.js';
 
 describe('server log', () => {
   it.each([

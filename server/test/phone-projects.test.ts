@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config, { LINK_SCHEME } from '../../capacitor.config.js';
 import { iconFiles } from '../../scripts/assets/app-icons.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings } from '../src/infra/settings.js';
 import { PbxProject, type PbxDict } from './pbxproj.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

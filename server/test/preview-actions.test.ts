@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { COMMENT_MAX } from '../src/actions/preview.js';
-import { sideLineupOut } from '../src/seed/preview.js';
+import { COMMENT_MAX } from '../src/preview/actions.js';
+import { sideLineupOut } from '../src/preview/seed.js';
 
 const NOW = new Date();
 

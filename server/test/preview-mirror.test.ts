@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { mirrorAll, mirrorFile, mirrorId } from '../src/mirror.js';
-import { writeAtomic } from '../src/storage/local.js';
+import { mirrorAll, mirrorFile, mirrorId } from '../src/mirror/mirror.js';
+import { writeAtomic } from '../src/infra/storage/local.js';
 import { seed } from '../src/seed/index.js';
 
 const NOW = new Date();

@@ -7,9 +7,9 @@ import path from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/app.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
-import { signIn } from '../src/identity.js';
-import { testSettings } from '../src/settings.js';
+import { openDatabase, type Database } from '../src/infra/connection.js';
+import { signIn } from '../src/accounts/identity.js';
+import { testSettings } from '../src/infra/settings.js';
 import { freshSchema } from './helpers.js';
 import { freePort } from './processes.js';
 

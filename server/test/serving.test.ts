@@ -6,9 +6,9 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH, webCacheControl } from '../src/app.js';
-import { buildRegistry } from '../src/actions/index.js';
-import type { RoutedAction } from '../src/actions/registry.js';
-import { AnswerCache, dropCachedAnswers } from '../src/answer-cache.js';
+import { buildRegistry } from '../src/routes/action-list.js';
+import type { RoutedAction } from '../src/infra/registry.js';
+import { AnswerCache, dropCachedAnswers } from '../src/infra/answer-cache.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

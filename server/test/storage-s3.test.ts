@@ -12,10 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 import { buildApp } from '../src/app.js';
-import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey } from '../src/mirror.js';
-import { fileStore, type S3Location } from '../src/storage/index.js';
-import { S3Store } from '../src/storage/s3.js';
-import { fileRoutes } from '../src/storage/serve.js';
+import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey } from '../src/mirror/mirror.js';
+import { fileStore, type S3Location } from '../src/infra/storage/index.js';
+import { S3Store } from '../src/infra/storage/s3.js';
+import { fileRoutes } from '../src/routes/files.js';
 
 /*
  * The shared object store, against a fake S3 server of our own on loopback: every file the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
+import { readSettings } from '../src/infra/settings.js';
 
 describe('choosing where files are kept', () => {
   it('keeps them in the data folder unless STORAGE_URL names a bucket', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { TEAM_POSTED, TEAM_UPDATED, sportRules, teamProblem } from '../src/actions/teams.js';
+import { sportRules, teamProblem } from '../src/teams/actions.js';
+import { TEAM_POSTED, TEAM_UPDATED } from '../src/teams/teams.js';
 
 let s: TestServer;
 let player: { uid: number; token: string };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { nextVote } from '../src/actions/teams.js';
+import { nextVote } from '../src/teams/actions.js';
 
 let s: TestServer;
 

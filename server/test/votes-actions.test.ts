@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
-import { votesFile } from '../src/mirror.js';
-import { VOTE_COUNTED, VOTE_UPDATED } from '../src/actions/votes.js';
+import { votesFile } from '../src/mirror/mirror.js';
+import { VOTE_COUNTED, VOTE_UPDATED } from '../src/votes/actions.js';
 
 const GUEST_CAP = 3;
 let s: TestServer;

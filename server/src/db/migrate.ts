@@ -1,5 +1,5 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Database } from './connection.js';
+import type { Database } from '../infra/connection.js';
 import * as m0001 from './migrations/0001-core.js';
 import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-preview.js';

@@ -1,7 +1,7 @@
 import type { CoreTables } from './schema-core.js';
 import type { AccountTables } from './schema-accounts.js';
 import type { PreviewTables } from './schema-preview.js';
-import type { HardeningTables } from './schema-hardening.js';
+import type { ReferralTables } from './schema-referrals.js';
 import type { TeamTables } from './schema-teams.js';
 import type { ContestTables } from './schema-contests.js';
 import type { ContentTables } from './schema-content.js';
@@ -10,4 +10,4 @@ import type { PushTables } from './schema-push.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
 export interface DB
-  extends CoreTables, AccountTables, PreviewTables, HardeningTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}
+  extends CoreTables, AccountTables, PreviewTables, ReferralTables, TeamTables, ContestTables, ContentTables, ConsoleTables, PushTables {}

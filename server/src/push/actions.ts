@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { PushAlertRecord } from '@contract';
 import type { DB } from '../db/schema.js';
-import { action, type ActionDef } from '../actions/registry.js';
-import { message, rows } from '../answer.js';
+import { action, type ActionDef } from '../infra/registry.js';
+import { message, rows } from '../infra/answer.js';
 import { allowedPushEndpoint } from './endpoint.js';
 import { vapidKeys } from './keys.js';
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { lineupNoticeTitle } from '../notices.js';
+import { lineupNoticeTitle } from '../content/notices.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

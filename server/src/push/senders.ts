@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import webpush from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../infra/settings.js';
 import type { VapidKeys } from './keys.js';
 import { allowedPushEndpoint } from './endpoint.js';
 

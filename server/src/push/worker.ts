@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../infra/settings.js';
 import { vapidKeys } from './keys.js';
 import { loadFcmSender, webPushSender, type Sender } from './senders.js';
 

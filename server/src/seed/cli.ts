@@ -1,6 +1,6 @@
-import { readSettings } from '../settings.js';
-import { openDatabase } from '../db/connection.js';
-import { exitIfFolderInUse } from '../db/folder-lock.js';
+import { readSettings } from '../infra/settings.js';
+import { openDatabase } from '../infra/connection.js';
+import { exitIfFolderInUse } from '../infra/folder-lock.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { seed } from './index.js';
 

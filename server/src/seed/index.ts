@@ -1,15 +1,16 @@
 import { sql } from 'kysely';
-import type { Database } from '../db/connection.js';
-import type { Settings } from '../settings.js';
-import { seedCore } from './core.js';
-import { seedAccounts } from './accounts.js';
-import { seedPreview } from './preview.js';
-import { seedTeams } from './teams.js';
-import { seedContests } from './contests.js';
+import type { Database } from '../infra/connection.js';
+import type { Settings } from '../infra/settings.js';
+import { seedCore } from '../core/seed.js';
+import { seedAccounts } from '../accounts/seed.js';
+import { seedPreview } from '../preview/seed.js';
+import { seedTeams } from '../teams/seed.js';
+import { seedContests } from '../contests/seed.js';
 
-import { seedContent } from './content.js';
+import { seedContent } from '../content/seed.js';
+import type { Say } from './say.js';
 
-export type Say = (line: string) => void;
+export type { Say };
 
 /** Loads the demo data on first start, when the database holds no sports yet. */
 export async function seedIfEmpty(db: Database, settings: Settings, say: Say): Promise<boolean> {
@@ -45,10 +46,10 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
 
 /** Hooks that write files from committed data; each area appends its own. */
 async function afterSeed(db: Database, settings: Settings, say: Say): Promise<void> {
-  const { afterSeedCore } = await import('./core.js');
+  const { afterSeedCore } = await import('../core/seed.js');
   await afterSeedCore(db, settings, say);
-  const { afterSeedPreview } = await import('./preview.js');
+  const { afterSeedPreview } = await import('../preview/seed.js');
   await afterSeedPreview(db, settings, say);
-  const { afterSeedContent } = await import('./content.js');
+  const { afterSeedContent } = await import('../content/seed.js');
   await afterSeedContent(db, settings, say);
 }

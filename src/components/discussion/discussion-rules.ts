@@ -1,6 +1,7 @@
 import type { CommentRecord } from '@contract';
 import { num, type UserRecord } from '../../providers/service/records';
 import { getHtm } from '../../providers/service/text';
+import { canEdit } from '@contract/rights';
 
 export type { CommentRecord };
 
@@ -24,9 +25,9 @@ export function isOwn(c: Partial<Pick<CommentRecord, 'uid'>>, user: Pick<UserRec
   return me > 0 && num(c.uid) === me;
 }
 
-/** The trash icon: the author's own comment, or any comment for a user above level 5. */
+/** The trash icon: the author's own comment, or any comment for a user with an editor's rights. */
 export function canDelete(c: Partial<Pick<CommentRecord, 'uid'>>, user: Pick<UserRecord, 'id' | 'admin'>): boolean {
-  return isOwn(c, user) || num(user.admin) > 5;
+  return isOwn(c, user) || canEdit(num(user.admin));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { num } from '../../providers/service/records';
+import { isOrdinary } from '@contract/rights';
 
 /*
  * What the teams screen works out from a teams answer before it asks for the players: the
@@ -46,7 +47,7 @@ export function ownTeam(teams: TeamLike[], uid: number): string[] {
 /** The line over a card: users' teams name their suggester; the service's own show their label. */
 export function suggestedBy(team: TeamLike): string {
   const fname = String(team.fname ?? '');
-  return num(team.admin) === 0 && !fname.includes('#') ? 'Suggested By: ' + fname : fname;
+  return isOrdinary(num(team.admin)) && !fname.includes('#') ? 'Suggested By: ' + fname : fname;
 }
 
 export const MIN_SEARCH = 4;

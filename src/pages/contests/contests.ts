@@ -22,6 +22,7 @@ import { MatchTabHeaderComponent } from '../../components/match-tab-header/match
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { openLogin } from '../login/open-login';
 import { codeDetails, emptyForm, formFilled, multiCell, multiValue, PRESET_APP, type ContestForm } from './contest-text';
+import { canDeleteCodes } from '@contract/rights';
 
 /** A code as the list keeps it: what the server listed, or a row posted during this visit. */
 export type ContestRow = Pick<ContestRecord, 'id' | 'code' | 'size' | 'fee' | 'amount' | 'winners' | 'multi' | 'fantasy'> &
@@ -87,7 +88,7 @@ export class ContestsPage {
 
   /** Administrators (any rights level above 0) delete codes. */
   protected get isAdmin(): boolean {
-    return num(this.sp.USER?.admin) > 0;
+    return canDeleteCodes(num(this.sp.USER?.admin));
   }
 
   /** Entry: every time the tab becomes visible. */

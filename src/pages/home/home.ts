@@ -20,6 +20,7 @@ import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
 import { TabBarController } from '../tabs/tab-bar';
+import { isOwner } from '@contract/rights';
 
 /** The app information is asked for at most once in this many milliseconds. */
 export const INFO_INTERVAL = 20000;
@@ -44,7 +45,7 @@ export function chooseHeader(headers: readonly string[], sports: readonly SportR
 
 /** A match not yet active opens only for users of level 7 or more. */
 export function canOpenMatch(match: MatchRecord, user: UserRecord | undefined): boolean {
-  return num(match.active) !== 0 || num(user?.admin) >= 7;
+  return num(match.active) !== 0 || isOwner(num(user?.admin));
 }
 
 export function isCurrentSport(name: string, current: string): boolean {

@@ -15,6 +15,7 @@ import { captainsAndRiskies, generateStarPlayers, playingLabel, type PlayingLabe
 import { PointsTableComponent } from '../../components/points-table/points-table';
 import { DiscussionComponent } from '../../components/discussion/discussion';
 import { SCORECARD_NOTICE, fallbackDetails, getHtm, getNormalText, venueLine } from './preview-text';
+import { canEdit } from '@contract/rights';
 
 /** The part of the header card the preview writes: its status text and that text's style. */
 type HeaderCard = Pick<MenuItemComponent, 'countdown' | 'countdownColor'>;
@@ -89,7 +90,7 @@ export class PreviewPage {
   }
 
   get isEditor(): boolean {
-    return num(this.sp.USER?.admin) > 5;
+    return canEdit(num(this.sp.USER?.admin));
   }
 
   /** Entry: every time the tab becomes visible, for whatever match is chosen now. */

@@ -1,5 +1,6 @@
 import { num, int, type InfoRecord, type UserRecord } from './records';
 import type { AdClient, AdEvent } from '../platform';
+import { isAdFree } from '@contract/rights';
 
 const BANNER_RETRY_MS = 30000;
 const INTERSTITIAL_RETRY_MS = 35000;
@@ -47,7 +48,7 @@ export class AdPacing {
 
   /** Rights level 1 sees no ads once its record is known. */
   private adFree(): boolean {
-    return num(this.host.USER?.admin) === 1;
+    return isAdFree(num(this.host.USER?.admin));
   }
 
   showBanner(): void {

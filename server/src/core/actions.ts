@@ -1,0 +1,211 @@
+import { sql } from 'kysely';
+import { action, type ActionContext, type RoutedAction } from '../infra/registry.js';
+import { rows, toRow } from '../infra/answer.js';
+import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
+import { wallClock } from '../infra/time.js';
+import { userForToken, userRecord } from '../accounts/identity.js';
+import { signInForms } from '../accounts/signin.js';
+import { holdKeys } from '../infra/limits.js';
+
+const getTime = action('getTime', {
+  auth: 'none',
+  async handler(ctx) {
+    // The clock changes with every request, the sports almost never: only they are cached.
+    const sports = await ctx.answers.get('sports', async () =>
+      rows(await ctx.db.selectFrom('sports').select(['name', 'max_players', 'max_per_team', 'diff']).orderBy('position').execute()),
+    );
+    return { now: wallClock(new Date(), ctx.settings.timeZone), sports };
+  },
+});
+
+/** Address of a picture stored under the image folder; a full address is kept as it is. */
+export function pictureUrl(publicUrl: string, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored)) return stored;
+  return `${publicUrl}/images/${stored}`;
+}
+
+/** Match records as the home list and the match tabs read them, in the lists' display order. */
+export async function matchRecords(
+  ctx: Pick<ActionContext, 'db' | 'settings'>,
+  where: { sport?: string; state?: number; ids?: number[]; limit?: number },
+): Promise<MatchRecord[]> {
+  let q = ctx.db
+    .selectFrom('matches as m')
+    .innerJoin('sides as s1', 's1.id', 'm.c1')
+    .innerJoin('sides as s2', 's2.id', 'm.c2')
+    .select([
+      'm.id',
+      'm.c1',
+      'm.c2',
+      's1.code as cod1',
+      's2.code as cod2',
+      's1.name as cnm1',
+      's2.name as cnm2',
+      's1.flag as flag1',
+      's2.flag as flag2',
+      'm.tour',
+      'm.start_at',
+      'm.status',
+      'm.active',
+      'm.prize',
+    ]);
+  if (where.sport !== undefined) q = q.where('m.sport', '=', where.sport);
+  if (where.state !== undefined) q = q.where('m.state', '=', where.state);
+  if (where.ids !== undefined) {
+    if (!where.ids.length) return [];
+    q = q.where('m.id', 'in', where.ids);
+  }
+  // Upcoming: the next start first. Live and completed: the latest start first.
+  q = where.state === 0 ? q.orderBy('m.start_at', 'asc') : q.orderBy('m.start_at', 'desc');
+  q = q.orderBy('m.id');
+  if (where.limit !== undefined) q = q.limit(where.limit);
+  const found = await q.execute();
+  const { publicUrl, timeZone } = ctx.settings;
+  return found.map((m) =>
+    toRow({
+      id: m.id,
+      c1: m.c1,
+      c2: m.c2,
+      cod1: m.cod1,
+      cod2: m.cod2,
+      cnm1: m.cnm1,
+      cnm2: m.cnm2,
+      fl1: pictureUrl(publicUrl, m.flag1),
+      fl2: pictureUrl(publicUrl, m.flag2),
+      tour: m.tour,
+      date: wallClock(new Date(m.start_at), timeZone),
+      status: m.status,
+      active: m.active,
+      prize: m.prize,
+    }),
+  );
+}
+
+export const COMPLETED = 2;
+
+const getMatches = action('getMatches', {
+  auth: 'none',
+  // The answer does not depend on `uid` (the chosen match).
+  cacheKey: (f) => `getMatches|${f.matchState}|${f.sport}`,
+  async handler(ctx, f) {
+    // Completed matches only pile up: the list holds the latest ones.
+    const limit = f.matchState === COMPLETED ? ctx.settings.completedMatches : undefined;
+    return matchRecords(ctx, { sport: f.sport, state: f.matchState, limit });
+  },
+});
+
+const getInfo = action('getInfo', {
+  auth: 'none',
+  cacheKey: () => 'getInfo',
+  async handler(ctx) {
+    const [stored, sports] = await Promise.all([
+      ctx.db.selectFrom('app_info').select(['key', 'value']).execute(),
+      ctx.db.selectFrom('sports').select('header').orderBy('position').execute(),
+    ]);
+    const byKey = new Map(stored.map((r) => [r.key, r.value]));
+    const saved = (key: string) => byKey.get(key) ?? '';
+    // The fields in the order the app information record lists them.
+    return [
+      {
+        // The console may switch the mirror on or off; the setting is the default.
+        server: saved('server') || ctx.settings.mirrorSwitch,
+        adInterval: saved('adInterval'),
+        // The app cuts the headers at every comma; a comma inside one header is written as its
+        // character reference, which the markup shows as a comma again.
+        home_header: sports.map((s) => s.header.replaceAll(',', '&#44;')).join(','),
+        home_footer: saved('home_footer'),
+        previews: saved('previews'),
+        safe11: saved('safe11'),
+        contests: saved('contests'),
+        votes: saved('votes'),
+        fantasy_contest: saved('fantasy_contest'),
+      },
+    ];
+  },
+});
+
+const getPlayerTypes = action('getPlayerTypes', {
+  auth: 'none',
+  cacheKey: (f) => `getPlayerTypes|${f.sport}`,
+  async handler(ctx, f) {
+    const roles = await ctx.db
+      .selectFrom('player_types')
+      .select(['id', 'code', 'name', 'min', 'max'])
+      .where('sport', '=', f.sport)
+      .orderBy('position')
+      .execute();
+    return rows(roles);
+  },
+});
+
+/** Longest diagnostic line kept; the rest of a longer line is cut off. */
+export const LOG_LINE_MAX = 2000;
+
+const logs = action('logs', {
+  auth: 'none',
+  write: true,
+  async handler(ctx, f) {
+    const uuid = typeof ctx.raw.uuid === 'string' && ctx.raw.uuid ? ctx.raw.uuid.slice(0, 200) : `ip:${ctx.ip}`;
+    const device = typeof ctx.raw.device === 'string' ? ctx.raw.device.slice(0, 50) : '';
+    if (!f.desc) return {};
+    // A device that floods the log loses its further lines for the hour, and so does an address
+    // that names a new device id for every line; either is still answered as usual, since the
+    // app ignores the answer. The device and the address are held until the commit, so lines
+    // sent at once are counted one after another.
+    const ip = ctx.ip;
+    await holdKeys(ctx.db, 'logs', [`uuid:${uuid}`, `ip:${ip}`]);
+    const since = sql<Date>`now() - interval '1 hour'`;
+    const recent = await ctx.db
+      .selectFrom('logs')
+      .select([
+        (eb) => eb.fn.countAll<number>().filterWhere('uuid', '=', uuid).as('device'),
+        (eb) => eb.fn.countAll<number>().filterWhere('ip', '=', ip).as('address'),
+      ])
+      .where((eb) => eb.or([eb('uuid', '=', uuid), eb('ip', '=', ip)]))
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.device) >= ctx.settings.logsPerHour || Number(recent.address) >= ctx.settings.logsPerAddress) return {};
+    await ctx.db
+      .insertInto('logs')
+      .values({ uuid, device, ip, descr: f.desc.slice(0, LOG_LINE_MAX) })
+      .execute();
+    return {};
+  },
+});
+
+/**
+ * Restores a saved sign-in: the user record (with its token) only when the token is a live
+ * session of that very user and the e-mail is that user's; otherwise an empty list.
+ */
+export async function restoreUser(ctx: ActionContext, f: FieldsOf<'getUser'>): Promise<AnswerOf<'getUser'>> {
+  const { uid, email, token } = f;
+  if (uid <= 0 || !token) return [];
+  if ((await userForToken(ctx.db, token)) !== uid) return [];
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  if (!user || user.email !== email.trim().toLowerCase()) return [];
+  return [{ ...userRecord(user, ctx.settings.timeZone), token }];
+}
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/**
+ * One action for restoring a saved sign-in and for the sign-in, sign-up and Google forms: a
+ * request that carries none of the forms' credentials is a restore. (The forms always send
+ * `pass`, empty or not; a restore from a phone that kept no token is still a restore and is
+ * answered with the empty list, not with a message of the sign-in form.)
+ */
+const getUser = action('getUser', {
+  // Each form proves who it is itself: the restore by its token, the forms by their credentials.
+  auth: 'none',
+  write: true,
+  async handler(ctx, f) {
+    const raw = ctx.raw;
+    const isRestore = !given(raw.pass) && !given(raw.social) && !given(raw.idToken);
+    return isRestore ? restoreUser(ctx, f) : signInForms(ctx, f);
+  },
+});
+
+export const coreActions: RoutedAction[] = [getTime, getMatches, getInfo, getPlayerTypes, logs, getUser];

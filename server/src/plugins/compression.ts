@@ -1,0 +1,75 @@
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
+
+/**
+ * Compression: answers, mirror files and pictures' neighbours are compressed on the fly when
+ * large enough; the web app's files come pre-compressed from the build.
+ */
+export async function compression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: COMPRESS_ENCODINGS });
+  // A pre-compressed file depends on the request's Accept-Encoding as much as a compressed
+  // answer does; shared caches must know it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.getHeader('content-encoding')) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  });
+}
+
+/** Answers smaller than this go out uncompressed (the gain would not pay for the work). */
+export const COMPRESS_THRESHOLD = 1024;
+const COMPRESS_ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
+
+/**
+ * The encoding the compression plugin would choose for this request (the same negotiation,
+ * with "*" and "x-gzip" meaning gzip), or undefined for none.
+ */
+export function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), COMPRESS_ENCODINGS);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/** Vary as the compression plugin sets it, so a compressed answer has the same headers either way. */
+export function addVaryAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+    return;
+  }
+  const values = (Array.isArray(vary) ? vary : [vary]).map(String);
+  if (!values.some((v) => v.includes('accept-encoding'))) reply.header('vary', values.concat('accept-encoding').join(', '));
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * An answer already serialized (kept in the answer cache). Its compressed forms are made on the
+ * first request that asks for each, at the best ratio (once per cache entry, it pays) and off
+ * the event loop; everyone after is sent the same bytes.
+ */
+export class Serialized {
+  readonly bytes: number;
+  readonly #encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
+  }
+
+  encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    return (this.#encoded[encoding] ??=
+      encoding === 'br'
+        ? brotli(this.text, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
+            },
+          })
+        : gzip(this.text, { level: zlib.constants.Z_BEST_COMPRESSION }));
+  }
+}

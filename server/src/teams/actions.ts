@@ -1,0 +1,407 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { BestPlayerRecord, LikesAnswer, TeamCommentRecord, TeamRecord } from '@contract';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../infra/settings.js';
+import { action, type RoutedAction } from '../infra/registry.js';
+import { message, toRow } from '../infra/answer.js';
+import { playerPhotoUrl } from '../core/pictures.js';
+import { authorName } from '../accounts/identity.js';
+import { matchRow, postTeam } from './teams.js';
+import { matchBegun } from './team-rules.js';
+
+export { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleRole, type RuleSport } from './team-rules.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+export { CREDIT_LIMIT } from './team-rules.js';
+/** Most comments of a team one answer holds: the latest ones. */
+const TEAM_COMMENTS_MOST = 500;
+/** Most distinct players one players request may name. */
+const IDS_MOST = 2000;
+/**
+ * Players outside an announced playing side are placed after it, past the largest side of any
+ * sport (11), so every drawing of a team marks them as not playing.
+ */
+const BENCH_FROM = 11;
+
+/** The ids of a comma-separated list that are plain positive numbers, each once, in order. */
+export function idList(text: string, most = IDS_MOST): number[] {
+  const seen = new Set<number>();
+  for (const part of text.split(',')) {
+    const t = part.trim();
+    if (!/^\d{1,9}$/.test(t)) continue;
+    const n = Number(t);
+    if (n > 0) seen.add(n);
+    if (seen.size >= most) break;
+  }
+  return [...seen];
+}
+
+// ---- player records --------------------------------------------------------------------
+
+interface SideMatch {
+  id: number;
+  c1: number;
+  c2: number;
+  state: number;
+  start_at: Date;
+}
+
+/**
+ * The match a side's points are read from, and the match before it that says whether a player
+ * "played last match". Without a given match it is the side's latest match that has begun.
+ */
+function matchesOfSide(cid: number, all: SideMatch[], given: SideMatch | undefined, now: Date) {
+  const mine = all.filter((m) => m.c1 === cid || m.c2 === cid).sort((a, b) => +b.start_at - +a.start_at || b.id - a.id);
+  const current = given ?? mine.find((m) => matchBegun(m, now));
+  const before = current ? +current.start_at : +now;
+  const previous = mine.find((m) => m.state === 2 && m.id !== current?.id && +m.start_at < before);
+  return { current: current && matchBegun(current, now) ? current.id : undefined, previous: previous?.id };
+}
+
+/**
+ * Player records of the given sides (all their players) or of the given ids, as the team card
+ * and the builder draw them. `match` names the match the points and the previous match refer to.
+ */
+export async function playerRecords(
+  db: Db,
+  settings: Pick<Settings, 'publicUrl'>,
+  want: { cids: number[] } | { ids: number[] },
+  match?: SideMatch,
+): Promise<BestPlayerRecord[]> {
+  let cids: number[];
+  if ('cids' in want) {
+    cids = [...new Set(want.cids)];
+  } else {
+    if (!want.ids.length) return [];
+    const sides = await db.selectFrom('players').select('cid').distinct().where('id', 'in', want.ids).execute();
+    cids = sides.map((s) => s.cid);
+  }
+  if (!cids.length) return [];
+  // Whole sides: a player's place among the bench depends on his team-mates.
+  const squad = await db
+    .selectFrom('players as p')
+    .innerJoin('sides as s', 's.id', 'p.cid')
+    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 'p.points', 'p.isp', 'p.position', 's.code as cod'])
+    .where('p.cid', 'in', cids)
+    .execute();
+  const now = new Date();
+  const sideMatches = await db
+    .selectFrom('matches')
+    .select(['id', 'c1', 'c2', 'state', 'start_at'])
+    .where((eb) => eb.or([eb('c1', 'in', cids), eb('c2', 'in', cids)]))
+    .execute();
+  // A players request names no match; a team's players come from the two sides of one match,
+  // so their latest begun meeting is the match the team was made for.
+  const meeting =
+    match ??
+    (cids.length === 2
+      ? sideMatches
+          .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
+          .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
+      : undefined);
+  const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
+  const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
+  const named = 'ids' in want ? new Set(want.ids) : undefined;
+  const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;
+  const scores =
+    mids.length && wanted.length
+      ? await db
+          .selectFrom('player_scores')
+          .select(['mid', 'pid', 'pts'])
+          .where('mid', 'in', mids)
+          .where(
+            'pid',
+            'in',
+            wanted.map((p) => p.id),
+          )
+          .execute()
+      : [];
+  const score = new Map(scores.map((s) => [`${s.mid}:${s.pid}`, s.pts]));
+
+  // Places: the announced playing side in its display order, then the rest of the squad.
+  const orders = new Map<number, number>();
+  for (const cid of cids) {
+    const side = squad.filter((p) => p.cid === cid);
+    const playing = side.filter((p) => p.isp === 'Y').sort((a, b) => (a.position ?? 999) - (b.position ?? 999) || a.id - b.id);
+    if (!playing.length) {
+      // No line-up announced yet: nobody is marked as left out.
+      for (const p of side) orders.set(p.id, 0);
+      continue;
+    }
+    playing.forEach((p, i) => orders.set(p.id, i + 1));
+    const rest = side.filter((p) => p.isp !== 'Y').sort((a, b) => (a.position ?? 999) - (b.position ?? 999) || a.id - b.id);
+    const from = Math.max(playing.length, BENCH_FROM);
+    rest.forEach((p, i) => orders.set(p.id, from + i + 1));
+  }
+
+  const sideOrder = 'cids' in want ? new Map(cids.map((c, i) => [c, i])) : new Map<number, number>();
+  wanted.sort(
+    (a, b) =>
+      (sideOrder.get(a.cid) ?? 0) - (sideOrder.get(b.cid) ?? 0) ||
+      (a.position ?? 999) - (b.position ?? 999) ||
+      Number(b.points) - Number(a.points) ||
+      a.id - b.id,
+  );
+  return wanted.map((p) => {
+    const m = ofSide.get(p.cid)!;
+    return toRow({
+      id: p.id,
+      name: p.name,
+      type: p.type,
+      cod: p.cod,
+      icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id),
+      credits: p.credits,
+      points: p.points,
+      pts: m.current ? (score.get(`${m.current}:${p.id}`) ?? 0) : 0,
+      orders: orders.get(p.id) ?? 0,
+      isp: p.isp === 'Y' ? 'Y' : '',
+      ispd: m.previous && score.has(`${m.previous}:${p.id}`) ? 'Y' : '',
+    });
+  });
+}
+
+// ---- teams list ------------------------------------------------------------------------
+
+/** Text for a LIKE pattern that matches itself only: its wildcards are escaped. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const TEAM_COLUMNS = ['id', 'uid', 'fname', 'admin', 'players', 'cap', 'vcap'] as const;
+
+/**
+ * The teams of a match: the linked teams (`rid`, then `tid`) first, then the reader's own, then
+ * the service's own teams by rank, then the most liked; at most `most` of them. A search keeps
+ * only teams whose suggester's name holds the text, the pinned ones included.
+ */
+export async function teamList(
+  db: Db,
+  mid: number,
+  opts: { search: string; linked: number[]; userId: number; most: number },
+): Promise<TeamRecord[]> {
+  const search = opts.search.trim();
+  const base = () => {
+    let q = db
+      .selectFrom('teams')
+      .select([...TEAM_COLUMNS])
+      .where('mid', '=', mid);
+    if (search) q = q.where('fname', 'ilike', `%${likeText(search)}%`);
+    return q;
+  };
+  const linked = opts.linked.filter((id) => id > 0);
+  const pinnedRows =
+    linked.length || opts.userId > 0
+      ? await base()
+          .where((eb) => {
+            const ors = [];
+            if (linked.length) ors.push(eb('id', 'in', linked));
+            if (opts.userId > 0) ors.push(eb('uid', '=', opts.userId));
+            return eb.or(ors);
+          })
+          .execute()
+      : [];
+  const rank = (t: { id: number; uid: number }) => {
+    const at = linked.indexOf(t.id);
+    return at >= 0 ? at : linked.length;
+  };
+  const pinned = pinnedRows.sort((a, b) => rank(a) - rank(b)).slice(0, opts.most);
+  const room = opts.most - pinned.length;
+  const rest =
+    room > 0
+      ? await base()
+          .$if(pinned.length > 0, (q) =>
+            q.where(
+              'id',
+              'not in',
+              pinned.map((t) => t.id),
+            ),
+          )
+          .orderBy('admin', 'desc')
+          .orderBy('yes', 'desc')
+          .orderBy('id')
+          .limit(room)
+          .execute()
+      : [];
+  return [...pinned, ...rest].map((t) => toRow(t));
+}
+
+const getBest = action('getBest', {
+  // `uid` only puts the reader's own team near the top.
+  auth: 'reader',
+  async handler(ctx, f) {
+    return teamList(ctx.db, f.mid, {
+      search: f.name,
+      linked: [f.rid, f.tid],
+      userId: ctx.userId,
+      most: ctx.settings.teamsPerAnswer,
+    });
+  },
+});
+
+const getBestPlayers = action('getBestPlayers', {
+  auth: 'none',
+  async handler(ctx, f) {
+    const ids = idList(f.ids);
+    // No team to show: the app tells the user to make the first one.
+    if (!ids.length) return message('new');
+    return playerRecords(ctx.db, ctx.settings, { ids });
+  },
+});
+
+const getBothPlayers = action('getBothPlayers', {
+  auth: 'none',
+  async handler(ctx, f) {
+    // The candidates are always the match's own sides, whatever `c1` and `c2` say.
+    const m = await matchRow(ctx.db, f.mid);
+    if (!m) return [];
+    return playerRecords(ctx.db, ctx.settings, { cids: [m.c1, m.c2] }, m);
+  },
+});
+
+// ---- posting a team --------------------------------------------------------------------
+
+/** What the builder shows when a team was stored; "updated" marks a replaced one. */
+
+const setBest = action('setBest', {
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to post a team.', { status: 'failed' });
+    return postTeam(ctx.db, ctx.userId, f);
+  },
+});
+
+// ---- likes -----------------------------------------------------------------------------
+
+const getLikes = action('getLikes', {
+  // `uid` only says which of the votes is the reader's.
+  auth: 'reader',
+  async handler(ctx, f): Promise<LikesAnswer> {
+    const t = await ctx.db.selectFrom('teams').select(['yes', 'no', 'comments']).where('id', '=', f.bid).executeTakeFirst();
+    const mine =
+      ctx.userId > 0 && t
+        ? await ctx.db.selectFrom('team_likes').select('vote').where('bid', '=', f.bid).where('uid', '=', ctx.userId).executeTakeFirst()
+        : undefined;
+    return toRow({
+      liked: mine?.vote === 1 ? 1 : 0,
+      unliked: mine?.vote === -1 ? 1 : 0,
+      yes: t?.yes ?? 0,
+      no: t?.no ?? 0,
+      ccounts: t?.comments ?? 0,
+    });
+  },
+});
+
+/**
+ * The vote after a tap: the same button again takes the vote back, the other one switches it.
+ */
+export function nextVote(before: number, tap: 1 | -1): number {
+  return before === tap ? 0 : tap;
+}
+
+const setLike = action('setLike', {
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to like a team.');
+    if (f.id !== 1 && f.id !== -1) return message('Please tap like or dislike.');
+    // The team's row is the lock: votes on one team run one after another, so its counts and
+    // the users' counters always match the votes stored.
+    const team = await ctx.db.selectFrom('teams').select(['id', 'uid']).where('id', '=', f.bid).forUpdate().executeTakeFirst();
+    if (!team) return message('This team is not found.');
+    if (team.uid === ctx.userId) return message("You can't like or dislike your own team.");
+    const row = await ctx.db
+      .selectFrom('team_likes')
+      .select('vote')
+      .where('bid', '=', team.id)
+      .where('uid', '=', ctx.userId)
+      .executeTakeFirst();
+    const before = row?.vote ?? 0;
+    const after = nextVote(before, f.id);
+    if (after === 0) {
+      await ctx.db.deleteFrom('team_likes').where('bid', '=', team.id).where('uid', '=', ctx.userId).execute();
+    } else if (row) {
+      await ctx.db.updateTable('team_likes').set({ vote: after }).where('bid', '=', team.id).where('uid', '=', ctx.userId).execute();
+    } else {
+      await ctx.db.insertInto('team_likes').values({ bid: team.id, uid: ctx.userId, vote: after }).execute();
+    }
+    const dYes = Number(after === 1) - Number(before === 1);
+    const dNo = Number(after === -1) - Number(before === -1);
+    await ctx.db
+      .updateTable('teams')
+      .set((eb) => ({ yes: eb('yes', '+', dYes), no: eb('no', '+', dNo) }))
+      .where('id', '=', team.id)
+      .execute();
+    // Counters of the voter (likes and dislikes given) and of the team's poster (likes got),
+    // updated in id order so two votes crossing between the same users cannot deadlock. A
+    // withdrawal sets them to 0, so a vote taken back later never takes one below 0.
+    const changes = new Map<number, { liked: number; unliked: number; liker: number }>();
+    changes.set(ctx.userId, { liked: dYes, unliked: dNo, liker: 0 });
+    changes.set(team.uid, { liked: 0, unliked: 0, liker: dYes });
+    for (const [uid, c] of [...changes].sort((a, b) => a[0] - b[0])) {
+      if (!c.liked && !c.unliked && !c.liker) continue;
+      await ctx.db
+        .updateTable('users')
+        .set({
+          liked: sql<number>`greatest(liked + ${c.liked}, 0)`,
+          unliked: sql<number>`greatest(unliked + ${c.unliked}, 0)`,
+          liker: sql<number>`greatest(liker + ${c.liker}, 0)`,
+        })
+        .where('id', '=', uid)
+        .execute();
+    }
+    return {};
+  },
+});
+
+// ---- team comments ---------------------------------------------------------------------
+
+/** The team's comments, oldest first (the latest ones when there are very many). */
+export async function teamComments(db: Db, bid: number): Promise<TeamCommentRecord[]> {
+  const found = await db
+    .selectFrom('team_comments')
+    .select(['id', 'uid', 'name', 'comment'])
+    .where('bid', '=', bid)
+    .orderBy('id', 'desc')
+    .limit(TEAM_COMMENTS_MOST)
+    .execute();
+  return found.reverse().map((c) => toRow(c));
+}
+
+const getTeamComments = action('getTeamComments', {
+  auth: 'none',
+  async handler(ctx, f) {
+    return teamComments(ctx.db, f.bid);
+  },
+});
+
+const setTeamComment = action('setTeamComment', {
+  auth: 'user',
+  write: true,
+  async handler(ctx, f) {
+    if (ctx.userId <= 0) return message('Please sign in to comment.');
+    if (!f.comment.trim()) return message('Please enter some comments');
+    const team = await ctx.db
+      .updateTable('teams')
+      .set((eb) => ({ comments: eb('comments', '+', 1) }))
+      .where('id', '=', f.bid)
+      .returning('id')
+      .executeTakeFirst();
+    if (!team) return message('This team is not found.');
+    const name = await authorName(ctx.db, ctx.userId);
+    await ctx.db.insertInto('team_comments').values({ bid: team.id, uid: ctx.userId, name, comment: f.comment }).execute();
+    return teamComments(ctx.db, team.id);
+  },
+});
+
+export const teamActions: RoutedAction[] = [
+  getBest,
+  getBestPlayers,
+  getBothPlayers,
+  setBest,
+  getLikes,
+  setLike,
+  getTeamComments,
+  setTeamComment,
+];
