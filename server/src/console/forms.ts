@@ -71,6 +71,8 @@ export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<voi
 declare module 'fastify' {
   interface FastifyRequest {
     consoleUser?: ConsoleUser;
+    /** The form token of the signed-in console session (pages rendered for it carry it). */
+    consoleFormToken?: string;
   }
 }
 
@@ -129,7 +131,7 @@ export async function render(
   status = 200,
 ): Promise<FastifyReply> {
   const user = reply.request.consoleUser;
-  const page: PageData = { ...data, user, owner: !!user && isOwner(user.admin), csrf: reply.generateCsrf() };
+  const page: PageData = { ...data, user, owner: !!user && isOwner(user.admin), csrf: reply.request.consoleFormToken ?? reply.generateCsrf() };
   const html = await reply.viewAsync(view, page);
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
