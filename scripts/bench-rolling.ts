@@ -259,6 +259,13 @@ export async function benchRolling(say: (line: string) => void = console.log): P
     say(
       `  writes acknowledged ${tally.acknowledged.size}, rows stored ${stored.rows.length} (acknowledged but not stored ${lost}, stored but not acknowledged ${unacknowledged}, stored twice ${duplicates})`,
     );
+    // What nginx itself saw of the instances (a refused connection it passed on is no failure).
+    const seen = new Map<string, number>();
+    for (const line of fs.readFileSync(path.join(dir, 'error.log'), 'utf8').split('\n')) {
+      const m = /\[(?:error|crit|alert)\] \d+#\d+: \*\d+ (.+?) while ([^,]+)/.exec(line);
+      if (m) seen.set(`${m[1]} while ${m[2]}`, (seen.get(`${m[1]} while ${m[2]}`) ?? 0) + 1);
+    }
+    for (const [what, count] of seen) say(`  nginx: ${count} × ${what}`);
     say(`  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`);
     say(
       `  machine: ${os.cpus().length} cores, load average ${loadBefore.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`,

@@ -10,7 +10,9 @@ import { ConsoleClient } from './admin-client.js';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await makeServer({ settings: { signupPerAddress: 50, signinPerAccount: 10, signinAccountCeiling: 30, codePerAccount: 3 } });
+  s = await makeServer({
+    settings: { signupPerAddress: 50, signinPerAccount: 10, signinAccountCeiling: 30, codePerAccount: 3, codePerAddress: 500 },
+  });
 });
 afterAll(() => s.close());
 
@@ -75,10 +77,10 @@ describe('a stolen session token', () => {
 
     const cases: [string, Record<string, unknown>][] = [
       ['password', { pass: 'taken-over', cpass: 'taken-over' }],
-      ['e-mail', { email: 'thief@attacker.test' }],
-      ['both', { pass: 'taken-over', cpass: 'taken-over', email: 'thief@attacker.test' }],
+      ['e-mail', { email: 'thief@attacker.net' }],
+      ['both', { pass: 'taken-over', cpass: 'taken-over', email: 'thief@attacker.net' }],
       ['password, wrong current password', { pass: 'taken-over', cpass: 'taken-over', oldpass: 'guess' }],
-      ['e-mail, a made-up code', { email: 'thief@attacker.test', code: '123456' }],
+      ['e-mail, a made-up code', { email: 'thief@attacker.net', code: '123456' }],
     ];
     for (const [what, changes] of cases) {
       const ans = await update(owner, changes);
@@ -88,7 +90,7 @@ describe('a stolen session token', () => {
     const row = await s.db.selectFrom('users').select(['email']).where('id', '=', Number(owner.id)).executeTakeFirstOrThrow();
     expect(row.email).toBe(owner.email);
     expect(signedIn(await at(owner.ip, signInForm({ email: owner.email, pass: owner.pass })))).toBe(true);
-    expect(mailsTo('thief@attacker.test')).toEqual([]);
+    expect(mailsTo('thief@attacker.net')).toEqual([]);
     // The owner's other phone is still signed in.
     expect((await s.call({ action: 'getProfile', uid: owner.id, email: owner.email, token: otherPhone })).id).toBe(owner.id);
   });
@@ -182,13 +184,14 @@ describe('a referral farm through one mailbox', () => {
 
   it('pays one referral for one proved mailbox, however often the address moves or is spelt', async () => {
     const before = await prize();
+    // One Gmail mailbox, spelt as Gmail lets it be spelt.
     const spellings = [
-      'farm@attacker.test',
-      'Farm+2@attacker.test',
-      'farm+x@ATTACKER.test',
-      'farm@attacker.test',
-      'farm@attacker.test',
-      'farm+3@attacker.test',
+      'farm.er@gmail.com',
+      'Farmer@gmail.com',
+      'f.a.r.m.e.r@GMAIL.com',
+      'farmer@googlemail.com',
+      'farm.er@gmail.com',
+      'fa.rmer@gmail.com',
     ];
     for (const [i, mailbox] of spellings.entries()) {
       const fake = await signUp({ referer: INVITER }, `203.0.113.${60 + i}`);
@@ -198,7 +201,7 @@ describe('a referral farm through one mailbox', () => {
       await at(fake.ip, signInForm({ email: fake.email, pass: lastCodeTo(fake.email) }));
       await moveTo(fake, `gone${fake.id}@example.net`);
     }
-    // The first fake proved farm@attacker.test; each later one moved away to a mailbox of its
+    // The first fake proved farmer@gmail.com; each later one moved away to a mailbox of its
     // own and proved that, which pays no more: a referral is proved by the first address proved.
     expect((await prize()) - before).toBe(11);
     const kept = await s.db
@@ -206,7 +209,7 @@ describe('a referral farm through one mailbox', () => {
       .select(['proven_email' as any])
       .where('state', '=', 'credited')
       .execute();
-    expect(kept.map((r: any) => r.proven_email)).toContain('farm@attacker.test');
+    expect(kept.map((r: any) => r.proven_email)).toContain('farmer@gmail.com');
   });
 
   it('lets referral coins count toward a withdrawal only once the invited account took part in a started match', async () => {

@@ -131,7 +131,12 @@ export async function render(
   status = 200,
 ): Promise<FastifyReply> {
   const user = reply.request.consoleUser;
-  const page: PageData = { ...data, user, owner: !!user && isOwner(user.admin), csrf: reply.request.consoleFormToken ?? reply.generateCsrf() };
+  const page: PageData = {
+    ...data,
+    user,
+    owner: !!user && isOwner(user.admin),
+    csrf: reply.request.consoleFormToken ?? reply.generateCsrf(),
+  };
   const html = await reply.viewAsync(view, page);
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }

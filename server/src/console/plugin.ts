@@ -8,8 +8,7 @@ import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { ActionContext } from '../infra/registry.js';
-import { accountKey, findByIdent, noteFailedSignin, normaliseIdent, signinAllowed, SIGNIN_MSG } from '../accounts/signin.js';
-import { hashPassword, verifyPassword } from '../accounts/identity.js';
+import { checkCredentials, findByIdent, normaliseIdent, SIGNIN_MSG } from '../accounts/signin.js';
 import { render, doneText, type ConsoleEnv } from './forms.js';
 import {
   CONSOLE_SESSION_HOURS,
@@ -35,7 +34,6 @@ import { accountPages } from '../accounts/console.js';
 import { infoPages } from '../core/console.js';
 import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
-import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
 
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views');
@@ -136,14 +134,11 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         afterCommit: () => undefined,
         answers: env.answers,
       } as ActionContext;
-      const user = await findByIdent(trx, email);
-      const acct = accountKey(user, email);
-      if (!(await signinAllowed(ctx, acct))) return { msg: SIGNIN_MSG.tooMany };
-      const ok = user ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash)) : await verifyPassword(pass, await dummy());
-      if (!user || !ok) {
-        await noteFailedSignin(ctx, acct);
-        return { msg: SIGNIN_MSG.wrong };
-      }
+      // The password, or a sign-in code mailed to the account (all it takes once failures from
+      // elsewhere have reached the account's ceiling).
+      const checked = await checkCredentials(ctx, await findByIdent(trx, email), email, pass);
+      if ('msg' in checked) return { msg: checked.msg };
+      const { user } = checked;
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
       return { token: await createConsoleSession(trx, user.id) };
     });
@@ -170,13 +165,6 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await messagePages(app, env);
   await infoPages(app, env);
   await teamPages(app, env);
-}
-
-let dummyHash: Promise<string> | undefined;
-/** A password test for an address nobody has, so the answer time does not tell who exists. */
-function dummy(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  return dummyHash;
 }
 
 /**

@@ -76,6 +76,11 @@ export async function consoleUser(db: Db, token: unknown): Promise<ConsoleUser |
   return { id: row.id, admin: row.admin, name: [row.fname, row.lname].filter(Boolean).join(' '), email: row.email };
 }
 
+/** Ends every console session of an account (its password changed, or its rights were lowered). */
+export async function endConsoleSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
+}
+
 export async function endConsoleSession(db: Db, token: unknown): Promise<void> {
   if (typeof token !== 'string' || !token) return;
   await db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();

@@ -10,6 +10,7 @@ import * as m0007 from './migrations/0007-hardening.js';
 import * as m0008 from './migrations/0008-performance.js';
 import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
+import * as m0012 from './migrations/0012-account-security.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008-performance': m0008,
   '0009-console': m0009,
   '0010-push': m0010,
+  '0012-account-security': m0012,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
