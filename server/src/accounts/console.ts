@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { EVERYBODY } from '../content/notices.js';
 import { escapeHtml } from '@contract/rules';
-import { audit, auditOf } from '../console/audit.js';
+import { audit, auditOf, auditOfEach } from '../console/audit.js';
 import {
   FormError,
   doneText,
@@ -58,13 +58,24 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('w.id', show === 'pending' ? 'asc' : 'desc')
       .limit(100)
       .execute();
+    const history = await auditOfEach(
+      db,
+      list.map((w) => `withdrawal:${w.id}`),
+      tz,
+    );
     return render(
       reply,
       'withdrawals',
       {
         title: 'Withdrawals',
         show,
-        list: list.map((w) => ({ ...w, date: when(w.created_at), decided: when(w.decided_at), joinedDate: when(w.joined) })),
+        list: list.map((w) => ({
+          ...w,
+          date: when(w.created_at),
+          decided: when(w.decided_at),
+          joinedDate: when(w.joined),
+          history: history.get(`withdrawal:${w.id}`),
+        })),
         done: doneText(q(query, 'done')),
         error,
       },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { EVERYBODY } from '../content/notices.js';
-import { audit } from '../console/audit.js';
+import { audit, auditOfEach } from '../console/audit.js';
 import {
   FormError,
   doneText,
@@ -38,13 +38,18 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('id', show === 'open' ? 'asc' : 'desc')
       .limit(100)
       .execute();
+    const history = await auditOfEach(
+      db,
+      list.map((c) => `contact:${c.id}`),
+      tz,
+    );
     return render(
       reply,
       'contact',
       {
         title: 'Contact messages',
         show,
-        list: list.map((c) => ({ ...c, date: when(c.created_at), answered: when(c.answered_at) })),
+        list: list.map((c) => ({ ...c, date: when(c.created_at), answered: when(c.answered_at), history: history.get(`contact:${c.id}`) })),
         done: doneText(q(query, 'done')),
         error,
       },
@@ -79,12 +84,22 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('n.id', 'desc')
       .limit(30)
       .execute();
+    const history = await auditOfEach(
+      db,
+      recent.map((n) => `notice:${n.id}`),
+      tz,
+    );
     return render(
       reply,
       'notices',
       {
         title: 'Notices',
-        recent: recent.map((n) => ({ ...n, date: when(n.created_at), everybody: n.uid === EVERYBODY })),
+        recent: recent.map((n) => ({
+          ...n,
+          date: when(n.created_at),
+          everybody: n.uid === EVERYBODY,
+          history: history.get(`notice:${n.id}`),
+        })),
         done: doneText(q(query, 'done')),
         error,
       },
