@@ -271,15 +271,21 @@ describe('a referral farm through one mailbox', () => {
 
 describe('failures spread over many addresses', () => {
   const OWNER = 'editor@quorvel.app';
-  it('never lock the owner out: at the ceiling a fresh one-time code signs in, and no more passwords are tested', async () => {
+  it('never lock the owner out: at the ceiling his right password mails him a code, which signs him in', async () => {
     // Three addresses fail ten times each: the ceiling of 30.
     for (let a = 0; a < 3; a++) {
       for (let i = 0; i < 10; i++) await at(`198.51.100.${a + 1}`, signInForm({ email: OWNER, pass: `guess-${a}-${i}` }));
     }
     // The guessing addresses stay stopped for this account.
-    expect(signedIn(await at('198.51.100.1', signInForm({ email: OWNER, pass: s.settings.demoPassword })))).toBe(false);
+    expect(await at('198.51.100.1', signInForm({ email: OWNER, pass: s.settings.demoPassword }))).toEqual({
+      msg: expect.stringMatching(/Too many/),
+    });
+    // Strangers also use up the account's code requests.
+    for (let i = 0; i < 6; i++) await at(`198.51.100.${20 + i}`, { action: 'forgotPassword', email: OWNER });
+    const mailed = mailsTo(OWNER).length;
+
     // From 20 addresses that have not failed, the right password among wrong ones: the same
-    // answer for all, so nothing tells which was right, and none signs in.
+    // answer for all, so nothing tells which was right, and none signs in...
     const fresh = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         at(`203.0.113.${100 + i}`, signInForm({ email: OWNER, pass: i === 7 ? s.settings.demoPassword : `late-${i}` })),
@@ -287,24 +293,22 @@ describe('failures spread over many addresses', () => {
     );
     expect(new Set(fresh.map((a) => JSON.stringify(a))).size).toBe(1);
     expect(fresh[0].msg).toMatch(/one-time code/i);
-
-    // Strangers use up the account's code requests from addresses of their own...
-    for (let i = 0; i < 6; i++) await at(`198.51.100.${20 + i}`, { action: 'forgotPassword', email: OWNER });
-    // ...the owner still gets a fresh code from his own address, and it lets him in, there and
-    // in the console.
-    await at('203.0.113.200', { action: 'forgotPassword', email: OWNER });
-    const code = lastCodeTo(OWNER);
-    for (let i = 0; i < 3; i++) await at(`198.51.100.${30 + i}`, { action: 'forgotPassword', email: OWNER });
-    expect(lastCodeTo(OWNER)).not.toBe(undefined);
-    const inside = await at('203.0.113.200', signInForm({ email: OWNER, pass: code }));
+    // ...but the right one mailed a fresh code to the account's own address, and it signs the
+    // owner in from his address.
+    expect(mailsTo(OWNER).length).toBe(mailed + 1);
+    const inside = await at('203.0.113.107', signInForm({ email: OWNER, pass: lastCodeTo(OWNER) }));
     expect(inside[0]?.email).toBe(OWNER);
+    // The wrong passwords each closed their address: one failure each past the ceiling.
+    expect(await at('203.0.113.100', signInForm({ email: OWNER, pass: s.settings.demoPassword }))).toEqual({
+      msg: expect.stringMatching(/Too many/),
+    });
   });
 
-  it('let the owner into the console with a fresh code at the ceiling', async () => {
-    await at('203.0.113.201', { action: 'forgotPassword', email: OWNER });
-    const code = lastCodeTo(OWNER);
+  it('let the owner into the console the same way', async () => {
     const c = new ConsoleClient(s.app, '203.0.113.201');
-    const res = await c.signIn(OWNER, code);
+    expect((await c.signIn(OWNER, s.settings.demoPassword)).statusCode).toBe(403);
+    expect(c.page).toMatch(/one-time code/);
+    const res = await c.signIn(OWNER, lastCodeTo(OWNER));
     expect(res.statusCode).toBe(303);
   });
 });

@@ -10,6 +10,7 @@ import {
   accountKey,
   canSignIn,
   emailProved,
+  mailSigninCode,
   findByIdent,
   noteFailedSignin,
   signinGate,
@@ -40,28 +41,6 @@ const FORGOT_SENT =
   'If an account exists for this e-mail or mobile number, a one-time code is on its way to its e-mail address. ' +
   `Sign in with it as your password within ${CODE_MINUTES} minutes.`;
 
-/** Live sign-in codes an account keeps at most (each sign-in tests them all). */
-const LIVE_CODES_KEPT = 5;
-
-async function keepNewestCodes(db: ActionContext['db'], userId: number, keep: number): Promise<void> {
-  const newest = await db
-    .selectFrom('one_time_codes')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', 'signin')
-    .orderBy('id', 'desc')
-    .limit(keep)
-    .execute();
-  let q = db.deleteFrom('one_time_codes').where('user_id', '=', userId).where('purpose', '=', 'signin');
-  if (newest.length)
-    q = q.where(
-      'id',
-      'not in',
-      newest.map((c) => c.id),
-    );
-  await q.execute();
-}
-
 const forgotPassword = action('forgotPassword', {
   auth: 'none',
   write: true,
@@ -69,37 +48,15 @@ const forgotPassword = action('forgotPassword', {
     const ident = normaliseIdent(f.email);
     if (!ident) return message('Please enter your email or phone number!');
     const found = await findByIdent(ctx.db, ident);
-    const taken = await takeCodeRequest(ctx, accountKey(found, ident));
-    if (!taken) return message('Too many code requests. Please try again in an hour.');
-
-    // The code is made and hashed whether or not the account exists, so neither the answer
-    // nor its time tells.
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeHash = await hashPassword(code);
-    const user = found && canSignIn(found) ? found : undefined;
-    if (user) {
-      // A new code replaces the sign-in codes not yet used; past the account's request limit
-      // (strangers asking for its codes) it joins the newest few instead, so a flood of
-      // requests cannot void the code the owner asked for.
-      await keepNewestCodes(ctx.db, user.id, taken === 'over' ? LIVE_CODES_KEPT - 1 : 0);
-      await ctx.db
-        .insertInto('one_time_codes')
-        .values({ user_id: user.id, code_hash: codeHash, expires_at: new Date(Date.now() + CODE_MINUTES * 60_000), sent_to: user.email })
-        .execute();
-      const to = user.email;
-      ctx.afterCommit(() =>
-        sendMail(ctx.settings, {
-          to,
-          subject: 'Your Quorvel sign-in code',
-          text:
-            `Hello ${user.fname || 'there'},\n\n` +
-            `your one-time sign-in code is ${code}.\n\n` +
-            `Enter it as your password on the Login screen within ${CODE_MINUTES} minutes. It works once. ` +
-            'Then set a new password on the My Account screen.\n\n' +
-            'If you did not ask for it, ignore this message: your password stays as it is.\n\nQuorvel',
-        }),
-      );
+    if (!(await takeCodeRequest(ctx, accountKey(found, ident)))) {
+      return message('Too many code requests. Please try again in an hour.');
     }
+
+    // A code is made and hashed whether or not the account exists, so neither the answer nor
+    // its time tells.
+    const user = found && canSignIn(found) ? found : undefined;
+    if (user) await mailSigninCode(ctx, user);
+    else await hashPassword(String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
     return message(FORGOT_SENT);
   },
 });

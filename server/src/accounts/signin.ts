@@ -7,6 +7,7 @@ import { hashPassword, signIn, verifyPassword, type UserRow } from './identity.j
 import { GoogleTokenError, verifyGoogleToken } from './google.js';
 import { holdKeys, noteAttempts, recentAttempts } from '../infra/limits.js';
 import { plainText } from '../infra/user-text.js';
+import { sendMail } from '../infra/mail.js';
 
 /** How long a visit of the referral link is remembered for the visitor's new install. */
 export const VISIT_HOURS = 24;
@@ -36,7 +37,7 @@ export const SIGNIN_MSG = {
   tooMany: 'Too many sign-in attempts. Please wait a few minutes and try again.',
   codeOnly:
     'This account had too many failed sign-ins from elsewhere, so for now it opens only with a one-time code. ' +
-    'Tap "Forgot Password?" to get one by e-mail, then enter it as your password.',
+    'If the password you entered is right, we have just e-mailed you one: enter it as your password.',
   noToken: 'Google sign-in could not be completed. Please update the app and try again.',
   fname: 'Enter your First Name.',
   mobile: 'Enter 10 digit Mobile Number',
@@ -61,10 +62,10 @@ export function accountKey(user: { id: number } | undefined, ident: string): str
  * one place), the address whatever the account, and the account from everywhere. A stranger
  * who fails ten times stops only himself. Failures spread over many addresses up to the
  * account's ceiling must not lock its owner out either: past the ceiling the account opens
- * only with a one-time code, and only from an address that has not failed on it, while no
- * password is tested any more (the same answer for a right and a wrong one, so the guessing
- * learns nothing); each further address gets one wrong code at most. Codes go to the owner's
- * mailbox, so the owner still gets in.
+ * only with a one-time code, and only from an address that has not failed on it. The right
+ * password there mails a fresh code to the account's address, with the same answer as a wrong
+ * one, so guessing learns nothing from it, and each further address gets one failure at most.
+ * Codes go to the owner's mailbox, so the owner still gets in.
  *
  * Holds the account and the address until the transaction ends, so the check, the test and
  * the count of a failure are one step for concurrent requests.
@@ -113,8 +114,11 @@ export async function checkCredentials(
   if (gate === 'codeOnly') {
     const byCode = !!user && canSignIn(user) && (await useCode(ctx.db, user.id, pass));
     if (byCode) return { user: user!, byCode };
-    // A code that was wrong is a guess; anything else was never tested.
-    if (/^\d{6}$/.test(pass)) await noteFailedSignin(ctx, acct);
+    // The password is tested, but the answer is the same whether it was right or wrong: a
+    // right one mails a fresh code to the account's own address, which only its owner reads.
+    const right = user ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash)) : await verifyPassword(pass, await dummyPasswordHash());
+    if (right && user) await mailSigninCode(ctx, user);
+    else await noteFailedSignin(ctx, acct);
     return { msg: SIGNIN_MSG.codeOnly };
   }
   let byPassword = false;
@@ -133,22 +137,44 @@ export async function checkCredentials(
 }
 
 /**
- * One-time code requests: counted per account, per address, and per account from this
- * address. Past the account's limit (strangers asking for its codes to lock its owner out) an
- * address that has not asked for this account yet still gets one, so the owner can; the
- * mail a flood can cause stays bounded by the address limit. Check and count are one step
- * (the keys are held until the commit). 'over' says the account's limit was reached.
+ * One-time code requests: counted per account and per address, each request whether or not it
+ * names an account. Check and count are one step (the keys are held until the commit).
  */
-export async function takeCodeRequest(ctx: ActionContext, acct: string): Promise<'ok' | 'over' | false> {
+export async function takeCodeRequest(ctx: ActionContext, acct: string): Promise<boolean> {
   const s = ctx.settings;
-  const keys = [`acct:${acct}`, `ip:${ctx.ip}`, `pair:${acct}|ip:${ctx.ip}`];
-  await holdKeys(ctx.db, 'code', keys.slice(0, 2));
+  const keys = [`acct:${acct}`, `ip:${ctx.ip}`];
+  await holdKeys(ctx.db, 'code', keys);
   const n = await recentAttempts(ctx.db, 'code', keys, s.codeWindowMinutes);
-  if (n(keys[1]) >= s.codePerAddress) return false;
-  const over = n(keys[0]) >= s.codePerAccount;
-  if (over && n(keys[2]) > 0) return false;
+  if (n(keys[0]) >= s.codePerAccount || n(keys[1]) >= s.codePerAddress) return false;
   await noteAttempts(ctx.db, 'code', keys, s.codeWindowMinutes);
-  return over ? 'over' : 'ok';
+  return true;
+}
+
+/**
+ * Mails a fresh sign-in code to the account's own address; it replaces the codes not yet used.
+ * `afterCommit` sends it once the code is stored.
+ */
+export async function mailSigninCode(ctx: ActionContext, user: UserRow): Promise<void> {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeHash = await hashPassword(code);
+  await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', user.id).where('purpose', '=', 'signin').execute();
+  await ctx.db
+    .insertInto('one_time_codes')
+    .values({ user_id: user.id, code_hash: codeHash, expires_at: new Date(Date.now() + CODE_MINUTES * 60_000), sent_to: user.email })
+    .execute();
+  const to = user.email;
+  ctx.afterCommit(() =>
+    sendMail(ctx.settings, {
+      to,
+      subject: 'Your Quorvel sign-in code',
+      text:
+        `Hello ${user.fname || 'there'},\n\n` +
+        `your one-time sign-in code is ${code}.\n\n` +
+        `Enter it as your password on the Login screen within ${CODE_MINUTES} minutes. It works once. ` +
+        'Then set a new password on the My Account screen.\n\n' +
+        'If you did not ask for it, ignore this message: your password stays as it is.\n\nQuorvel',
+    }),
+  );
 }
 
 /**

@@ -120,6 +120,8 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
     if (!email) return signInPage(reply, next, SIGNIN_MSG.noEmail, 400);
     if (!pass) return signInPage(reply, next, SIGNIN_MSG.noPass, 400);
 
+    // Mail a sign-in may send (a code) goes out once the transaction has committed.
+    const afterCommit: (() => Promise<void>)[] = [];
     const outcome = await db.transaction().execute(async (trx) => {
       // The app's sign-in counts: a console on the same accounts must not be a second door
       // for guessing passwords.
@@ -131,7 +133,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         ip: req.ip,
         userId: 0,
         raw: {},
-        afterCommit: () => undefined,
+        afterCommit: (fn: () => Promise<void>) => void afterCommit.push(fn),
         answers: env.answers,
       } as ActionContext;
       // The password, or a sign-in code mailed to the account (all it takes once failures from
@@ -142,6 +144,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
       return { token: await createConsoleSession(trx, user.id) };
     });
+    for (const fn of afterCommit) await fn().catch((err: unknown) => req.log.error({ err }, 'mail after sign-in failed'));
     if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403);
     reply.setCookie(names.session, outcome.token, {
       path: names.path,
