@@ -132,8 +132,10 @@ describe('the embedded data folder', () => {
   }, 600_000);
 
   it('is held whatever path or network namespace the second server comes through', async () => {
+    // A folder of its own, so nothing the test above left running holds it.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-ways-'));
     const port1 = await freePort();
-    const first = start('server/src/main.ts', port1);
+    const first = start('server/src/main.ts', port1, { dir: dataDir });
     await healthy(port1, first);
     const folder = fs.realpathSync(path.join(dataDir, 'pglite'));
 
@@ -169,6 +171,8 @@ describe('the embedded data folder', () => {
       process.kill(-first.child.pid!, 'SIGKILL');
       await first.exited;
       fs.rmSync(link, { force: true });
+      if (bound) spawnSync('umount', [mountPoint]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 600_000);
 });
