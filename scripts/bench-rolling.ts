@@ -70,7 +70,13 @@ function startInstance(inst: Instance, env: NodeJS.ProcessEnv, dataDir: string):
 }
 
 /** nginx with the project's site config, the compose host names replaced by the two ports. */
-function startNginx(dir: string, port: number, upstreams: number[]): { stop: () => void } {
+interface Nginx {
+  stop(): void;
+  /** Rewrites the site with the instance at `down` (or none) marked down, and reloads nginx. */
+  markDown(down: number | undefined): Promise<void>;
+}
+
+function startNginx(dir: string, port: number, upstreams: number[]): Nginx {
   let site = fs.readFileSync(path.join(ROOT, 'deploy/nginx.conf'), 'utf8');
   site = site
     .replace(/server app1:8100/, `server 127.0.0.1:${upstreams[0]}`)
@@ -79,6 +85,7 @@ function startNginx(dir: string, port: number, upstreams: number[]): { stop: () 
   if (site.includes('app1:') || site.includes('app2:') || !site.includes(`127.0.0.1:${port}`)) {
     throw new Error('deploy/nginx.conf no longer has the upstream or listen lines this bench replaces');
   }
+  const base = site;
   fs.writeFileSync(path.join(dir, 'site.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${path.join(dir, t)};`).join('\n  ');
   fs.writeFileSync(
@@ -96,13 +103,21 @@ http {
   );
   const res = spawnSync(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], { encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`nginx did not start: ${res.stderr}`);
+  const pid = () => Number(fs.readFileSync(path.join(dir, 'nginx.pid'), 'utf8'));
   return {
     stop: () => {
       try {
-        process.kill(Number(fs.readFileSync(path.join(dir, 'nginx.pid'), 'utf8')), 'SIGQUIT');
+        process.kill(pid(), 'SIGQUIT');
       } catch {
         // already gone
       }
+    },
+    markDown: async (down) => {
+      const text = down === undefined ? base : base.replace(`server 127.0.0.1:${down} `, `server 127.0.0.1:${down} down `);
+      fs.writeFileSync(path.join(dir, 'site.conf'), text);
+      process.kill(pid(), 'SIGHUP');
+      // The new workers take over within moments; the old ones finish what they have.
+      await new Promise((r) => setTimeout(r, 1000));
     },
   };
 }
@@ -116,6 +131,17 @@ interface Tally {
 }
 
 export async function benchRolling(say: (line: string) => void = console.log): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const tellNginx of [false, true]) figures.push(...(await rollingRun(say, tellNginx)));
+  return figures;
+}
+
+/**
+ * One run. `tellNginx`: each instance is marked down in nginx (and nginx reloaded) before its
+ * SIGTERM, and up again once it is healthy, as the README's procedure does; otherwise nginx
+ * learns of the stop only from the refused connections.
+ */
+async function rollingRun(say: (line: string) => void, tellNginx: boolean): Promise<Figure[]> {
   if (!fs.existsSync(NGINX)) {
     say(`Rolling restart: skipped (no nginx at ${NGINX}; apt-get install nginx)`);
     return [];
@@ -147,7 +173,7 @@ export async function benchRolling(say: (line: string) => void = console.log): P
     TRUST_PROXY: '127.0.0.1',
     WEB_DIR: path.join(dir, 'no-web'),
   };
-  let nginx: { stop: () => void } | undefined;
+  let nginx: Nginx | undefined;
   try {
     for (const [i, inst] of instances.entries()) {
       startInstance(inst, env, path.join(dir, `data${i + 1}`));
@@ -225,12 +251,14 @@ export async function benchRolling(say: (line: string) => void = console.log): P
     const roll = async () => {
       for (const [i, inst] of instances.entries()) {
         await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 6));
+        if (tellNginx) await nginx!.markDown(inst.port);
         const t0 = Date.now();
         inst.child!.kill('SIGTERM');
         const code = await inst.exited;
         const stopped = Date.now() - t0;
         startInstance(inst, env, path.join(dir, `data${i + 1}`));
         await waitHealthy(inst.port, inst);
+        if (tellNginx) await nginx!.markDown(undefined);
         restarts.push(`${inst.name}: stopped in ${stopped} ms (exit code ${code}), serving again after ${Date.now() - t0} ms`);
         await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 6));
       }
@@ -283,7 +311,12 @@ export async function benchRolling(say: (line: string) => void = console.log): P
         goal: 'equal',
         met: lost === 0 && unacknowledged === 0 && duplicates === 0,
       },
-      { name: 'rolling restart, p99 latency', value: `${p99.toFixed(1)} ms`, goal: 'reported', met: true },
+      {
+        name: `rolling restart (${tellNginx ? 'nginx told first' : 'SIGTERM alone'}), p99 latency`,
+        value: `${p99.toFixed(1)} ms`,
+        goal: 'reported',
+        met: true,
+      },
     ];
   } finally {
     nginx?.stop();

@@ -116,7 +116,9 @@ export async function checkCredentials(
     if (byCode) return { user: user!, byCode };
     // The password is tested, but the answer is the same whether it was right or wrong: a
     // right one mails a fresh code to the account's own address, which only its owner reads.
-    const right = user ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash)) : await verifyPassword(pass, await dummyPasswordHash());
+    const right = user
+      ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash))
+      : await verifyPassword(pass, await dummyPasswordHash());
     if (right && user) await mailSigninCode(ctx, user);
     else await noteFailedSignin(ctx, acct);
     return { msg: SIGNIN_MSG.codeOnly };

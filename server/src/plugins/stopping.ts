@@ -11,30 +11,34 @@ declare module 'fastify' {
  * Stopping without a failed request. A stop has two steps:
  *
  * 1. `drain()` (on SIGTERM): /health answers 503 "stopping", so a balancer that asks it stops
- *    sending work here; whatever still comes is served as usual, each answer with
- *    `Connection: close`, so no client keeps a connection to this instance for a later request.
+ *    sending work here; whatever still comes is served as usual.
  * 2. `closeGently()` (after the drain window): the listening socket closes, so new connections
  *    are refused (a balancer passes those on, since nothing of them was sent), and the requests
  *    already taken, including those whose headers or body are still arriving, are answered in
- *    full before the process ends. No request is turned away or has its connection reset.
+ *    full (with `Connection: close`) before the process ends.
  *
  * Added first, so /health is answered before any other hook runs.
  */
 export function stopping(app: FastifyInstance): void {
   let stopping = false;
+  let closing = false;
   app.decorate('drain', () => {
     stopping = true;
   });
   app.addHook('preClose', async () => {
     stopping = true;
+    closing = true;
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!stopping || req.url !== '/health') return;
     reply.header('connection', 'close').status(503);
     return reply.send({ status: 'stopping' });
   });
+  // Once listening has stopped, each connection ends with its answer, so its client opens the
+  // next one elsewhere. (Not during the drain: kept-alive connections carry the load there, and
+  // every new connection is one more that the closing socket could find still waiting.)
   app.addHook('onSend', async (_req, reply) => {
-    if (stopping) reply.header('connection', 'close');
+    if (closing) reply.header('connection', 'close');
   });
 }
 
