@@ -277,8 +277,9 @@ async function rollingRun(say: (line: string) => void, tellNginx: boolean): Prom
     const sorted = tally.latencies.sort((a, b) => a - b);
     const p99 = percentile(sorted, 99);
 
+    const how = tellNginx ? 'each marked down in nginx before its SIGTERM' : 'SIGTERM alone';
     say(
-      `Rolling restart: 2 instances on PostgreSQL behind nginx (deploy/nginx.conf), ${CONNECTIONS} connections, ${SECONDS} s, 1 in 4 requests a write`,
+      `Rolling restart (${how}): 2 instances on PostgreSQL behind nginx (deploy/nginx.conf), ${CONNECTIONS} connections, ${SECONDS} s, 1 in 4 requests a write`,
     );
     for (const r of restarts) say(`  ${r}`);
     say(
