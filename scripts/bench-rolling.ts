@@ -132,7 +132,9 @@ interface Tally {
 
 export async function benchRolling(say: (line: string) => void = console.log): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const tellNginx of [false, true]) figures.push(...(await rollingRun(say, tellNginx)));
+  // BENCH_ROLL_TELL_NGINX=1 adds a run with each instance marked down in nginx first.
+  const runs = process.env.BENCH_ROLL_TELL_NGINX === '1' ? [false, true] : [false];
+  for (const tellNginx of runs) figures.push(...(await rollingRun(say, tellNginx)));
   return figures;
 }
 
