@@ -47,4 +47,19 @@ export const accounts = {
   updateReferal: entry<Msg>()(recordOf({ referal: optText(100) })),
   /** Ends the session of the envelope's `token`; the answer says nothing. */
   logout: entry<Empty>()(z.object({})),
+  /**
+   * Deletes the signed-in account for good. The token alone is not enough: `pass` (the current
+   * password) or, for an account without one, `code` (a one-time code mailed to its address).
+   * `status` "deleted" when done.
+   */
+  deleteAccount: entry<Msg>()(recordOf({ pass: optText(200), code: optText(20) })),
+  /** Everything the server keeps about the signed-in account, for its owner to download. */
+  getMyData: entry<AccountDataAnswer | Msg>()(recordOf({})),
 };
+
+/** The owner's own data: named groups of the rows that name the account, as JSON values. */
+export interface AccountDataAnswer {
+  exportedAt: string;
+  profile: Record<string, unknown>;
+  [group: string]: unknown;
+}

@@ -29,6 +29,7 @@ export type * from './records';
 export type * from './mirror';
 export type { TeamRecord, BestPlayerRecord, LikesAnswer, TeamCommentRecord } from './teams';
 export type * from './contests';
+export type { AccountDataAnswer } from './accounts';
 
 export type * from './content';
 export type { PushKeyRecord, PushAlertRecord } from './push';

@@ -71,7 +71,7 @@ const START_FLAGS: string[] = (() => {
 })();
 
 /** The compiled server on a free port, as `npm start` runs it; resolves once it answers. */
-async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
+export async function startServer(env: NodeJS.ProcessEnv, dataDir: string): Promise<Served> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...START_FLAGS, path.join(ROOT, 'dist/server/main.js')], {

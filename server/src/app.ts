@@ -47,6 +47,7 @@ export async function buildApp({ settings, db, registry = buildRegistry(), busRe
 
   await actionRoutes(app, { registry, db, settings, answers });
   await app.register((await import('./routes/share-link.js')).shareLinkRoutes, { db, settings });
+  await app.register((await import('./routes/account-delete.js')).accountDeleteRoutes, { db, settings, registry });
   // The operator console: its own pages, sign-in, cookies and form parsers, all under /admin/.
   await app.register((await import('./console/plugin.js')).consoleRoutes, { prefix: '/admin', db, settings, answers });
   await healthRoutes(app, { db, settings });

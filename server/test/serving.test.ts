@@ -173,6 +173,22 @@ describe('AnswerCache', () => {
     expect(await cache.get('k', async () => 'c')).toBe('c');
   });
 
+  it('makes an answer once for requests that miss together, but not across a drop', async () => {
+    const cache = new AnswerCache(60_000);
+    let made = 0;
+    const releases: (() => void)[] = [];
+    const make = () => new Promise<number>((r) => releases.push(() => r(++made)));
+    const together = [cache.get('k', make), cache.get('k', make), cache.get('k', make)];
+    expect(releases).toHaveLength(1);
+    // A request after a write must not be handed the answer made before it.
+    cache.drop();
+    const after = cache.get('k', make);
+    expect(releases).toHaveLength(2);
+    releases.forEach((r) => r());
+    expect(await Promise.all(together)).toEqual([1, 1, 1]);
+    expect(await after).toBe(2);
+  });
+
   it('stays bounded whatever keys senders make up', async () => {
     const cache = new AnswerCache(60_000);
     for (let i = 0; i < 5000; i++) await cache.get(`sport-${i}`, async () => 'x');
@@ -180,19 +196,28 @@ describe('AnswerCache', () => {
   });
 });
 
-describe('completed matches', () => {
-  it('lists only the latest ones, as many as the setting says', async () => {
-    const all = await buildApp({ settings: { ...s.settings, completedMatches: 1000, answerCacheMs: 0 }, db: s.db });
-    const capped = await buildApp({ settings: { ...s.settings, answerCacheMs: 0 }, db: s.db });
+describe('home lists', () => {
+  // Each list holds as many matches as its setting says, in its display order, however many the
+  // sport has; a setting cuts only its own list.
+  it.each([
+    { state: 0, setting: 'upcomingMatches' },
+    { state: 1, setting: 'liveMatches' },
+    { state: 2, setting: 'completedMatches' },
+  ] as const)('state $state lists only as many as $setting says', async ({ state, setting }) => {
+    const roomy = { completedMatches: 1000, upcomingMatches: 1000, liveMatches: 1000 };
+    const all = await buildApp({ settings: { ...s.settings, ...roomy, answerCacheMs: 0 }, db: s.db });
+    const capped = await buildApp({ settings: { ...s.settings, ...roomy, [setting]: 1, answerCacheMs: 0 }, db: s.db });
     try {
-      const body = JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 2 });
-      const full = (await all.inject({ method: 'POST', url: API_PATH, payload: body })).json();
-      const cut = (await capped.inject({ method: 'POST', url: API_PATH, payload: body })).json();
-      expect(full.length).toBeGreaterThan(2);
-      expect(cut).toEqual(full.slice(0, 2));
-      // Other states are not cut.
-      const live = JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
-      expect((await capped.inject({ method: 'POST', url: API_PATH, payload: live })).json().length).toBeGreaterThan(2);
+      const list = (st: number) => JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: st });
+      const full = (await all.inject({ method: 'POST', url: API_PATH, payload: list(state) })).json();
+      const cut = (await capped.inject({ method: 'POST', url: API_PATH, payload: list(state) })).json();
+      expect(full.length).toBeGreaterThan(1);
+      expect(cut).toEqual(full.slice(0, 1));
+      // The other lists are not cut.
+      for (const other of [0, 1, 2].filter((x) => x !== state)) {
+        const a = (await all.inject({ method: 'POST', url: API_PATH, payload: list(other) })).json();
+        expect((await capped.inject({ method: 'POST', url: API_PATH, payload: list(other) })).json()).toEqual(a);
+      }
     } finally {
       await all.close();
       await capped.close();

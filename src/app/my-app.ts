@@ -32,6 +32,8 @@ import { HomePage } from '../pages/home/home';
 import { openLogin } from '../pages/login/open-login';
 import { handleOpenURL } from '../providers/service/links';
 import { SCREENS, type ScreenName } from './screens';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { offerNewVersions } from './new-version';
 
 export interface MenuEntry {
   title: string;
@@ -87,9 +89,11 @@ export class MyApp implements OnInit {
   private readonly sp = inject(ServiceProvider);
   private readonly shell = inject(SHELL);
   private readonly tabBar = inject(TabBarController);
+  private readonly toasts = inject(ToastController);
 
   ngOnInit(): void {
     setTimeout(() => (this.menuDrawn = true));
+    offerNewVersions(this.toasts);
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
     void this.shell.ready().then(() => this.onReady());
   }

@@ -18,6 +18,10 @@ import {
   ownerOnly,
 } from '../console/forms.js';
 import { RIGHTS } from '@contract/rights';
+import { DELETED_NAME } from './deletion.js';
+
+/** How a deleted account appears in the console's lists. */
+const DELETED_ROW = { fname: DELETED_NAME, lname: '', email: '', mobile: null };
 
 /** The owner's pages of accounts: withdrawals to decide, and accounts with their rights. */
 export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promise<void> {
@@ -51,7 +55,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
         'w.created_at',
         'w.decided_at',
       ])
-      .select(['u.mobile', 'u.city', 'u.state', 'u.created_at as joined'])
+      .select(['u.mobile', 'u.city', 'u.state', 'u.created_at as joined', 'u.deleted_at'])
       .leftJoin('users as d', 'd.id', 'w.decided_by')
       .select(['d.email as decider'])
       .where('w.status', show === 'pending' ? '=' : '<>', 'pending')
@@ -71,6 +75,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
         show,
         list: list.map((w) => ({
           ...w,
+          ...(w.deleted_at ? { name: DELETED_NAME, email: '' } : {}),
           date: when(w.created_at),
           decided: when(w.decided_at),
           joinedDate: when(w.joined),
@@ -130,7 +135,7 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
     const search = q(query, 'q').trim().toLowerCase().slice(0, 100);
     let sel = db
       .selectFrom('users')
-      .select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at'])
+      .select(['id', 'email', 'fname', 'lname', 'admin', 'mobile', 'created_at', 'deleted_at'])
       .orderBy('admin', 'desc')
       .orderBy('id')
       .limit(50);
@@ -148,7 +153,8 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       {
         title: 'Accounts',
         q: search,
-        list: list.map((u) => ({ ...u, joined: when(u.created_at) })),
+        // A deleted account shows no trace of the person, only that it was one.
+        list: list.map((u) => ({ ...u, ...(u.deleted_at ? DELETED_ROW : {}), joined: when(u.created_at) })),
         history: Number.isSafeInteger(id) && id > 0 ? await auditOf(db, `user:${id}`, tz) : [],
         done: doneText(q(query, 'done')),
         error,

@@ -82,6 +82,11 @@ export async function signinGate(ctx: ActionContext, acct: string): Promise<Sign
   return 'open';
 }
 
+/** For the checks that test a password outside a sign-in (deleting the account): only while nothing limits it. */
+export async function signinAllowed(ctx: ActionContext, acct: string): Promise<boolean> {
+  return (await signinGate(ctx, acct)) === 'open';
+}
+
 export async function noteFailedSignin(ctx: ActionContext, acct: string): Promise<void> {
   const k = signinKeys(ctx, acct);
   await noteAttempts(ctx.db, 'signin', [k.pair, k.account, k.address], ctx.settings.signinWindowMinutes);
@@ -224,7 +229,7 @@ export function canSignIn(user: Pick<UserRow, 'pass_hash' | 'social'>): boolean 
 }
 
 /** Uses up a live one-time code of the user when `code` is one; each code works once. */
-async function useCode(db: Db, userId: number, code: string): Promise<boolean> {
+export async function useCode(db: Db, userId: number, code: string): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false;
   const live = await db
     .selectFrom('one_time_codes')

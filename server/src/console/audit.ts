@@ -34,14 +34,15 @@ export async function auditOf(db: Db, record: string, timeZone: string, most = 5
   const found = await db
     .selectFrom('audit_log as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.created_at', 'a.what', 'a.before', 'a.after', 'u.fname', 'u.lname', 'u.email', 'a.user_id'])
+    .select(['a.created_at', 'a.what', 'a.before', 'a.after', 'u.fname', 'u.lname', 'u.email', 'u.deleted_at', 'a.user_id'])
     .where('a.record', '=', record)
     .orderBy('a.id', 'desc')
     .limit(most)
     .execute();
   return found.map((a) => ({
     when: wallClock(new Date(a.created_at), timeZone),
-    who: [a.fname, a.lname].filter(Boolean).join(' ') || a.email || `#${a.user_id}`,
+    // An operator who deleted his account is named only as that, with his id.
+    who: a.deleted_at ? `deleted account #${a.user_id}` : [a.fname, a.lname].filter(Boolean).join(' ') || a.email || `#${a.user_id}`,
     what: a.what,
     before: a.before,
     after: a.after,

@@ -6,6 +6,7 @@ import { wallClock } from '../infra/time.js';
 import { userForToken, userRecord } from '../accounts/identity.js';
 import { signInForms } from '../accounts/signin.js';
 import { holdKeys } from '../infra/limits.js';
+import type { Settings } from '../infra/settings.js';
 
 const getTime = action('getTime', {
   auth: 'none',
@@ -84,14 +85,20 @@ export async function matchRecords(
 
 export const COMPLETED = 2;
 
+/** Most matches one home list holds, by its state (0 upcoming, 1 live, 2 completed). */
+export function listCap(settings: Pick<Settings, 'upcomingMatches' | 'liveMatches' | 'completedMatches'>, state: number): number {
+  return state === COMPLETED ? settings.completedMatches : state === 1 ? settings.liveMatches : settings.upcomingMatches;
+}
+
 const getMatches = action('getMatches', {
   auth: 'none',
   // The answer does not depend on `uid` (the chosen match).
   cacheKey: (f) => `getMatches|${f.matchState}|${f.sport}`,
   async handler(ctx, f) {
-    // Completed matches only pile up: the list holds the latest ones.
-    const limit = f.matchState === COMPLETED ? ctx.settings.completedMatches : undefined;
-    return matchRecords(ctx, { sport: f.sport, state: f.matchState, limit });
+    // Every list is capped, so one answer costs the same however many matches a sport has:
+    // completed matches only pile up (the latest ones), and a feed may load months of fixtures
+    // (the next ones) or leave matches live (the latest to start).
+    return matchRecords(ctx, { sport: f.sport, state: f.matchState, limit: listCap(ctx.settings, f.matchState) });
   },
 });
 

@@ -11,6 +11,8 @@ import * as m0008 from './migrations/0008-performance.js';
 import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
 import * as m0012 from './migrations/0012-account-security.js';
+import * as m0014 from './migrations/0014-account-deletion.js';
+import * as m0019 from './migrations/0019-side-matches.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '0009-console': m0009,
   '0010-push': m0010,
   '0012-account-security': m0012,
+  '0014-account-deletion': m0014,
+  '0019-side-matches': m0019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -82,6 +82,8 @@ export interface UsersTable {
   state: Generated<string>;
   won: Generated<number>;
   ad_interval: number | null;
+  /** When the owner deleted the account; the row then keeps only its id and counters. */
+  deleted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface SessionsTable {

@@ -13,6 +13,8 @@
  */
 export class AnswerCache {
   readonly #entries = new Map<string, { value: unknown; at: number }>();
+  /** Answers being made, by key: requests that miss at the same time share one making. */
+  readonly #making = new Map<string, { generation: number; value: Promise<unknown> }>();
   #generation = 0;
   #online = true;
   #announce: (() => Promise<void>) | null = null;
@@ -30,15 +32,27 @@ export class AnswerCache {
     if (!this.#online) return make();
     const hit = this.#entries.get(key);
     if (hit && this.now() - hit.at < this.maxAgeMs) return hit.value as T;
+    // Ten phones opening a big list at once would otherwise run its query, serialization and
+    // compression ten times over, and hold everyone else up meanwhile. A making begun before a
+    // drop is not joined: it may hold what the write changed.
+    const under = this.#making.get(key);
+    if (under && under.generation === this.#generation) return under.value as Promise<T>;
     const generation = this.#generation;
-    const value = await make();
-    if (generation === this.#generation && this.#online && this.maxAgeMs > 0) {
-      // Keys come from request fields (a sport's name): any text a sender makes up must not
-      // grow the map without end.
-      if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
-      this.#entries.set(key, { value, at: this.now() });
+    const value = make();
+    this.#making.set(key, { generation, value });
+    try {
+      const made = await value;
+      if (generation === this.#generation && this.#online && this.maxAgeMs > 0) {
+        // Keys come from request fields (a sport's name): any text a sender makes up must not
+        // grow the map without end.
+        if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
+        // The age counts from when the answer is ready, not from when it was asked for.
+        this.#entries.set(key, { value: made, at: this.now() });
+      }
+      return made;
+    } finally {
+      if (this.#making.get(key)?.value === value) this.#making.delete(key);
     }
-    return value;
   }
 
   drop(): void {

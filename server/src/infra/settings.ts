@@ -145,6 +145,8 @@ export const ENV = z.object({
     .default(20000)
     .describe('longest wait on SIGTERM for the requests and the alert under way before the process is stopped anyway'),
   COMPLETED_MATCHES: whole(1).default(50).describe('how many completed matches (the latest) a home list holds'),
+  UPCOMING_MATCHES: whole(1).default(300).describe('how many upcoming matches (the next to start) a home list holds'),
+  LIVE_MATCHES: whole(1).default(100).describe('how many live matches (the latest to start) a home list holds'),
   // A size PostgreSQL reads ("16MB", "128kB", "2GB"); it goes on the database's command line.
   PGLITE_SHARED_BUFFERS: z
     .string()
@@ -262,6 +264,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How many completed matches (the latest) a home list holds. */
   completedMatches: number;
+  upcomingMatches: number;
+  liveMatches: number;
   /** The embedded database's page cache, as PostgreSQL writes sizes ("16MB"). */
   pgliteSharedBuffers: string;
   /** Line-up alerts: the VAPID contact, the push services allowed, Firebase credentials, tries. */
@@ -334,6 +338,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDrainMs: e.SHUTDOWN_DRAIN_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     completedMatches: e.COMPLETED_MATCHES,
+    upcomingMatches: e.UPCOMING_MATCHES,
+    liveMatches: e.LIVE_MATCHES,
     pgliteSharedBuffers: e.PGLITE_SHARED_BUFFERS,
     signinAccountCeiling: e.SIGNIN_ACCOUNT_CEILING,
     signupPerAddress: e.SIGNUP_PER_ADDRESS,

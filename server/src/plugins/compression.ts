@@ -49,9 +49,19 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
+ * Largest answer compressed at the best ratio. Brotli's best quality costs about a second per
+ * megabyte, which pays for the small lists every phone loads; a larger answer (a sport with
+ * months of fixtures) gets a quick level instead, so making it never holds a compression thread
+ * for seconds.
+ */
+export const BEST_RATIO_MAX_BYTES = 64 * 1024;
+const QUICK_BROTLI_QUALITY = 5;
+const QUICK_GZIP_LEVEL = 6;
+
+/**
  * An answer already serialized (kept in the answer cache). Its compressed forms are made on the
- * first request that asks for each, at the best ratio (once per cache entry, it pays) and off
- * the event loop; everyone after is sent the same bytes.
+ * first request that asks for each (once per cache entry, so the best ratio pays for small
+ * answers) and off the event loop; everyone after is sent the same bytes.
  */
 export class Serialized {
   readonly bytes: number;
@@ -61,15 +71,16 @@ export class Serialized {
   }
 
   encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const best = this.bytes <= BEST_RATIO_MAX_BYTES;
     return (this.#encoded[encoding] ??=
       encoding === 'br'
         ? brotli(this.text, {
             params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_QUALITY]: best ? zlib.constants.BROTLI_MAX_QUALITY : QUICK_BROTLI_QUALITY,
               [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
               [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
             },
           })
-        : gzip(this.text, { level: zlib.constants.Z_BEST_COMPRESSION }));
+        : gzip(this.text, { level: best ? zlib.constants.Z_BEST_COMPRESSION : QUICK_GZIP_LEVEL }));
   }
 }

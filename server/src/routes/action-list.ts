@@ -1,6 +1,7 @@
 import { Registry } from '../infra/registry.js';
 import { coreActions } from '../core/actions.js';
 import { accountActions } from '../accounts/actions.js';
+import { accountDataActions } from '../accounts/data-actions.js';
 import { previewActions } from '../preview/actions.js';
 import { teamActions } from '../teams/actions.js';
 import { contestActions } from '../contests/actions.js';
@@ -13,6 +14,7 @@ export function buildRegistry(): Registry {
   return new Registry().add(
     ...coreActions,
     ...accountActions,
+    ...accountDataActions,
     ...previewActions,
     ...teamActions,
     ...contestActions,

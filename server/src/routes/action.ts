@@ -145,7 +145,14 @@ async function runAction(
 
   if (def.cacheKey && !def.write && settings.answerCacheMs > 0) {
     const key = def.cacheKey(fields);
-    return answers.get(key, async () => new Serialized(JSON.stringify(await def.handler(ctx(db), fields))));
+    return answers.get(key, async () => {
+      const answer = new Serialized(JSON.stringify(await def.handler(ctx(db), fields)));
+      // Compressed for this asker before it is stored, so the entry's age starts once it can be
+      // sent: a large answer must not expire while it is still being compressed.
+      const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
+      if (encoding) await answer.encoded(encoding);
+      return answer;
+    });
   }
   const answer = def.write ? await db.transaction().execute((trx) => def.handler(ctx(trx), fields)) : await def.handler(ctx(db), fields);
   for (const fn of after) {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { BestPlayerRecord, LikesAnswer, TeamCommentRecord, TeamRecord } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
@@ -47,15 +47,40 @@ interface SideMatch {
   start_at: Date;
 }
 
+/** Matches that count as begun: marked live or over, or past their start time. */
+function begunBy(now: Date) {
+  return (eb: ExpressionBuilder<DB, 'matches'>) => eb.or([eb('state', '>', 0), eb('start_at', '<=', now)]);
+}
+
+/** Matches either of whose sides is `cid`. */
+function ofSideWhere(cid: number) {
+  return (eb: ExpressionBuilder<DB, 'matches'>) => eb.or([eb('c1', '=', cid), eb('c2', '=', cid)]);
+}
+
+const SIDE_MATCH = ['id', 'c1', 'c2', 'state', 'start_at'] as const;
+
 /**
  * The match a side's points are read from, and the match before it that says whether a player
  * "played last match". Without a given match it is the side's latest match that has begun.
+ * Each is one indexed look-up of the latest row, so the cost stays the same however many
+ * matches (a season of fixtures) a side has.
  */
-function matchesOfSide(cid: number, all: SideMatch[], given: SideMatch | undefined, now: Date) {
-  const mine = all.filter((m) => m.c1 === cid || m.c2 === cid).sort((a, b) => +b.start_at - +a.start_at || b.id - a.id);
-  const current = given ?? mine.find((m) => matchBegun(m, now));
-  const before = current ? +current.start_at : +now;
-  const previous = mine.find((m) => m.state === 2 && m.id !== current?.id && +m.start_at < before);
+async function matchesOfSide(db: Db, cid: number, given: SideMatch | undefined, now: Date) {
+  const current =
+    given ??
+    (await db
+      .selectFrom('matches')
+      .select(SIDE_MATCH)
+      .where(ofSideWhere(cid))
+      .where(begunBy(now))
+      .orderBy('start_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst());
+  const before = current ? current.start_at : now;
+  let q = db.selectFrom('matches').select('id').where(ofSideWhere(cid)).where('state', '=', 2).where('start_at', '<', before);
+  if (current) q = q.where('id', '!=', current.id);
+  const previous = await q.orderBy('start_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   return { current: current && matchBegun(current, now) ? current.id : undefined, previous: previous?.id };
 }
 
@@ -86,21 +111,23 @@ export async function playerRecords(
     .where('p.cid', 'in', cids)
     .execute();
   const now = new Date();
-  const sideMatches = await db
-    .selectFrom('matches')
-    .select(['id', 'c1', 'c2', 'state', 'start_at'])
-    .where((eb) => eb.or([eb('c1', 'in', cids), eb('c2', 'in', cids)]))
-    .execute();
   // A players request names no match; a team's players come from the two sides of one match,
   // so their latest begun meeting is the match the team was made for.
+  const [a, b] = cids;
   const meeting =
     match ??
     (cids.length === 2
-      ? sideMatches
-          .filter((m) => cids.includes(m.c1) && cids.includes(m.c2) && m.c1 !== m.c2 && matchBegun(m, now))
-          .sort((a, b) => +b.start_at - +a.start_at || b.id - a.id)[0]
+      ? await db
+          .selectFrom('matches')
+          .select(SIDE_MATCH)
+          .where((eb) => eb.or([eb.and([eb('c1', '=', a), eb('c2', '=', b)]), eb.and([eb('c1', '=', b), eb('c2', '=', a)])]))
+          .where(begunBy(now))
+          .orderBy('start_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
       : undefined);
-  const ofSide = new Map(cids.map((cid) => [cid, matchesOfSide(cid, sideMatches, meeting, now)]));
+  const ofSide = new Map(await Promise.all(cids.map(async (cid) => [cid, await matchesOfSide(db, cid, meeting, now)] as const)));
   const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
   const named = 'ids' in want ? new Set(want.ids) : undefined;
   const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;

@@ -45,6 +45,9 @@ describe('AboutPage', () => {
       'CONTACTING YOU',
       'CONTACT US',
     ]);
+    // Store listings require the page to say how an account is deleted and what that does.
+    expect(t.el.textContent).toContain('Delete Account');
+    expect(t.el.querySelectorAll('ul.deletion li').length).toBeGreaterThan(3);
     const link = t.el.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('mailto:' + SETTINGS.contactEmail);
     expect(link.textContent).toBe(SETTINGS.contactEmail);

@@ -11,6 +11,7 @@ import type { JobRecord } from '@contract';
 import { SETTINGS } from '../../app/settings';
 import { SHELL } from '../../providers/platform';
 import { ServiceProvider } from '../../providers/service/service';
+import { DELETION_TERMS } from '@contract/account-deletion';
 import { aboutTitle, mailLink } from './about-text';
 
 export const PARTNER_SUBJECT = 'Partnership And Investment with Quorvel';
@@ -36,6 +37,7 @@ export class AboutPage implements OnInit {
   /** Undefined while the jobs are being asked for. */
   protected jobs: JobRecord[] | undefined;
   protected readonly contactEmail = SETTINGS.contactEmail;
+  protected readonly deletionTerms = DELETION_TERMS;
   protected readonly contactLink = mailLink(SETTINGS.contactEmail);
 
   /** The menu's parameter is set by then; the page kind never changes afterwards. */

@@ -18,6 +18,7 @@ import { escapeHtml } from '@contract/rules';
 import { ServiceProvider } from '../../providers/service/service';
 import { int, num, type UserRecord } from '../../providers/service/records';
 import { cleanTypedCode } from '../login/clean-code';
+import { AccountDataComponent } from '../../components/account-data/account-data';
 
 /** So many of each activity make one coin; so many coins and prizes allow a withdrawal. */
 export const RATES = { teams: 5, likes: 50, votes: 25, minimum: 50 } as const;
@@ -125,6 +126,7 @@ export const SHARE_TEXT =
     IonList,
     IonItem,
     IonInput,
+    AccountDataComponent,
   ],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',

@@ -43,6 +43,11 @@ export interface ShareAdapter {
   share(opts: { message: string; subject: string; picture: string; link: string }): Promise<void>;
 }
 
+/** Hands a text file the app made to the user: the share sheet on a phone, a download in a browser. */
+export interface FileSaveAdapter {
+  save(opts: { name: string; text: string; type: string }): Promise<void>;
+}
+
 export interface ClipboardAdapter {
   write(text: string): Promise<void>;
 }
@@ -91,6 +96,7 @@ export const DEVICE = new InjectionToken<DeviceAdapter>('DeviceAdapter');
 export const STORAGE = new InjectionToken<StorageAdapter>('StorageAdapter');
 export const SHARE = new InjectionToken<ShareAdapter>('ShareAdapter');
 export const CLIPBOARD = new InjectionToken<ClipboardAdapter>('ClipboardAdapter');
+export const FILE_SAVE = new InjectionToken<FileSaveAdapter>('FileSaveAdapter');
 export const GOOGLE_AUTH = new InjectionToken<GoogleAuthAdapter>('GoogleAuthAdapter');
 export const PLAIN_ALERT = new InjectionToken<PlainAlertAdapter>('PlainAlertAdapter');
 export const SHELL = new InjectionToken<ShellAdapter>('ShellAdapter');

@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AD_CLIENT, CLIPBOARD, DEVICE, PLAIN_ALERT, SHARE, SHELL, STORAGE, type PlainAlertAdapter } from './index';
+import { AD_CLIENT, CLIPBOARD, DEVICE, FILE_SAVE, PLAIN_ALERT, SHARE, SHELL, STORAGE, type PlainAlertAdapter } from './index';
 import { AdMobAdClient, absentAdClient } from './ads';
 import { browserDevice, capacitorDevice } from './device';
 import { browserStorage, capacitorStorage } from './storage';
-import { browserShare, capacitorShare } from './share';
+import { browserFileSave, browserShare, capacitorFileSave, capacitorShare } from './share';
 import { browserClipboard, capacitorClipboard } from './clipboard';
 import { browserShell, capacitorShell } from './shell';
 import { provideGoogleAuth } from './google-auth';
@@ -23,6 +23,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: STORAGE, useValue: native ? capacitorStorage : browserStorage },
     { provide: SHARE, useValue: native ? capacitorShare : browserShare },
     { provide: CLIPBOARD, useValue: native ? capacitorClipboard : browserClipboard },
+    { provide: FILE_SAVE, useValue: native ? capacitorFileSave : browserFileSave },
     { provide: SHELL, useValue: native ? capacitorShell : browserShell },
     { provide: PLAIN_ALERT, useValue: plainAlert },
     provideGoogleAuth(native),

@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { ShareAdapter } from './index';
+import type { FileSaveAdapter, ShareAdapter } from './index';
 import { copyText } from './clipboard';
 
 type ShareOpts = Parameters<ShareAdapter['share']>[0];
@@ -43,3 +43,32 @@ export function pictureFile(address: string): File | undefined {
     return undefined;
   }
 }
+
+/**
+ * A text file on the phone: the share sheet with the text itself, so the user can keep it in
+ * Files, mail it or save it to a drive (the sheet takes files only from the phone's own disk).
+ */
+export const capacitorFileSave: FileSaveAdapter = {
+  async save(o) {
+    await Share.share({ title: o.name, text: o.text, dialogTitle: o.name });
+  },
+};
+
+/** A text file in a browser: downloaded under its name. */
+export const browserFileSave: FileSaveAdapter = {
+  async save(o) {
+    const url = URL.createObjectURL(new Blob([o.text], { type: o.type }));
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = o.name;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } finally {
+      // The download has taken the address by the time the next task runs.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+  },
+};
