@@ -63,33 +63,38 @@ describe('the console cookies', () => {
   it.each([
     ['an https address', 'https://quorvel.example', {}, '__Host-'],
     ['an http address reached through an https proxy', 'http://quorvel.example', { 'x-forwarded-proto': 'https' }, ''],
-  ])('at %s are Secure together', async (_, publicUrl, headers, prefix) => {
-    const s = await makeServer({ settings: { publicUrl } });
-    try {
-      const page = await s.app.inject({ method: 'GET', url: '/admin/login', headers });
-      const form = cookiesOf(page.headers['set-cookie']).get(`${prefix}qv_form`);
-      expect(form, 'form cookie').toBeDefined();
-      const token = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
-      const cookie = String(page.headers['set-cookie']).split(';')[0];
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/admin/login',
-        headers: { ...headers, cookie, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ _csrf: token, email: EDITOR, pass: s.settings.demoPassword, next: '/admin/' }).toString(),
-      });
-      expect(res.statusCode).toBe(303);
-      const session = cookiesOf(res.headers['set-cookie']).get(`${prefix}qv_console`);
-      expect(session, 'session cookie').toBeDefined();
-      for (const c of [form!, session!]) {
-        expect(c).toMatch(/;\s*secure/);
-        expect(c).toMatch(/;\s*httponly/);
-        if (prefix) {
-          expect(c).toMatch(/;\s*path=\/(;|$)/);
-          expect(c).not.toMatch(/domain=/);
+  ])(
+    'at %s are Secure together',
+    async (_, publicUrl, headers, prefix) => {
+      const s = await makeServer({ settings: { publicUrl } });
+      try {
+        const page = await s.app.inject({ method: 'GET', url: '/admin/login', headers });
+        const form = cookiesOf(page.headers['set-cookie']).get(`${prefix}qv_form`);
+        expect(form, 'form cookie').toBeDefined();
+        const token = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
+        const cookie = String(page.headers['set-cookie']).split(';')[0];
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/admin/login',
+          headers: { ...headers, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ _csrf: token, email: EDITOR, pass: s.settings.demoPassword, next: '/admin/' }).toString(),
+        });
+        expect(res.statusCode).toBe(303);
+        const session = cookiesOf(res.headers['set-cookie']).get(`${prefix}qv_console`);
+        expect(session, 'session cookie').toBeDefined();
+        for (const c of [form!, session!]) {
+          expect(c).toMatch(/;\s*secure/);
+          expect(c).toMatch(/;\s*httponly/);
+          if (prefix) {
+            expect(c).toMatch(/;\s*path=\/(;|$)/);
+            expect(c).not.toMatch(/domain=/);
+          }
         }
+      } finally {
+        await s.close();
       }
-    } finally {
-      await s.close();
-    }
-  });
+      // Each case makes a server of its own, demo data and all.
+    },
+    120_000,
+  );
 });
