@@ -43,6 +43,10 @@ export const accounts = {
       email: optText(200),
       pass: optText(200),
       cpass: optText(200),
+      /** The current password: a new password or e-mail address needs it (or `code`). */
+      oldpass: optText(200),
+      /** A code the server mailed: to the current address (no password), or to the new one. */
+      code: optText(20),
       address: optText(500),
       country: optText(100),
       state: optText(100),

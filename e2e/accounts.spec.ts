@@ -129,4 +129,58 @@ test.describe('accounts', () => {
     const unknown = await call({ action: 'getUser', email: 'nobody-here@quorvel.app', pass: 'x', fname: '', mobile: '', cpass: '' });
     expect(unknown.msg).toBe(msg);
   });
+
+  test('a new password on the account screen needs the current one; the server says so and the screen shows it', async ({ page, call }) => {
+    const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 10));
+    const email = `pw${n}@example.in`;
+    const made = await call({
+      action: 'getUser',
+      fname: 'Ravi',
+      lname: 'K',
+      mobile: '8' + n.slice(0, 9).padEnd(9, '2'),
+      email,
+      pass: 'first-pass-1',
+      cpass: 'first-pass-1',
+    });
+    expect(made[0].email).toBe(email);
+
+    await openHome(page);
+    await page.locator('page-home ion-menu-button').click();
+    await menuEntry(page, 'My Account');
+    await fill(page, 'Enter email or phone', email);
+    await fill(page, 'Enter Password', 'first-pass-1');
+    await page.locator('page-login ion-button', { hasText: 'SIGN IN' }).click();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await page.locator('page-home ion-menu-button').click();
+    await menuEntry(page, 'My Account');
+
+    const profile = page.locator('page-profile');
+    const input = (name: string) => profile.locator(`ion-input[name="${name}"] input`);
+    await expect(input('email')).toHaveValue(email);
+    await expect(profile.locator('ion-input[name="oldpass"]')).toHaveCount(0);
+    await input('pass').fill('second-pass-2');
+    await input('cpass').fill('second-pass-2');
+    await expect(profile.locator('ion-input[name="oldpass"]')).toHaveCount(1);
+    await expect(profile.locator('ion-input[name="code"]')).toHaveCount(1);
+
+    // Without the current password: the server's own words, as they are.
+    let sent = page.waitForResponse(isAction('updateProfile'));
+    await profile.locator('ion-button', { hasText: 'UPDATE PROFILE' }).click();
+    const refused = await (await sent).json();
+    expect(refused.status).toBeUndefined();
+    await expect(alertBox(page)).toContainText(refused.msg);
+    await answerAlert(page, 'OK');
+
+    await input('oldpass').fill('first-pass-1');
+    sent = page.waitForResponse(isAction('updateProfile'));
+    await profile.locator('ion-button', { hasText: 'UPDATE PROFILE' }).click();
+    const done = await (await sent).json();
+    expect(done).toEqual({ msg: 'Your profile has been updated.', status: 'success' });
+    await expect(alertBox(page)).toContainText(done.msg);
+    await answerAlert(page, 'OK');
+    // The record read back: the proof inputs are gone, and the new password is the one.
+    await expect(profile.locator('ion-input[name="oldpass"]')).toHaveCount(0);
+    const again = await call({ action: 'getUser', email, pass: 'second-pass-2', fname: '', mobile: '', cpass: '' });
+    expect(again[0].email).toBe(email);
+  });
 });

@@ -5,6 +5,7 @@ import { embeddedInFolder, openDatabase, type Database } from './infra/connectio
 import { exitIfFolderInUse } from './infra/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
+import { closeGently } from './plugins/stopping.js';
 import { seedIfEmpty } from './seed/index.js';
 import { mirrorAtStart } from './mirror/mirror.js';
 import { keepDemoCurrent } from './core/demo-clock.js';
@@ -79,10 +80,11 @@ const app = await buildApp({ settings, db });
 const stopPush = await startPushWorker(db, settings, app.log);
 
 /*
- * A rolling deploy stops instances with SIGTERM: new connections are refused at once (and
- * /health answers 503), the requests under way get their answers, the line-up alert being
- * sent is finished, then the cache listener and the database are closed. A second signal or
- * the grace time running out stops the process anyway.
+ * A rolling deploy stops instances with SIGTERM. For SHUTDOWN_DRAIN_MS the instance still takes
+ * and serves every request while /health answers 503 (a balancer that asks it stops sending
+ * work); then it stops listening, so new connections are refused and go elsewhere, answers
+ * every request it took, finishes the line-up alert being sent, and closes the cache listener
+ * and the database. A second signal or the grace time running out stops the process anyway.
  */
 let stopping = false;
 const close = async (signal: string) => {
@@ -91,13 +93,15 @@ const close = async (signal: string) => {
     process.exit(1);
   }
   stopping = true;
-  app.log.info(`${signal}: finishing the requests under way, then stopping`);
+  app.log.info(`${signal}: serving ${settings.shutdownDrainMs} ms more while /health says 503, then finishing the requests taken`);
   setTimeout(() => {
     app.log.error(`still busy after ${settings.shutdownGraceMs} ms: stopping without waiting`);
     process.exit(1);
-  }, settings.shutdownGraceMs).unref();
+  }, settings.shutdownDrainMs + settings.shutdownGraceMs).unref();
   try {
-    await Promise.all([app.close(), stopPush()]);
+    app.drain();
+    await new Promise((r) => setTimeout(r, settings.shutdownDrainMs));
+    await Promise.all([closeGently(app), stopPush()]);
     await db.destroy();
   } catch (err) {
     app.log.error({ err }, 'stopping failed');

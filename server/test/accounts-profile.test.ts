@@ -85,6 +85,8 @@ describe('updateProfile', () => {
       mobile: '9876500099',
       pass: 'brand-new',
       cpass: 'brand-new',
+      // The owner proves it is him: a token alone changes no password.
+      oldpass: s.settings.demoPassword,
       posts: '9999',
       liker: '9999',
       coins: '999',

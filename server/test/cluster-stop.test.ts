@@ -185,6 +185,46 @@ describe('a stop by SIGTERM', () => {
     expect(await p.exited).toBe(0);
   });
 
+  it(
+    'keeps serving new requests through the drain window while /health says 503, then refuses connections',
+    { timeout: 120_000 },
+    async () => {
+      const x = await startServer(await processEnv({ SHUTDOWN_DRAIN_MS: '3000', SHUTDOWN_GRACE_MS: '60000', TRUST_PROXY: '127.0.0.1' }));
+      others.push(x);
+      await healthy(x);
+      const base = `http://127.0.0.1:${x.port}`;
+      const action = (body: Record<string, unknown>, headers: Record<string, string> = {}) =>
+        fetch(`${base}/admin/api07.2.php`, {
+          method: 'POST',
+          body: JSON.stringify(body),
+          headers: { 'content-type': 'text/plain', ...headers },
+        });
+      const viaBalancer = { 'x-forwarded-for': '203.0.113.9' };
+
+      x.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      const health = await fetch(`${base}/health`);
+      expect([health.status, await health.json()]).toEqual([503, { status: 'stopping' }]);
+      // New connections are still taken and served, reads and writes alike.
+      const answers = await Promise.all([
+        action({ action: 'getTime' }),
+        action({ action: 'logs', desc: 'during the drain', uuid: 'drain-test' }),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      // Through the balancer too.
+      const proxied = await Promise.all([
+        action({ action: 'getTime' }, viaBalancer),
+        action({ action: 'logs', desc: 'through the balancer', uuid: 'drain-test' }, viaBalancer),
+      ]);
+      expect(proxied.map((a) => a.status)).toEqual([200, 200]);
+      expect(x.child.exitCode).toBe(null);
+
+      // After the window: refused, so a balancer passes the next request on, and the exit is clean.
+      expect(await until(() => refused(x.port))).toBe(true);
+      expect(await x.exited).toBe(0);
+    },
+  );
+
   it('is forced, with exit code 1, by the grace time running out or by a second signal', { timeout: 120_000 }, async () => {
     const [patient, impatient] = await Promise.all([
       startServer(await processEnv({ SHUTDOWN_GRACE_MS: '1000' })),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { ENV } from '../src/infra/settings.js';
+import { buildRegistry } from '../src/routes/action-list.js';
 
 /*
  * What would break a deploy before anybody notices: the compose file, the load balancer's
@@ -270,6 +271,15 @@ describe('the load balancer config', () => {
     // The servers read the client address from the header TRUST_PROXY lets them believe.
     expect(conf).toMatch(/proxy_set_header\s+X-Forwarded-For\s+\$proxy_add_x_forwarded_for/);
     expect(conf).toMatch(/listen\s+80\s*;/);
+  });
+
+  it('sends again, after a failure, exactly the actions that only read', () => {
+    const listed = /\(((?:get\w+\|)+get\w+)\)/.exec(conf)?.[1].split('|') ?? [];
+    const registry = buildRegistry();
+    const reads = registry.names().filter((n) => !registry.get(n)!.write);
+    expect([...listed].sort()).toEqual([...reads].sort());
+    expect(conf).toMatch(/proxy_next_upstream\s+error\s+timeout\s*;/);
+    expect(conf).not.toMatch(/^\s*proxy_next_upstream[^;]*non_idempotent/m);
   });
 });
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,12 +31,13 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function start(script: string, port: number): Run {
-  const child = spawn(process.execPath, [TSX, script], {
+function start(script: string, port: number, { dir = dataDir, wrap = [] as string[] } = {}): Run {
+  const [cmd, ...args] = [...wrap, process.execPath, TSX, script];
+  const child = spawn(cmd, args, {
     cwd: ROOT,
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       PORT: String(port),
       HOST_BIND: '127.0.0.1',
       LOG_LEVEL: 'silent',
@@ -79,7 +80,10 @@ async function listening(port: number): Promise<boolean> {
   });
 }
 
+const unmount: string[] = [];
+
 afterAll(() => {
+  for (const dir of unmount) spawnSync('umount', [dir]);
   for (const c of running) {
     try {
       process.kill(-c.pid!, 'SIGKILL');
@@ -125,5 +129,50 @@ describe('the embedded data folder', () => {
     await healthy(port3, third);
     process.kill(-third.child.pid!, 'SIGTERM');
     await third.exited;
+  }, 600_000);
+
+  it('is held whatever path or network namespace the second server comes through', async () => {
+    // A folder of its own, so nothing the test above left running holds it.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-ways-'));
+    const port1 = await freePort();
+    const first = start('server/src/main.ts', port1, { dir: dataDir });
+    await healthy(port1, first);
+    const folder = fs.realpathSync(path.join(dataDir, 'pglite'));
+
+    const link = path.join(os.tmpdir(), `quorvel-link-${process.pid}`);
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(dataDir, link);
+    // A bind mount is a second path that no resolving of links leads back to the first (as two
+    // containers sharing a volume see it); where mounting is not allowed, /proc/self/root is
+    // another spelling of the same folder.
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bind-'));
+    const bound = spawnSync('mount', ['--bind', dataDir, mountPoint]).status === 0;
+    if (bound) unmount.push(mountPoint);
+    const second = bound ? mountPoint : `/proc/self/root${dataDir}`;
+    const netns = spawnSync('unshare', ['-n', 'true']).status === 0;
+
+    const ways: { name: string; dir: string; wrap?: string[] }[] = [
+      { name: 'symlink', dir: link },
+      { name: bound ? 'bind mount' : '/proc/self/root', dir: second },
+      ...(netns ? [{ name: 'another network namespace', dir: second, wrap: ['unshare', '-n'] }] : []),
+    ];
+    try {
+      for (const way of ways) {
+        const port = await freePort();
+        const run = start('server/src/main.ts', port, way);
+        const outcome = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('still running'), 120_000))]);
+        expect({ way: way.name, outcome }).toEqual({ way: way.name, outcome: 1 });
+        expect(run.output()).toMatch(/is in use by another Quorvel process \(process id \d+\)/);
+        expect(await listening(port)).toBe(false);
+      }
+      expect(fs.existsSync(path.join(folder, '.quorvel-lock'))).toBe(true);
+      expect((await fetch(`http://127.0.0.1:${port1}/health`)).ok).toBe(true);
+    } finally {
+      process.kill(-first.child.pid!, 'SIGKILL');
+      await first.exited;
+      fs.rmSync(link, { force: true });
+      if (bound) spawnSync('umount', [mountPoint]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 600_000);
 });

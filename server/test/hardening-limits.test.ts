@@ -47,10 +47,11 @@ describe('sign-in limits', () => {
     expect(owner[0]?.email).toBe(PLAYER);
   });
 
-  it('stops the account everywhere once failures from many addresses reach the ceiling', async () => {
-    // 20 failures so far; ten more from a third address reach the ceiling of 30.
+  it('lets the password alone in nowhere once failures from many addresses reach the ceiling', async () => {
+    // 20 failures so far; ten more from a third address reach the ceiling of 30. From then on
+    // the account opens only with a one-time code (the right password mails one to its owner).
     for (let i = 0; i < 10; i++) await at('198.51.100.12', signInForm({ email: PLAYER, pass: `x${i}` }));
-    expect(await at('203.0.113.21', signInForm({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.tooMany });
+    expect(await at('203.0.113.21', signInForm({ email: PLAYER, pass: t.settings.demoPassword }))).toEqual({ msg: SIGNIN_MSG.codeOnly });
     // Another account is not touched by it.
     expect((await at('203.0.113.21', signInForm({ email: 'admin@quorvel.app', pass: t.settings.demoPassword })))[0]?.email).toBe(
       'admin@quorvel.app',

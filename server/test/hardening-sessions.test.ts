@@ -20,7 +20,14 @@ describe('a password change', () => {
     const stolen = await s.session(PLAYER);
     const other = await s.session('editor@quorvel.app');
     const rec = await profile(phone.uid, phone.token);
-    const ans = await s.call({ ...rec, action: 'updateProfile', token: phone.token, pass: 'new-secret-9', cpass: 'new-secret-9' });
+    const ans = await s.call({
+      ...rec,
+      action: 'updateProfile',
+      token: phone.token,
+      pass: 'new-secret-9',
+      cpass: 'new-secret-9',
+      oldpass: s.settings.demoPassword,
+    });
     expect(ans.status).toBe('success');
 
     expect((await profile(phone.uid, phone.token)).id).toBe(String(phone.uid));

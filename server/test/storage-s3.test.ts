@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
 import S3rver from 's3rver';
@@ -14,6 +15,7 @@ import { buildApp } from '../src/app.js';
 import { MIRROR_MARK_KEY, contestsKey, mirrorAtStart, mirrorKey, playersKey } from '../src/mirror/mirror.js';
 import { fileStore, type S3Location } from '../src/infra/storage/index.js';
 import { S3Store } from '../src/infra/storage/s3.js';
+import { fileRoutes } from '../src/routes/files.js';
 
 /*
  * The shared object store, against a fake S3 server of our own on loopback: every file the
@@ -312,5 +314,68 @@ describe.skipIf(!process.env.DATABASE_URL)('instances sharing the store (Postgre
     } finally {
       await other.end();
     }
+  });
+});
+
+describe('keys the store refuses, and a store out of reach', () => {
+  // In front of the fake store, a relay that refuses, as MinIO does, a key with a part longer
+  // than 255 bytes (400 with an S3 error document); everything else passes through.
+  let relay: http.Server;
+  let relayUrl: string;
+  beforeAll(async () => {
+    relay = http.createServer((req, res) => {
+      const parts = decodeURIComponent((req.url ?? '').split('?')[0]).split('/');
+      if (parts.some((p) => Buffer.byteLength(p) > 255)) {
+        res.writeHead(400, { 'content-type': 'application/xml' });
+        res.end(
+          '<?xml version="1.0" encoding="UTF-8"?><Error><Code>XMinioInvalidObjectName</Code><Message>Object name is not valid</Message></Error>',
+        );
+        return;
+      }
+      const up = http.request(new URL(req.url ?? '/', where.endpoint), { method: req.method, headers: req.headers }, (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      });
+      req.pipe(up);
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => relay.close(() => r())));
+
+  async function serving(storage: Partial<S3Location>) {
+    const lines: { level: number; msg: string }[] = [];
+    const app = Fastify({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
+    await fileRoutes(app, { ...s.settings, publicFilesUrl: undefined, storage: { ...where, ...storage } });
+    return { app, errors: () => lines.filter((l) => l.level >= 50), warnings: () => lines.filter((l) => l.level === 40) };
+  }
+
+  it.each([
+    ['a part the store refuses (256 letters)', `/images/${'a'.repeat(256)}`],
+    ['a key longer than any store holds', `/images/${'abcdefghi/'.repeat(110)}x.png`],
+    ['a picture that is not there', '/images/none.png'],
+  ])('answers %s with 404 and no error line', async (_, url) => {
+    const { app, errors } = await serving({ endpoint: relayUrl });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(errors()).toEqual([]);
+    // The relay itself serves: a file that is there comes through it.
+    expect((await app.inject({ method: 'GET', url: '/images/logo.png' })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it.each([
+    ['refuses our credentials', { accessKeyId: 'NOBODY' }],
+    ['is down', { endpoint: 'http://127.0.0.1:9' }],
+  ])('answers 503 with Retry-After while the store %s, with one warning and no error line', async (_, storage) => {
+    const { app, errors, warnings } = await serving(storage);
+    for (let i = 0; i < 3; i++) {
+      const res = await app.inject({ method: 'GET', url: '/images/logo.png' });
+      expect(res.statusCode).toBe(503);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(errors()).toEqual([]);
+    expect(warnings()).toHaveLength(1);
+    await app.close();
   });
 });

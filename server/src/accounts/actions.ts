@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { PASSWORD_TOO_SHORT, validNewPassword } from '@contract/rules';
-import { action, type RoutedAction } from '../infra/registry.js';
+import { action, type ActionContext, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
-import { endOtherSessions, endSession, hashPassword, userRecord } from './identity.js';
+import { endOtherSessions, endSession, hashPassword, userRecord, verifyPassword } from './identity.js';
+import { endConsoleSessions } from '../console/session.js';
 import { sendMail } from '../infra/mail.js';
 import { plainText } from '../infra/user-text.js';
 import { availableCents, coinHistory, coinsOut, WITHDRAW_MIN } from './coins.js';
@@ -10,7 +11,13 @@ import {
   CODE_MINUTES,
   accountKey,
   canSignIn,
+  emailProved,
+  mailSigninCode,
   findByIdent,
+  noteFailedSignin,
+  signinGate,
+  REFERRAL_PRIZE,
+  SIGNIN_MSG,
   normaliseIdent,
   takeCodeRequest,
   claimVisit,
@@ -37,32 +44,11 @@ const forgotPassword = action('forgotPassword', {
       return message('Too many code requests. Please try again in an hour.');
     }
 
-    // The code is made and hashed whether or not the account exists, so neither the answer
-    // nor its time tells.
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeHash = await hashPassword(code);
+    // A code is made and hashed whether or not the account exists, so neither the answer nor
+    // its time tells.
     const user = found && canSignIn(found) ? found : undefined;
-    if (user) {
-      // A new code replaces the ones not yet used.
-      await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', user.id).execute();
-      await ctx.db
-        .insertInto('one_time_codes')
-        .values({ user_id: user.id, code_hash: codeHash, expires_at: new Date(Date.now() + CODE_MINUTES * 60_000) })
-        .execute();
-      const to = user.email;
-      ctx.afterCommit(() =>
-        sendMail(ctx.settings, {
-          to,
-          subject: 'Your Quorvel sign-in code',
-          text:
-            `Hello ${user.fname || 'there'},\n\n` +
-            `your one-time sign-in code is ${code}.\n\n` +
-            `Enter it as your password on the Login screen within ${CODE_MINUTES} minutes. It works once. ` +
-            'Then set a new password on the My Account screen.\n\n' +
-            'If you did not ask for it, ignore this message: your password stays as it is.\n\nQuorvel',
-        }),
-      );
-    }
+    if (user) await mailSigninCode(ctx, user);
+    else await hashPassword(String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
     return message(FORGOT_SENT);
   },
 });
@@ -100,8 +86,89 @@ export const PROFILE_MSG = {
   emailTaken: 'This e-mail address is already used by another account.',
   mobileTaken: 'This mobile number is already used by another account.',
   done: 'Your profile has been updated.',
+  oldPass: 'To change your password or e-mail address, enter your current password in "Current Password".',
+  wrongOldPass: 'The current password is not correct.',
+  wrongCode: 'This code is not correct or has run out. Tap UPDATE PROFILE without a code to get a new one.',
+  tooManyCodes: 'Too many code requests. Please try again in an hour.',
+  confirmSent: (to: string) =>
+    `To change your password or e-mail address, enter the code we have just sent to ${to} in "Code" and tap UPDATE PROFILE again.`,
+  emailSent: (to: string) =>
+    `We have sent a code to ${to}. Enter it in "Code" and tap UPDATE PROFILE to use this address. ` +
+    'Until then you sign in with your current one.',
+  emailDone: (to: string) => `Your profile has been updated. Your e-mail address is now ${to}.`,
 };
 
+type Ctx = ActionContext;
+
+/**
+ * Mails a code for a change of the account: "confirm" to its current address (an account
+ * without a password proves it is its owner), "email" to a new address (which proves it
+ * reads that mailbox). A new one replaces the earlier ones of its kind. Counted with the
+ * sign-in code requests of the account. Answers false when the limit stops it.
+ */
+async function mailAccountCode(ctx: Ctx, u: { id: number; fname: string }, purpose: 'confirm' | 'email', to: string): Promise<boolean> {
+  if (!(await takeCodeRequest(ctx, accountKey(u, '')))) return false;
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', u.id).where('purpose', '=', purpose).execute();
+  await ctx.db
+    .insertInto('one_time_codes')
+    .values({
+      user_id: u.id,
+      code_hash: await hashPassword(code),
+      expires_at: new Date(Date.now() + CODE_MINUTES * 60_000),
+      purpose,
+      sent_to: to,
+    })
+    .execute();
+  const why =
+    purpose === 'email'
+      ? 'Enter it in "Code" on the My Account screen to use this e-mail address for your Quorvel account.'
+      : 'Enter it in "Code" on the My Account screen to change your e-mail address or password.';
+  ctx.afterCommit(() =>
+    sendMail(ctx.settings, {
+      to,
+      subject: 'Your Quorvel code',
+      text:
+        `Hello ${u.fname || 'there'},\n\nyour code is ${code}.\n\n${why} It works once, within ${CODE_MINUTES} minutes.\n\n` +
+        'If you did not ask for it, ignore this message: nothing changes.\n\nQuorvel',
+    }),
+  );
+  return true;
+}
+
+/** Uses up a live code of this kind sent to `to`; each works once. */
+async function useAccountCode(ctx: Ctx, userId: number, purpose: 'confirm' | 'email', code: string, to: string): Promise<boolean> {
+  if (!/^\d{6}$/.test(code)) return false;
+  const live = await ctx.db
+    .selectFrom('one_time_codes')
+    .select(['id', 'code_hash'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('sent_to', '=', to)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', new Date())
+    .execute();
+  for (const c of live) {
+    if (!(await verifyPassword(code, c.code_hash))) continue;
+    const used = await ctx.db
+      .updateTable('one_time_codes')
+      .set({ used_at: new Date() })
+      .where('id', '=', c.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1;
+  }
+  return false;
+}
+
+/**
+ * A session token alone (a stolen phone, a copied token) must not take the account: a new
+ * password or e-mail address needs the current password, or, for an account without one (a
+ * Google account), a code mailed to its current address. A new e-mail address is used for
+ * sign-in only once a code mailed to it comes back; then the old address is told. A new
+ * password ends the account's other sessions, in the app and in the console. Wrong current
+ * passwords and codes count as failed sign-ins, so this is no side door for guessing.
+ */
 const updateProfile = action('updateProfile', {
   auth: 'user',
   write: true,
@@ -133,13 +200,43 @@ const updateProfile = action('updateProfile', {
     if (others.some((o) => o.email === email)) return message(PROFILE_MSG.emailTaken);
     if (others.some((o) => o.mobile === mobile)) return message(PROFILE_MSG.mobileTaken);
 
+    const acct = accountKey(u, '');
+    const code = f.code.trim();
+    const emailChange = email !== u.email;
+    // The code mailed to the new address proves it, and the change was asked with proof.
+    const newAddressProved = emailChange && !!code && (await useAccountCode(ctx, u.id, 'email', code, email));
+    const needsProof = !!f.pass || (emailChange && !newAddressProved);
+    if (needsProof) {
+      if (u.pass_hash) {
+        if (!f.oldpass) return message(PROFILE_MSG.oldPass);
+        if ((await signinGate(ctx, acct)) !== 'open') return message(SIGNIN_MSG.tooMany);
+        if (!(await verifyPassword(f.oldpass, u.pass_hash))) {
+          await noteFailedSignin(ctx, acct);
+          return message(PROFILE_MSG.wrongOldPass);
+        }
+      } else if (!code || !(await useAccountCode(ctx, u.id, 'confirm', code, u.email))) {
+        if (code) {
+          if ((await signinGate(ctx, acct)) === 'closed') return message(SIGNIN_MSG.tooMany);
+          await noteFailedSignin(ctx, acct);
+          return message(PROFILE_MSG.wrongCode);
+        }
+        if (!(await mailAccountCode(ctx, u, 'confirm', u.email))) return message(PROFILE_MSG.tooManyCodes);
+        return message(PROFILE_MSG.confirmSent(u.email), { status: 'code' });
+      }
+    } else if (emailChange && code && !newAddressProved) {
+      return message(PROFILE_MSG.wrongCode);
+    }
+    // The new address waits for its code; the rest of the form is saved now.
+    const emailAsked = emailChange && !newAddressProved;
+    if (emailAsked && !(await mailAccountCode(ctx, u, 'email', email))) return message(PROFILE_MSG.tooManyCodes);
+
     await ctx.db
       .updateTable('users')
       .set({
         fname,
         lname: plainText(f.lname),
         mobile,
-        email,
+        email: newAddressProved ? email : u.email,
         pan,
         address: f.address.trim(),
         country: f.country.trim(),
@@ -150,12 +247,79 @@ const updateProfile = action('updateProfile', {
       })
       .where('id', '=', u.id)
       .execute();
-    if (f.pass) await endOtherSessions(ctx.db, u.id, ctx.raw.token);
+    if (f.pass) {
+      await endOtherSessions(ctx.db, u.id, ctx.raw.token);
+      await endConsoleSessions(ctx.db, u.id);
+    }
+    if (emailAsked) return message(PROFILE_MSG.emailSent(email), { status: 'code' });
+    if (newAddressProved) {
+      // Sign-in codes mailed to the old address open the account no more.
+      await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', u.id).where('used_at', 'is', null).execute();
+      await emailProved(ctx.db, u.id, email);
+      const old = u.email;
+      ctx.afterCommit(() =>
+        sendMail(ctx.settings, {
+          to: old,
+          subject: 'Your Quorvel e-mail address was changed',
+          text:
+            `Hello ${u.fname || 'there'},\n\nthe e-mail address of your Quorvel account was changed from ${old} to ${email}. ` +
+            'You now sign in with the new address.\n\n' +
+            'If you did not do this, reply to this message at once so that we can give the account back to you.\n\nQuorvel',
+        }),
+      );
+      return message(PROFILE_MSG.emailDone(email), { status: 'success' });
+    }
     return message(PROFILE_MSG.done, { status: 'success' });
   },
 });
 
 // --- withdrawal ------------------------------------------------------------------------
+
+/**
+ * The invitation prizes of an inviter not yet earned in full: one per credited referral whose
+ * invited account has not posted a team, a contest code or a vote on a match that has started
+ * (what a made-up account made only to be invited never does).
+ */
+export async function heldReferralPrize(db: ActionContext['db'], inviterId: number): Promise<number> {
+  const now = new Date();
+  const row = await db
+    .selectFrom('referrals as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.inviter_id', '=', inviterId)
+    .where('r.state', '=', 'credited')
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('teams as t')
+              .innerJoin('matches as m', 'm.id', 't.mid')
+              .select('t.mid')
+              .whereRef('t.uid', '=', 'r.invitee_id')
+              .where('m.start_at', '<=', now),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('contests as c')
+              .innerJoin('matches as m', 'm.id', 'c.mid')
+              .select('c.mid')
+              .whereRef('c.uid', '=', 'r.invitee_id')
+              .where('m.start_at', '<=', now),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('votes as v')
+              .innerJoin('matches as m', 'm.id', 'v.mid')
+              .select('v.mid')
+              .whereRef('v.uid', '=', 'r.invitee_id')
+              .where('m.start_at', '<=', now),
+          ),
+        ]),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) * REFERRAL_PRIZE;
+}
 
 const withdraw = action('withdraw', {
   auth: 'user',
@@ -167,12 +331,18 @@ const withdraw = action('withdraw', {
     const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', ctx.userId).forUpdate().executeTakeFirst();
     if (!u) return message(SIGN_IN_FIRST, { status: 'failed' });
     // What earlier requests hold (pending or paid) is not there to withdraw again; the counters
-    // themselves stay as they are.
+    // themselves stay as they are. Invitation prizes whose invited account has not yet taken
+    // part in a started match stay in the account for a later withdrawal, uncounted now.
     const left = availableCents(u, await coinsOut(ctx.db, u.id));
-    const totalCents = left.coins + left.prize;
+    const held = Math.min(left.prize / 100, await heldReferralPrize(ctx.db, u.id));
+    const prizeCents = left.prize - Math.round(held * 100);
+    const totalCents = left.coins + prizeCents;
     const total = totalCents / 100;
     if (totalCents < WITHDRAW_MIN * 100) {
-      return message(`You have only ${total} Coins! Minimum ${WITHDRAW_MIN} Coins required to Withdraw!`, { status: 'failed' });
+      const waiting = held
+        ? ` ${held} Coins from your invitations count once the friends you invited post a team, a contest code or a vote on a match that has started.`
+        : '';
+      return message(`You have only ${total} Coins! Minimum ${WITHDRAW_MIN} Coins required to Withdraw!${waiting}`, { status: 'failed' });
     }
     if (!validMobile(u.mobile ?? '')) {
       return message('Add your 10 digit PayTm mobile number in your profile first, so that we can pay you.', { status: 'failed' });
@@ -183,7 +353,7 @@ const withdraw = action('withdraw', {
         user_id: u.id,
         amount: total,
         coins: left.coins / 100,
-        prize: left.prize / 100,
+        prize: prizeCents / 100,
         posts: u.posts,
         liker: u.liker,
         liked: u.liked,

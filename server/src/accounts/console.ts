@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { EVERYBODY } from '../content/notices.js';
 import { escapeHtml } from '@contract/rules';
-import { audit, auditOf } from '../console/audit.js';
+import { audit, auditOf, auditOfEach } from '../console/audit.js';
 import {
   FormError,
   doneText,
@@ -91,6 +91,11 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('w.id', show === 'pending' ? 'asc' : 'desc')
       .limit(100)
       .execute();
+    const history = await auditOfEach(
+      db,
+      list.map((w) => `withdrawal:${w.id}`),
+      tz,
+    );
     return render(
       reply,
       'withdrawals',
@@ -106,11 +111,13 @@ export async function accountPages(app: FastifyInstance, env: ConsoleEnv): Promi
               date: when(w.created_at),
               decided: when(w.decided_at),
               joinedDate: when(w.joined),
-              history: {
+              // Where the coins came from (the withdrawals page's review), and the record's audit lines.
+              review: {
                 ...h,
                 earlier: h.earlier.map((e) => ({ ...e, date: when(e.at) })),
                 invited: h.invited.map((a) => ({ ...a, date: when(a.joined) })),
               },
+              history: history.get(`withdrawal:${w.id}`),
               typedNote: typed && typed.id === String(w.id) ? (typed.note ?? '') : '',
             };
           }),

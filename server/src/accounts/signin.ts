@@ -7,6 +7,7 @@ import { hashPassword, signIn, verifyPassword, type UserRow } from './identity.j
 import { GoogleTokenError, verifyGoogleToken } from './google.js';
 import { holdKeys, noteAttempts, recentAttempts } from '../infra/limits.js';
 import { plainText } from '../infra/user-text.js';
+import { sendMail } from '../infra/mail.js';
 
 /**
  * How long a visit of the referral link is remembered for the visitor's new install. A visit is
@@ -80,6 +81,9 @@ export const SIGNIN_MSG = {
   wrong: 'The e-mail, mobile number or password is not correct.',
   tooMany: 'Too many sign-in attempts. Please wait a few minutes and try again.',
   blocked: 'This account is blocked. Write to us through the contact form if you think this is a mistake.',
+  codeOnly:
+    'This account had too many failed sign-ins from elsewhere, so for now it opens only with a one-time code. ' +
+    'If the password you entered is right, we have just e-mailed you one: enter it as your password.',
   noToken: 'Google sign-in could not be completed. Please update the app and try again.',
   fname: 'Enter your First Name.',
   mobile: 'Enter 10 digit Mobile Number',
@@ -101,20 +105,32 @@ export function accountKey(user: { id: number } | undefined, ident: string): str
 
 /**
  * Failed sign-ins count three ways: the account from this address (what stops guessing from
- * one place), the account from everywhere (a much higher ceiling against guessing spread over
- * many places) and the address whatever the account. A stranger who fails ten times therefore
- * stops only himself; the owner, from his own address, still gets in below the ceiling.
+ * one place), the address whatever the account, and the account from everywhere. A stranger
+ * who fails ten times stops only himself. Failures spread over many addresses up to the
+ * account's ceiling must not lock its owner out either: past the ceiling the account opens
+ * only with a one-time code, and only from an address that has not failed on it. The right
+ * password there mails a fresh code to the account's address, with the same answer as a wrong
+ * one, so guessing learns nothing from it, and each further address gets one failure at most.
+ * Codes go to the owner's mailbox, so the owner still gets in.
  *
- * Holds the account and the address until the transaction ends, so the check, the password
- * test and the count of a failure are one step for concurrent requests. Answers whether the
- * attempt may go on.
+ * Holds the account and the address until the transaction ends, so the check, the test and
+ * the count of a failure are one step for concurrent requests.
  */
-export async function signinAllowed(ctx: ActionContext, acct: string): Promise<boolean> {
+export type SigninGate = 'open' | 'codeOnly' | 'closed';
+
+export async function signinGate(ctx: ActionContext, acct: string): Promise<SigninGate> {
   const s = ctx.settings;
   const k = signinKeys(ctx, acct);
   await holdKeys(ctx.db, 'signin', [k.account, k.address]);
   const n = await recentAttempts(ctx.db, 'signin', [k.pair, k.account, k.address], s.signinWindowMinutes);
-  return n(k.pair) < s.signinPerAccount && n(k.account) < s.signinAccountCeiling && n(k.address) < s.signinPerAddress;
+  if (n(k.pair) >= s.signinPerAccount || n(k.address) >= s.signinPerAddress) return 'closed';
+  if (n(k.account) >= s.signinAccountCeiling) return n(k.pair) > 0 ? 'closed' : 'codeOnly';
+  return 'open';
+}
+
+/** For the checks that test a password outside a sign-in (deleting the account): only while nothing limits it. */
+export async function signinAllowed(ctx: ActionContext, acct: string): Promise<boolean> {
+  return (await signinGate(ctx, acct)) === 'open';
 }
 
 export async function noteFailedSignin(ctx: ActionContext, acct: string): Promise<void> {
@@ -124,6 +140,53 @@ export async function noteFailedSignin(ctx: ActionContext, acct: string): Promis
 
 function signinKeys(ctx: ActionContext, acct: string) {
   return { pair: `pair:${acct}|ip:${ctx.ip}`, account: `acct:${acct}`, address: `ip:${ctx.ip}` };
+}
+
+let dummyHash: Promise<string> | undefined;
+/** A password test for an account nobody has, so the answer time does not tell who exists. */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+/**
+ * The one test of a sign-in's credentials, for the app's form and the console: the password,
+ * or a live sign-in code of the account, within the limits above. A failure is counted.
+ */
+export async function checkCredentials(
+  ctx: ActionContext,
+  user: UserRow | undefined,
+  ident: string,
+  pass: string,
+): Promise<{ user: UserRow; byCode: boolean } | { msg: string }> {
+  const acct = accountKey(user, ident);
+  const gate = await signinGate(ctx, acct);
+  if (gate === 'closed') return { msg: SIGNIN_MSG.tooMany };
+  if (gate === 'codeOnly') {
+    const byCode = !!user && canSignIn(user) && (await useCode(ctx.db, user.id, pass));
+    if (byCode) return { user: user!, byCode };
+    // The password is tested, but the answer is the same whether it was right or wrong: a
+    // right one mails a fresh code to the account's own address, which only its owner reads.
+    const right = user
+      ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash))
+      : await verifyPassword(pass, await dummyPasswordHash());
+    if (right && user) await mailSigninCode(ctx, user);
+    else await noteFailedSignin(ctx, acct);
+    return { msg: SIGNIN_MSG.codeOnly };
+  }
+  let byPassword = false;
+  let byCode = false;
+  if (user) {
+    byPassword = user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash));
+    byCode = !byPassword && canSignIn(user) && (await useCode(ctx.db, user.id, pass));
+  } else {
+    await verifyPassword(pass, await dummyPasswordHash());
+  }
+  if (!user || !(byPassword || byCode)) {
+    await noteFailedSignin(ctx, acct);
+    return { msg: SIGNIN_MSG.wrong };
+  }
+  return { user, byCode };
 }
 
 /**
@@ -138,6 +201,33 @@ export async function takeCodeRequest(ctx: ActionContext, acct: string): Promise
   if (n(keys[0]) >= s.codePerAccount || n(keys[1]) >= s.codePerAddress) return false;
   await noteAttempts(ctx.db, 'code', keys, s.codeWindowMinutes);
   return true;
+}
+
+/**
+ * Mails a fresh sign-in code to the account's own address; it replaces the codes not yet used.
+ * `afterCommit` sends it once the code is stored.
+ */
+export async function mailSigninCode(ctx: ActionContext, user: UserRow): Promise<void> {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeHash = await hashPassword(code);
+  await ctx.db.deleteFrom('one_time_codes').where('user_id', '=', user.id).where('purpose', '=', 'signin').execute();
+  await ctx.db
+    .insertInto('one_time_codes')
+    .values({ user_id: user.id, code_hash: codeHash, expires_at: new Date(Date.now() + CODE_MINUTES * 60_000), sent_to: user.email })
+    .execute();
+  const to = user.email;
+  ctx.afterCommit(() =>
+    sendMail(ctx.settings, {
+      to,
+      subject: 'Your Quorvel sign-in code',
+      text:
+        `Hello ${user.fname || 'there'},\n\n` +
+        `your one-time sign-in code is ${code}.\n\n` +
+        `Enter it as your password on the Login screen within ${CODE_MINUTES} minutes. It works once. ` +
+        'Then set a new password on the My Account screen.\n\n' +
+        'If you did not ask for it, ignore this message: your password stays as it is.\n\nQuorvel',
+    }),
+  );
 }
 
 /**
@@ -175,8 +265,6 @@ export function deviceOf(raw: Record<string, unknown>): { uuid?: string; device?
   return { uuid, device };
 }
 
-let dummyHash: Promise<string> | undefined;
-
 /**
  * Whether anybody signs in to the account at all: by its password or by Google. An account
  * with neither (the house account that speaks for the service) gets no one-time code either,
@@ -193,6 +281,7 @@ export async function useCode(db: Db, userId: number, code: string): Promise<boo
     .selectFrom('one_time_codes')
     .select(['id', 'code_hash'])
     .where('user_id', '=', userId)
+    .where('purpose', '=', 'signin')
     .where('used_at', 'is', null)
     .where('expires_at', '>', new Date())
     .execute();
@@ -257,13 +346,46 @@ async function noteReferral(db: Db, inviteeId: number, inviter: Inviter): Promis
 }
 
 /**
- * The account proved its e-mail address (a one-time code mailed to it, or a verified Google
- * sign-in): a pending referral of it now pays the inviter, once.
+ * The mailbox an address reaches, for counting referrals: one spelling per mailbox. Lower
+ * case; a "+tag" after the name reaches the same mailbox at the common providers; Gmail
+ * ignores dots in the name and answers at googlemail.com too.
  */
-export async function emailProved(db: Db, userId: number): Promise<void> {
+export function mailboxOf(email: string): string {
+  const text = email.trim().toLowerCase();
+  const at = text.lastIndexOf('@');
+  if (at < 1) return text;
+  let name = text.slice(0, at).split('+')[0];
+  let domain = text.slice(at + 1);
+  if (domain === 'googlemail.com') domain = 'gmail.com';
+  if (domain === 'gmail.com') name = name.replace(/\./g, '');
+  return `${name || text.slice(0, at)}@${domain}`;
+}
+
+/**
+ * The account proved that it reads `email` (a code mailed there, or a verified Google
+ * sign-in): a pending referral of it now pays the inviter, once, unless that mailbox has
+ * proved a referral before; the mailbox is kept on the referral, so moving the account's
+ * address later frees nothing.
+ */
+export async function emailProved(db: Db, userId: number, email: string): Promise<void> {
+  const pending = await db
+    .selectFrom('referrals')
+    .select('inviter_id')
+    .where('invitee_id', '=', userId)
+    .where('state', '=', 'pending')
+    .forUpdate()
+    .executeTakeFirst();
+  if (!pending) return;
+  const mailbox = mailboxOf(email);
+  const used = await db.selectFrom('referrals').select('invitee_id').where('proven_email', '=', mailbox).executeTakeFirst();
+  if (used) {
+    await db.updateTable('referrals').set({ state: 'refused' }).where('invitee_id', '=', userId).execute();
+    return;
+  }
+  // Two referrals proving one mailbox at once: the unique index lets one of them have it.
   const credited = await db
     .updateTable('referrals')
-    .set({ state: 'credited', credited_at: new Date() })
+    .set({ state: 'credited', credited_at: new Date(), proven_email: mailbox })
     .where('invitee_id', '=', userId)
     .where('state', '=', 'pending')
     .returning('inviter_id')
@@ -296,27 +418,13 @@ async function signInForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   if (!ident) return message(SIGNIN_MSG.noEmail);
   if (!f.pass) return message(SIGNIN_MSG.noPass);
 
-  const user = await findByIdent(ctx.db, ident);
-  const acct = accountKey(user, ident);
-  if (!(await signinAllowed(ctx, acct))) return message(SIGNIN_MSG.tooMany);
-
-  let byPassword = false;
-  let byCode = false;
-  if (user) {
-    byPassword = user.pass_hash !== '' && (await verifyPassword(f.pass, user.pass_hash));
-    byCode = !byPassword && canSignIn(user) && (await useCode(ctx.db, user.id, f.pass));
-  } else {
-    // The same work as for a real account, so the answer time does not tell who exists.
-    dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-    await verifyPassword(f.pass, await dummyHash);
-  }
-  if (!user || !(byPassword || byCode)) {
-    await noteFailedSignin(ctx, acct);
-    return message(SIGNIN_MSG.wrong);
-  }
+  const found = await findByIdent(ctx.db, ident);
+  const checked = await checkCredentials(ctx, found, ident, f.pass);
+  if ('msg' in checked) return message(checked.msg);
+  const { user, byCode } = checked;
   if (user.blocked_at) return message(SIGNIN_MSG.blocked);
   // The code went to the account's own mailbox.
-  if (byCode) await emailProved(ctx.db, user.id);
+  if (byCode) await emailProved(ctx.db, user.id, user.email);
   return [await signIn(ctx.db, user.id, ctx.settings, deviceOf(ctx.raw))];
 }
 
@@ -401,7 +509,7 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
       .where('id', '=', existing.id)
       .execute();
     // Google vouches for the address the account was made with.
-    await emailProved(ctx.db, existing.id);
+    await emailProved(ctx.db, existing.id, account.email);
     return [await signIn(ctx.db, existing.id, ctx.settings, deviceOf(ctx.raw))];
   }
 
@@ -430,6 +538,6 @@ async function googleForm(ctx: ActionContext, f: Form): Promise<SignInAnswer> {
   }
   await noteSignup(ctx);
   await noteReferral(ctx.db, made.id, inviter);
-  await emailProved(ctx.db, made.id);
+  await emailProved(ctx.db, made.id, account.email);
   return [await signIn(ctx.db, made.id, ctx.settings, deviceOf(ctx.raw))];
 }

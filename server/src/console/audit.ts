@@ -48,3 +48,28 @@ export async function auditOf(db: Db, record: string, timeZone: string, most = 5
     after: a.after,
   }));
 }
+
+/** The latest changes of each of several records (a page listing them), newest first. */
+export async function auditOfEach(db: Db, records: string[], timeZone: string, most = 20): Promise<Map<string, AuditLine[]>> {
+  const out = new Map<string, AuditLine[]>(records.map((r) => [r, []]));
+  if (!records.length) return out;
+  const found = await db
+    .selectFrom('audit_log as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.record', 'a.created_at', 'a.what', 'a.before', 'a.after', 'u.fname', 'u.lname', 'u.email', 'a.user_id'])
+    .where('a.record', 'in', records)
+    .orderBy('a.id', 'desc')
+    .execute();
+  for (const a of found) {
+    const lines = out.get(a.record)!;
+    if (lines.length >= most) continue;
+    lines.push({
+      when: wallClock(new Date(a.created_at), timeZone),
+      who: [a.fname, a.lname].filter(Boolean).join(' ') || a.email || `#${a.user_id}`,
+      what: a.what,
+      before: a.before,
+      after: a.after,
+    });
+  }
+  return out;
+}

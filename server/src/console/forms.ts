@@ -192,6 +192,8 @@ export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<voi
 declare module 'fastify' {
   interface FastifyRequest {
     consoleUser?: ConsoleUser;
+    /** The form token of the signed-in console session (pages rendered for it carry it). */
+    consoleFormToken?: string;
   }
 }
 
@@ -259,7 +261,7 @@ export async function render(
     errors: typeof problem === 'object' ? problem.fields : {},
     user,
     owner: !!user && isOwner(user.admin),
-    csrf: reply.generateCsrf(),
+    csrf: reply.request.consoleFormToken ?? reply.generateCsrf(),
   };
   const html = await reply.viewAsync(view, page);
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);

@@ -8,10 +8,26 @@ import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { ActionContext } from '../infra/registry.js';
-import { accountKey, findByIdent, noteFailedSignin, normaliseIdent, signinAllowed, SIGNIN_MSG } from '../accounts/signin.js';
-import { hashPassword, verifyPassword } from '../accounts/identity.js';
+import { checkCredentials, findByIdent, normaliseIdent, SIGNIN_MSG } from '../accounts/signin.js';
 import { render, doneText, type ConsoleEnv } from './forms.js';
-import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS, consoleUser, createConsoleSession, endConsoleSession } from './session.js';
+import {
+  CONSOLE_SESSION_HOURS,
+  consoleUser,
+  cookieNames,
+  createConsoleSession,
+  endConsoleSession,
+  sameToken,
+  sessionFormToken,
+} from './session.js';
+
+/** A form whose token is not the one of this console session. */
+class FormTokenRefused extends Error {
+  readonly statusCode = 403;
+  readonly code = 'FST_CSRF_INVALID_TOKEN';
+  constructor() {
+    super('Invalid csrf token');
+  }
+}
 import { matchPages } from '../preview/console.js';
 import { contentPages } from '../content/console.js';
 import { accountPages } from '../accounts/console.js';
@@ -42,12 +58,15 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   const { db, settings } = env;
   const https = settings.publicUrl.startsWith('https://');
   const secure = (req: FastifyRequest) => https || req.protocol === 'https';
+  const names = cookieNames(https);
 
   await app.register(cookie);
+  // The sign-in form's token (no session yet): a secret in a cookie of its own. Secure whenever
+  // the session cookie is: at an HTTPS address, and on a request that came over HTTPS.
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: 'qv_form',
-    cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'lax', secure: https },
+    cookieKey: names.form,
+    cookieOpts: { path: names.path, httpOnly: true, sameSite: 'lax', secure: https ? true : 'auto' },
   });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: UPLOAD_BYTES, files: 1, fields: 200 } });
@@ -71,15 +90,20 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
     return render(reply, 'message', { title: 'Not saved', error: text }, status);
   });
 
-  // Every form carries the token; a POST without it stops here, before anything reads it.
-  app.addHook('preHandler', (req, reply, done) => {
-    if (req.method !== 'POST') return done();
-    app.csrfProtection(req, reply, done);
-  });
+  const checkFormCookie = (req: FastifyRequest, reply: FastifyReply) =>
+    new Promise<void>((resolve, reject) => app.csrfProtection(req, reply, (err?: Error) => (err ? reject(err) : resolve())));
 
-  // Who is signed in; anyone else gets the sign-in page for every page but the sign-in itself.
+  // Who is signed in, and every form's token, before anything reads a form: a signed-in
+  // console's forms carry the token of its own session; the sign-in form, the token of its
+  // form cookie. Anyone not signed in gets the sign-in page for every page but the sign-in.
   app.addHook('preHandler', async (req, reply) => {
-    req.consoleUser = await consoleUser(db, req.cookies[CONSOLE_COOKIE]);
+    const sessionToken = req.cookies[names.session];
+    req.consoleUser = await consoleUser(db, sessionToken);
+    if (req.consoleUser) req.consoleFormToken = sessionFormToken(sessionToken!);
+    if (req.method === 'POST') {
+      if (!req.consoleFormToken) await checkFormCookie(req, reply);
+      else if (!sameToken((req.body as Record<string, unknown> | undefined)?._csrf, req.consoleFormToken)) throw new FormTokenRefused();
+    }
     if (req.consoleUser || req.routeOptions.url === '/admin/login') return;
     return signInPage(reply, nextOf(req.url), undefined, req.method === 'GET' ? 200 : 403);
   });
@@ -100,6 +124,8 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
     if (!email) return signInPage(reply, next, SIGNIN_MSG.noEmail, 400);
     if (!pass) return signInPage(reply, next, SIGNIN_MSG.noPass, 400, email);
 
+    // Mail a sign-in may send (a code) goes out once the transaction has committed.
+    const afterCommit: (() => Promise<void>)[] = [];
     const outcome = await db.transaction().execute(async (trx) => {
       // The app's sign-in counts: a console on the same accounts must not be a second door
       // for guessing passwords.
@@ -111,24 +137,22 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         ip: req.ip,
         userId: 0,
         raw: {},
-        afterCommit: () => undefined,
+        afterCommit: (fn: () => Promise<void>) => void afterCommit.push(fn),
         answers: env.answers,
       } as ActionContext;
-      const user = await findByIdent(trx, email);
-      const acct = accountKey(user, email);
-      if (!(await signinAllowed(ctx, acct))) return { msg: SIGNIN_MSG.tooMany };
-      const ok = user ? user.pass_hash !== '' && (await verifyPassword(pass, user.pass_hash)) : await verifyPassword(pass, await dummy());
-      if (!user || !ok) {
-        await noteFailedSignin(ctx, acct);
-        return { msg: SIGNIN_MSG.wrong };
-      }
+      // The password, or a sign-in code mailed to the account (all it takes once failures from
+      // elsewhere have reached the account's ceiling).
+      const checked = await checkCredentials(ctx, await findByIdent(trx, email), email, pass);
+      if ('msg' in checked) return { msg: checked.msg };
+      const { user } = checked;
       if (user.blocked_at) return { msg: SIGNIN_MSG.blocked };
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
       return { token: await createConsoleSession(trx, user.id) };
     });
+    for (const fn of afterCommit) await fn().catch((err: unknown) => req.log.error({ err }, 'mail after sign-in failed'));
     if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403, email);
-    reply.setCookie(CONSOLE_COOKIE, outcome.token, {
-      path: '/admin',
+    reply.setCookie(names.session, outcome.token, {
+      path: names.path,
       httpOnly: true,
       sameSite: 'lax',
       secure: secure(req),
@@ -138,8 +162,8 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   });
 
   app.post('/logout', async (req, reply) => {
-    await endConsoleSession(db, req.cookies[CONSOLE_COOKIE]);
-    reply.clearCookie(CONSOLE_COOKIE, { path: '/admin' });
+    await endConsoleSession(db, req.cookies[names.session]);
+    reply.clearCookie(names.session, { path: names.path, secure: secure(req), httpOnly: true, sameSite: 'lax' });
     return reply.redirect('/admin/', 303);
   });
 
@@ -150,13 +174,6 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await infoPages(app, env);
   await teamPages(app, env);
   await livePages(app, env);
-}
-
-let dummyHash: Promise<string> | undefined;
-/** A password test for an address nobody has, so the answer time does not tell who exists. */
-function dummy(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  return dummyHash;
 }
 
 /**

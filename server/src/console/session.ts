@@ -8,6 +8,33 @@ type Db = Kysely<DB> | Transaction<DB>;
 /** A console sign-in lasts a working day; the editor signs in again after it. */
 export const CONSOLE_SESSION_HOURS = 12;
 export const CONSOLE_COOKIE = 'qv_console';
+/** The form secret of a browser that is not signed in (the sign-in form's own token). */
+export const FORM_COOKIE = 'qv_form';
+
+/**
+ * The cookie names at an address: with HTTPS the `__Host-` prefix, which a browser accepts only
+ * from this very host, Secure, for the path "/", so no other host (a neighbour under the same
+ * domain, a plain-HTTP page) can set one in its place.
+ */
+export function cookieNames(https: boolean): { session: string; form: string; path: string } {
+  return https
+    ? { session: `__Host-${CONSOLE_COOKIE}`, form: `__Host-${FORM_COOKIE}`, path: '/' }
+    : { session: CONSOLE_COOKIE, form: FORM_COOKIE, path: '/admin' };
+}
+
+/**
+ * The form token of a signed-in console: derived from the session's own secret (the cookie
+ * value, which scripts and other sites cannot read), so a token made for one session, or with a
+ * form cookie an attacker planted, passes for no other. It tells nothing of the session token.
+ */
+export function sessionFormToken(sessionToken: string): string {
+  return crypto.createHmac('sha256', sessionToken).update('quorvel console form').digest('base64url');
+}
+
+export function sameToken(a: unknown, b: string): boolean {
+  if (typeof a !== 'string' || a.length !== b.length) return false;
+  return crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
 
 export interface ConsoleUser {
   id: number;
@@ -47,6 +74,11 @@ export async function consoleUser(db: Db, token: unknown): Promise<ConsoleUser |
     .executeTakeFirst();
   if (!row || !canEdit(row.admin)) return undefined;
   return { id: row.id, admin: row.admin, name: [row.fname, row.lname].filter(Boolean).join(' '), email: row.email };
+}
+
+/** Ends every console session of an account (its password changed, or its rights were lowered). */
+export async function endConsoleSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
 }
 
 export async function endConsoleSession(db: Db, token: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { wallClock } from '../infra/time.js';
 import { EVERYBODY } from '../content/notices.js';
-import { audit } from '../console/audit.js';
+import { audit, auditOfEach } from '../console/audit.js';
 import { SUBJECT_CAPTIONS } from './actions.js';
 import { sendMail } from '../infra/mail.js';
 import { keepLineBreaks, previewMarkup } from '../console/rich-text.js';
@@ -69,6 +69,11 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('id', show === 'open' ? 'asc' : 'desc')
       .limit(100)
       .execute();
+    const history = await auditOfEach(
+      db,
+      list.map((c) => `contact:${c.id}`),
+      tz,
+    );
     return render(
       reply,
       'contact',
@@ -80,6 +85,7 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
           subjectText: SUBJECT_CAPTIONS[c.subject as keyof typeof SUBJECT_CAPTIONS] ?? c.subject,
           date: when(c.created_at),
           answered: when(c.answered_at),
+          history: history.get(`contact:${c.id}`),
           typedReply: typed && typed.id === String(c.id) ? (typed.reply ?? '') : '',
         })),
         done: doneText(q(query, 'done')),
@@ -142,12 +148,22 @@ export async function messagePages(app: FastifyInstance, env: ConsoleEnv): Promi
       .orderBy('n.id', 'desc')
       .limit(30)
       .execute();
+    const history = await auditOfEach(
+      db,
+      recent.map((n) => `notice:${n.id}`),
+      tz,
+    );
     return render(
       reply,
       'notices',
       {
         title: 'Notices',
-        recent: recent.map((n) => ({ ...n, date: when(n.created_at), everybody: n.uid === EVERYBODY })),
+        recent: recent.map((n) => ({
+          ...n,
+          date: when(n.created_at),
+          everybody: n.uid === EVERYBODY,
+          history: history.get(`notice:${n.id}`),
+        })),
         form: typed ?? { to: 'all', user: '', title: '', msg: '' },
         preview: previewMarkup(keepLineBreaks(typed?.msg ?? '')),
         done: doneText(q(query, 'done')),

@@ -10,6 +10,7 @@ import * as m0007 from './migrations/0007-hardening.js';
 import * as m0008 from './migrations/0008-performance.js';
 import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
+import * as m0012 from './migrations/0012-account-security.js';
 import * as m0014 from './migrations/0014-account-deletion.js';
 import * as m0019 from './migrations/0019-side-matches.js';
 import * as m0011 from './migrations/0011-match-lineups.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0008-performance': m0008,
   '0009-console': m0009,
   '0010-push': m0010,
+  '0012-account-security': m0012,
   '0014-account-deletion': m0014,
   '0019-side-matches': m0019,
   '0011-match-lineups': m0011,

@@ -7,6 +7,10 @@ export interface OneTimeCodesTable {
   id: Generated<number>;
   user_id: number;
   code_hash: string;
+  /** "signin", "confirm" (a change asked by an account without a password) or "email" (a new address). */
+  purpose: ColumnType<string, string | undefined, string>;
+  /** The address the code was mailed to. */
+  sent_to: ColumnType<string, string | undefined, string>;
   created_at: Stamp;
   expires_at: When;
   used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;

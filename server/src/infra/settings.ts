@@ -147,6 +147,9 @@ export const ENV = z.object({
   HEALTH_TIMEOUT_MS: whole(1)
     .default(2000)
     .describe('how long /health waits for the database before it answers 503 "down", in milliseconds'),
+  SHUTDOWN_DRAIN_MS: whole()
+    .default(3000)
+    .describe('on SIGTERM, how long the instance still takes new requests while /health answers 503, in milliseconds'),
   SHUTDOWN_GRACE_MS: whole(1)
     .default(20000)
     .describe('longest wait on SIGTERM for the requests and the alert under way before the process is stopped anyway'),
@@ -275,6 +278,8 @@ export interface Settings {
   answerCacheMs: number;
   /** How long /health waits for the database. */
   healthTimeoutMs: number;
+  /** On SIGTERM: how long new requests are still taken while /health says 503. */
+  shutdownDrainMs: number;
   /** How long a stop waits for work under way before it exits regardless. */
   shutdownGraceMs: number;
   /** The score feed's signing secret; undefined = no feed route. */
@@ -362,6 +367,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeWindowMinutes: e.CODE_WINDOW_MINUTES,
     answerCacheMs: e.ANSWER_CACHE_SECONDS * 1000,
     healthTimeoutMs: e.HEALTH_TIMEOUT_MS,
+    shutdownDrainMs: e.SHUTDOWN_DRAIN_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     completedMatches: e.COMPLETED_MATCHES,
     upcomingMatches: e.UPCOMING_MATCHES,

@@ -5,7 +5,12 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../infra/settings.js';
 import { fileStore } from '../infra/storage/index.js';
 import { PICTURE_MAX_AGE_SECONDS, cacheControlFor, checkedKey, contentTypeOf, SERVED_FOLDERS } from '../infra/storage/keys.js';
-import type { S3Store } from '../infra/storage/s3.js';
+import { StoreUnavailable, type S3Store } from '../infra/storage/s3.js';
+
+/** How long a client is asked to wait when the object store is out of reach. */
+export const STORE_RETRY_AFTER_SECONDS = 5;
+/** One warning per this many milliseconds while the store is out of reach, not one per request. */
+const STORE_WARNING_EVERY_MS = 10_000;
 
 /**
  * Serves /js/, /images/ and /blog/ from wherever the files are kept: the data folder through
@@ -14,6 +19,7 @@ import type { S3Store } from '../infra/storage/s3.js';
  */
 export async function fileRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const store = await fileStore(settings);
+  let lastStoreWarning = -Infinity;
   for (const folder of SERVED_FOLDERS) {
     const prefix = `/${folder}/`;
     if (store.kind === 'local') {
@@ -40,7 +46,21 @@ export async function fileRoutes(app: FastifyInstance, settings: Settings): Prom
         }
         if (settings.publicFilesUrl)
           return reply.redirect(`${settings.publicFilesUrl}/${key.split('/').map(encodeURIComponent).join('/')}`, 302);
-        return proxy(s3, key, req, reply);
+        return proxy(s3, key, req, reply).catch((err: unknown) => {
+          if (!(err instanceof StoreUnavailable)) throw err;
+          // The guest did nothing wrong and may ask again; the operator hears of it, but a store
+          // that is down for an hour must not write a line for every request of that hour.
+          const now = Date.now();
+          if (now - lastStoreWarning >= STORE_WARNING_EVERY_MS) {
+            lastStoreWarning = now;
+            req.log.warn({ err: err.cause }, 'file store unavailable');
+          }
+          return reply
+            .status(503)
+            .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
+            .header('cache-control', 'no-store')
+            .send({ msg: 'Files are not available right now. Please try again shortly.' });
+        });
       },
     });
   }

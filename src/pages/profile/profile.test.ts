@@ -262,4 +262,46 @@ describe('referral code', () => {
       'https://quorvel.example/app?r=KIRAN24',
     ]);
   });
+
+  it('asks for the current password and a code only while the password or the e-mail changes', () => {
+    const { page, sp } = setup();
+    expect(page.changingSignIn).toBe(false);
+    page.user.city = 'Thane';
+    expect(page.changingSignIn).toBe(false);
+    page.user.email = ' KIRAN@x.com ';
+    expect(page.changingSignIn).toBe(false);
+    page.user.email = 'kiran@new.com';
+    expect(page.changingSignIn).toBe(true);
+    page.user.email = 'kiran@x.com';
+    page.user.pass = 'new';
+    page.user.cpass = 'new';
+    expect(page.changingSignIn).toBe(true);
+    page.user.oldpass = 'old';
+    sp.answers.push({ msg: 'Your profile has been updated.', status: 'success' });
+    sp.answers.push(kiran());
+    page.onUpdate();
+    expect(sp.sent[0]).toMatchObject({ action: 'updateProfile', pass: 'new', cpass: 'new', oldpass: 'old' });
+    // The record read back has nothing typed in the proof inputs.
+    expect(page.user.oldpass).toBe('');
+    expect(page.changingSignIn).toBe(false);
+  });
+
+  it('keeps what was typed when the server mails a code, and shows its message as it is', () => {
+    const { page, sp } = setup();
+    page.user.email = 'kiran@new.com';
+    page.user.oldpass = 'old';
+    const msg = 'We have sent a code to kiran@new.com. Enter it in "Code" and tap UPDATE PROFILE again.';
+    sp.answers.push({ msg, status: 'code' });
+    page.onUpdate();
+    expect(sp.alerts.map((a) => a.text)).toEqual([msg]);
+    expect(sp.sent.map((r) => r['action'])).toEqual(['updateProfile']);
+    expect(page.user.email).toBe('kiran@new.com');
+    expect(page.changingSignIn).toBe(true);
+    page.user.code = '123456';
+    sp.answers.push({ msg: 'Your e-mail address is now kiran@new.com.', status: 'success' });
+    sp.answers.push({ ...kiran(), email: 'kiran@new.com' });
+    page.onUpdate();
+    expect(sp.sent[1]).toMatchObject({ action: 'updateProfile', email: 'kiran@new.com', code: '123456' });
+    expect(sp.store.get('email')).toBe('kiran@new.com');
+  });
 });

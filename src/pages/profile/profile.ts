@@ -150,13 +150,37 @@ export class ProfilePage {
   referalBusy = false;
   /** The coin history: earned per activity, then the latest withdrawals; undefined until it came. */
   coinLines: CoinLine[] | undefined;
+  /** The account's e-mail address as the server last sent it; the input may differ from it. */
+  private loadedEmail = '';
+  /** The server asked for a code (mailed to the current or to the new address). */
+  codeAsked = false;
 
   constructor() {
     addIcons({ layers, heart, thumbsUp, trendingUp, shareSocial, checkmarkCircle, personCircle });
     this.user = this.sp.USER;
+    this.takeRecord();
+    this.updateCoins();
+  }
+
+  /** A record just taken: no password, proof or code typed yet. */
+  private takeRecord(): void {
     this.user.pass = '';
     this.user.cpass = '';
-    this.updateCoins();
+    this.user.oldpass = '';
+    this.user.code = '';
+    this.loadedEmail = String(this.user.email ?? '');
+    this.codeAsked = false;
+  }
+
+  /**
+   * A new password or e-mail address needs the current password (or a code the server mails),
+   * so those inputs show once either is being changed.
+   */
+  get changingSignIn(): boolean {
+    const typed = String(this.user.email ?? '')
+      .trim()
+      .toLowerCase();
+    return !!this.user.pass || typed !== this.loadedEmail.trim().toLowerCase() || this.codeAsked;
   }
 
   protected get locked(): boolean {
@@ -179,8 +203,7 @@ export class ProfilePage {
         // user who changed it here.
         void this.sp.setItem('email', String(answer.email ?? ''));
         this.user = answer;
-        this.user.pass = '';
-        this.user.cpass = '';
+        this.takeRecord();
       }
       this.updateCoins();
     });
@@ -266,6 +289,8 @@ export class ProfilePage {
     }
     this.sp.api('updateProfile', this.user).then((answer) => {
       void this.sp.showAlert(String(answer?.msg ?? ''));
+      // The server mailed a code and waits for it: what was typed stays for the next tap.
+      if (answer?.status === 'code') this.codeAsked = true;
       // The stored record may differ from what was typed (an e-mail kept while the tax number is
       // verified, one written in lower case): read it back so the screen and the saved keys agree.
       if (answer?.status === 'success') this.ionViewWillEnter();

@@ -27,6 +27,10 @@ export interface UserRecord {
   pass?: string;
   /** The account form's repeat of a new password; never stored, sent back empty. */
   cpass?: string;
+  /** The current password, asked for before the password or the e-mail address changes. */
+  oldpass?: string;
+  /** A one-time code the server mailed for such a change (to the current or the new address). */
+  code?: string;
   gender?: string;
   icon?: string;
   login_date?: string;

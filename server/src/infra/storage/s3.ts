@@ -17,6 +17,30 @@ interface SdkError {
 const statusOf = (err: unknown) => (err as SdkError).$metadata?.httpStatusCode;
 const isMissing = (err: unknown) => statusOf(err) === 404 || ['NoSuchKey', 'NotFound'].includes(String((err as SdkError).name));
 
+/** S3's own limit on an object key; a longer one is refused by every store, so it is not asked. */
+export const MAX_OBJECT_KEY_BYTES = 1024;
+
+/**
+ * The store cannot answer for now: it is unreachable, failing (5xx), or refuses our credentials
+ * (401/403). A request for a file is worth repeating later; the one at hand is answered 503.
+ */
+export class StoreUnavailable extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the file store cannot be reached or refuses our credentials: ${(cause as Error)?.message ?? String(cause)}`);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/**
+ * Whether an error says the store is out of reach rather than that it refuses this one key. A
+ * store that answered with any other 4xx has judged the key (too long, a name it does not allow):
+ * for a reader that is a file that is not there.
+ */
+function isUnavailable(err: unknown): boolean {
+  const status = statusOf(err);
+  return status === undefined || status >= 500 || status === 401 || status === 403;
+}
+
 /**
  * The files in an S3-compatible bucket, under a key prefix. A PUT replaces an object whole, so
  * readers see the old or the new file as with the renamed file of the local store.
@@ -91,6 +115,8 @@ export class S3Store implements FileStore {
   async open(key: string, when: { ifNoneMatch?: string; ifModifiedSince?: Date }, withBody: boolean): Promise<Opened> {
     const Bucket = this.where.bucket;
     const Key = this.objectKey(key);
+    // Any path a guest sends reaches this: one the store cannot hold is simply not there.
+    if (Buffer.byteLength(Key, 'utf8') > MAX_OBJECT_KEY_BYTES) return undefined;
     try {
       const input = { Bucket, Key, IfNoneMatch: when.ifNoneMatch, IfModifiedSince: when.ifModifiedSince };
       const out = withBody ? await this.client.send(new GetObjectCommand(input)) : await this.client.send(new HeadObjectCommand(input));
@@ -104,7 +130,8 @@ export class S3Store implements FileStore {
         const modified = h['last-modified'] ? new Date(h['last-modified']) : undefined;
         return { status: 304, file: { etag: h.etag ?? when.ifNoneMatch, lastModified: modified } };
       }
-      throw err;
+      if (isUnavailable(err)) throw new StoreUnavailable(err);
+      return undefined;
     }
   }
 }
