@@ -18,6 +18,8 @@ import { accountPages } from '../accounts/console.js';
 import { infoPages } from '../core/console.js';
 import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
+import { stepAfterPassword } from './second-factor.js';
+import { handOverToSecondFactor, secondFactorPages } from './second-factor-pages.js';
 import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
 
@@ -77,7 +79,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   // Who is signed in; anyone else gets the sign-in page for every page but the sign-in itself.
   app.addHook('preHandler', async (req, reply) => {
     req.consoleUser = await consoleUser(db, req.cookies[CONSOLE_COOKIE]);
-    if (req.consoleUser || req.routeOptions.url === '/admin/login') return;
+    if (req.consoleUser || req.routeOptions.url?.startsWith('/admin/login')) return;
     return signInPage(reply, nextOf(req.url), undefined, req.method === 'GET' ? 200 : 403);
   });
 
@@ -120,9 +122,14 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
         return { msg: SIGNIN_MSG.wrong };
       }
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
+      // A second factor comes before the session: owners always, editors who turned it on.
+      const step = await stepAfterPassword(trx, settings, user);
+      if (typeof step === 'object') return step;
+      if (step) return { pending: user.id };
       return { token: await createConsoleSession(trx, user.id) };
     });
     if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403);
+    if ('pending' in outcome && outcome.pending !== undefined) return handOverToSecondFactor(env, req, reply, outcome.pending, next);
     reply.setCookie(CONSOLE_COOKIE, outcome.token, {
       path: '/admin',
       httpOnly: true,
@@ -145,6 +152,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await messagePages(app, env);
   await infoPages(app, env);
   await teamPages(app, env);
+  await secondFactorPages(app, env);
 }
 
 let dummyHash: Promise<string> | undefined;

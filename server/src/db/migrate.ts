@@ -12,6 +12,7 @@ import * as m0009 from './migrations/0009-console.js';
 import * as m0010 from './migrations/0010-push.js';
 import * as m0014 from './migrations/0014-account-deletion.js';
 import * as m0019 from './migrations/0019-side-matches.js';
+import * as m0020 from './migrations/0020-console-second-factor.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0010-push': m0010,
   '0014-account-deletion': m0014,
   '0019-side-matches': m0019,
+  '0020-console-second-factor': m0020,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
