@@ -67,7 +67,12 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
     if (await hasSecondFactor(db, pending.userId)) return codePage(reply, pending.email);
     const sheet = await beginSetup(db, settings, { id: pending.userId, email: pending.email });
     if (!sheet) return startAgain(reply);
-    return render(reply, 'second-factor-setup', { title: 'Set up your second factor', ...sheet, forced: true, action: '/admin/login/setup' });
+    return render(reply, 'second-factor-setup', {
+      title: 'Set up your second factor',
+      ...sheet,
+      forced: true,
+      action: '/admin/login/setup',
+    });
   });
 
   app.post('/login/code', async (req, reply) => {
@@ -138,7 +143,12 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
     const setupPage = async (error?: string, status = 200) => {
       const sheet = await beginSetup(db, settings, user);
       if (!sheet) return ownPage(reply, (await hasSecondFactor(db, user.id)) ? undefined : SECOND_FACTOR_MSG.noKey, 400);
-      return render(reply, 'second-factor-setup', { title: 'Set up your second factor', ...sheet, forced: false, action: '/admin/second-factor.php', error }, status);
+      return render(
+        reply,
+        'second-factor-setup',
+        { title: 'Set up your second factor', ...sheet, forced: false, action: '/admin/second-factor.php', error },
+        status,
+      );
     };
 
     if (action === 'start') return setupPage();
@@ -165,7 +175,13 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
       return render(reply, 'recovery-codes', { title: 'Your recovery codes', codes: outcome, next: '/admin/second-factor.php' });
     }
     if (action === 'reset') {
-      if (!isOwner(user.admin)) return render(reply, 'message', { title: 'Not allowed', error: "Only the service's owners (rights 7) may reset another account's second factor." }, 403);
+      if (!isOwner(user.admin))
+        return render(
+          reply,
+          'message',
+          { title: 'Not allowed', error: "Only the service's owners (rights 7) may reset another account's second factor." },
+          403,
+        );
       const error = await save(env, req, async (trx) => {
         const id = wholeNumber(field(req.body, 'id'), 'Account', 1, 2 ** 31 - 1);
         if (id === user.id) throw new FormError('Your own second factor is reset by another owner.');

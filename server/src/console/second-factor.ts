@@ -22,8 +22,8 @@ export const SECOND_FACTOR_MSG = {
   noKey:
     'The second factor cannot be set up on this server yet: it runs on a shared database and has no CONSOLE_SECRET_KEY. Ask the operator to set it (the same on every instance).',
   ownerNeedsKey:
-    "Owners sign in with a second factor, and this server cannot keep one yet: it has no CONSOLE_SECRET_KEY. Ask the operator to set it (the same on every instance).",
-  ownerKeeps: "Owners keep their second factor. Another owner can reset it on this page, and you set it up again at the next sign-in.",
+    'Owners sign in with a second factor, and this server cannot keep one yet: it has no CONSOLE_SECRET_KEY. Ask the operator to set it (the same on every instance).',
+  ownerKeeps: 'Owners keep their second factor. Another owner can reset it on this page, and you set it up again at the next sign-in.',
 } as const;
 
 export const ISSUER = 'Quorvel console';
@@ -139,7 +139,11 @@ export async function beginSetup(db: Db, settings: Settings, user: { id: number;
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
     // Two tabs starting at once keep the first secret.
-    const kept = await db.selectFrom('console_second_factors').select('secret_enc').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const kept = await db
+      .selectFrom('console_second_factors')
+      .select('secret_enc')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     secret = decryptSecret(key, user.id, kept.secret_enc);
   }
   const uri = generateURI({ issuer: ISSUER, label: user.email, secret });
@@ -160,11 +164,7 @@ export async function confirmSetup(db: Db, settings: Settings, userId: number, c
   if (!row || row.confirmed_at) return { msg: SECOND_FACTOR_MSG.expired };
   const step = totpStep(decryptSecret(key, userId, row.secret_enc), code);
   if (step === undefined) return { msg: SECOND_FACTOR_MSG.wrongCode };
-  await db
-    .updateTable('console_second_factors')
-    .set({ confirmed_at: new Date(), last_step: step })
-    .where('user_id', '=', userId)
-    .execute();
+  await db.updateTable('console_second_factors').set({ confirmed_at: new Date(), last_step: step }).where('user_id', '=', userId).execute();
   return newRecoveryCodes(db, userId);
 }
 
@@ -229,12 +229,7 @@ function normaliseRecovery(code: string): string {
  * unused recovery code (used up by this). The account's row is locked, so two sign-ins racing
  * with one code cannot both get in.
  */
-export async function takeCode(
-  db: Db,
-  settings: Settings,
-  userId: number,
-  code: string,
-): Promise<'code' | 'recovery' | { msg: string }> {
+export async function takeCode(db: Db, settings: Settings, userId: number, code: string): Promise<'code' | 'recovery' | { msg: string }> {
   const key = secretKey(settings);
   const row = await db
     .selectFrom('console_second_factors')

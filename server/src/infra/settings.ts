@@ -171,7 +171,9 @@ export const ENV = z.object({
     .string()
     .optional()
     .refine((v) => v === undefined || /^[0-9a-fA-F]{64}$/.test(v), 'is not 64 hexadecimal digits')
-    .describe("key (64 hex digits) encrypting the console's second-factor secrets; unset = a key kept in DATA_DIR (embedded database only)"),
+    .describe(
+      "key (64 hex digits) encrypting the console's second-factor secrets; unset = a key kept in DATA_DIR (embedded database only)",
+    ),
   PUBLIC_FILES_URL: webAddress()
     .optional()
     .describe('with the object store: a CDN in front of it; /js/, /images/ and /blog/ redirect there'),
