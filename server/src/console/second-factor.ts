@@ -6,7 +6,10 @@ import { generateSecret, generateURI, verifySync } from 'otplib';
 import QRCode from 'qrcode';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
+import { base32, demoSecret } from './demo-secret.js';
 import { isOwner, canEdit } from '@contract/rights';
+
+export { demoSecret };
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -312,14 +315,6 @@ export async function endPendingSignin(db: Db, pending: PendingSignin): Promise<
 
 // --- the demo owner ---------------------------------------------------------------------------
 
-/**
- * The demo owner's authenticator secret, made from the demo password so that whoever has that
- * setting can add it to an app (the seed prints it) and the browser tests can compute codes.
- */
-export function demoSecret(demoPassword: string): string {
-  return base32(crypto.createHash('sha256').update(`quorvel demo second factor\0${demoPassword}`).digest().subarray(0, 20));
-}
-
 /** Sets up the demo owner's factor with the demo secret; answers false where no key can be had. */
 export async function seedDemoFactor(db: Db, settings: Settings, userId: number): Promise<boolean> {
   const key = secretKey(settings);
@@ -330,22 +325,4 @@ export async function seedDemoFactor(db: Db, settings: Settings, userId: number)
     .values({ user_id: userId, secret_enc: encryptSecret(key, userId, demoSecret(settings.demoPassword)), confirmed_at: new Date() })
     .execute();
   return true;
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-/** RFC 4648 base32 without padding, the form authenticator apps read. */
-function base32(bytes: Buffer): string {
-  let bits = 0;
-  let value = 0;
-  let out = '';
-  for (const b of bytes) {
-    value = (value << 8) | b;
-    bits += 8;
-    while (bits >= 5) {
-      out += ALPHABET[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  if (bits > 0) out += ALPHABET[(value << (5 - bits)) & 31];
-  return out;
 }
