@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
+import { SIGNIN_MSG } from '../src/accounts/signin.js';
 import { decryptSecret, demoSecret, encryptSecret, SECOND_FACTOR_MSG, secretKey, stepAfterPassword } from '../src/console/second-factor.js';
 
 let s: TestServer;
@@ -61,7 +62,8 @@ describe('console second factor', () => {
     expect(wrong.statusCode).toBe(403);
     expect(c.cookie('qv_console')).toBeUndefined();
 
-    const ok = await c.post('/admin/login/setup', { code: code(key) });
+    const taken = code(key);
+    const ok = await c.post('/admin/login/setup', { code: taken });
     expect(ok.statusCode).toBe(200);
     const codes = [...c.page.matchAll(/<li>([a-z2-7]{5}-[a-z2-7]{5})<\/li>/g)].map((m) => m[1]);
     expect(codes).toHaveLength(10);
@@ -79,7 +81,7 @@ describe('console second factor', () => {
     expect(d.page).toContain('action="/admin/login/code"');
     const bad = await d.post('/admin/login/code', { code: code(key) === '123456' ? '654321' : '123456' });
     expect(bad.body).toContain(html(SECOND_FACTOR_MSG.wrongCode));
-    const replay = await d.post('/admin/login/code', { code: code(key) });
+    const replay = await d.post('/admin/login/code', { code: taken });
     expect(replay.body).toContain(html(SECOND_FACTOR_MSG.replayed));
     expect(d.cookie('qv_console')).toBeUndefined();
     const next = await d.post('/admin/login/code', { code: code(key, 30) });
@@ -99,7 +101,7 @@ describe('console second factor', () => {
     }
   });
 
-  it('ends a pending sign-in after a few wrong codes: the password is asked again', async () => {
+  it('ends a pending sign-in after a few wrong codes, and counts them with the failed sign-ins', async () => {
     const c = new ConsoleClient(s.app, '10.9.1.1');
     await password(c, OWNER);
     const real = code(demoSecret(s.settings.demoPassword));
@@ -110,6 +112,11 @@ describe('console second factor', () => {
     const after = await c.post('/admin/login/code', { code: real });
     expect(after.body).toContain('action="/admin/login"');
     expect(c.cookie('qv_console')).toBeUndefined();
+    // Starting again with the password gives no fresh run of guesses past the sign-in limit.
+    await password(c, OWNER);
+    for (let i = 0; i < 5; i++) await c.post('/admin/login/code', { code: wrong });
+    const stopped = await password(c, OWNER);
+    expect(stopped.body).toContain(html(SIGNIN_MSG.tooMany));
   });
 
   it('signs an editor in with the password alone until the editor turns the factor on', async () => {

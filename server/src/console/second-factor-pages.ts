@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import { isOwner } from '@contract/rights';
+import type { DB } from '../db/schema.js';
+import type { ActionContext } from '../infra/registry.js';
+import { accountKey, noteFailedSignin } from '../accounts/signin.js';
 import { wallClock } from '../infra/time.js';
 import { audit } from './audit.js';
 import { field, FormError, render, save, userOf, wholeNumber, type ConsoleEnv } from './forms.js';
@@ -58,6 +62,24 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
     req.consoleUser = await consoleUser(db, token);
   };
 
+  // A wrong code counts as a failed sign-in of the account: whoever has the password cannot try
+  // codes without end by signing in again and again.
+  const countFailure = (trx: Transaction<DB>, req: FastifyRequest, userId: number) =>
+    noteFailedSignin(
+      {
+        db: trx,
+        root: db,
+        settings,
+        log: req.log,
+        ip: req.ip,
+        userId: 0,
+        raw: {},
+        afterCommit: () => undefined,
+        answers: env.answers,
+      } as ActionContext,
+      accountKey({ id: userId }, ''),
+    );
+
   const codePage = (reply: FastifyReply, email: string, error?: string, status = 200) =>
     render(reply, 'login-code', { title: 'Second factor', email, error }, status);
 
@@ -85,6 +107,7 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
         await endPendingSignin(trx, pending);
         return { pending, ok: true as const };
       }
+      await countFailure(trx, req, pending.userId);
       const more = await noteWrongCode(trx, pending);
       return { pending, ok: false as const, msg: more ? taken.msg : SECOND_FACTOR_MSG.expired };
     });
@@ -101,7 +124,10 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
       if (!pending || (await hasSecondFactor(trx, pending.userId))) return undefined;
       const done = await confirmSetup(trx, settings, pending.userId, code);
       if (Array.isArray(done)) await endPendingSignin(trx, pending);
-      else if (!(await noteWrongCode(trx, pending))) return undefined;
+      else {
+        await countFailure(trx, req, pending.userId);
+        if (!(await noteWrongCode(trx, pending))) return undefined;
+      }
       return { pending, done };
     });
     if (!outcome) return startAgain(reply);
