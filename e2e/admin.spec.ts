@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { generateSync } from 'otplib';
+import { demoSecret } from '../server/src/console/demo-secret';
 import type { Page } from '@playwright/test';
 import { runServer, type RunningServer } from '../scripts/run-server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, selectTab, test, type Call, type Row } from './fixtures';
@@ -162,5 +164,18 @@ test.describe('operator console', () => {
     expect(await page.title()).not.toBe('pwned');
     // The change log shows it as the characters typed too.
     await expect(page.locator('.history details').first().locator('pre')).toContainText(hostile.replace(/"/g, '\\"'));
+  });
+
+  test("the demo owner signs in with the authenticator's code after the password", async ({ page }) => {
+    await page.goto(own.url + '/admin/accounts.php');
+    await signIn(page, DEMO_ACCOUNTS.admin);
+    await expect(page.getByRole('heading', { name: 'Second factor' })).toBeVisible();
+    await page.fill('#code', '000000' === generateSync({ secret: demoSecret(DEMO_PASSWORD) }) ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('alert')).toContainText('This code is not right.');
+    await page.fill('#code', generateSync({ secret: demoSecret(DEMO_PASSWORD) }));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(own.url + '/admin/accounts.php');
+    await expect(page.getByRole('link', { name: 'Second factor' })).toBeVisible();
   });
 });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { generateSync } from 'otplib';
+import { demoSecret } from '../src/console/second-factor.js';
 
 /**
  * A browser of the console for tests: keeps the cookies it is given, reads the form token out
@@ -128,10 +130,29 @@ export class ConsoleClient {
     return res;
   }
 
-  /** Signs in through the form; answers the response of the sign-in post. */
-  async signIn(email: string, pass: string, next = '/admin/') {
+  /**
+   * Signs in through the form; answers the response of the sign-in post, or of the code post
+   * where the account has a second factor (the demo owner's secret comes from the demo password).
+   */
+  async signIn(email: string, pass: string, next = '/admin/', secret = demoSecret(pass)) {
     await this.get(next);
-    return this.post('/admin/login', { email, pass, next });
+    const res = await this.post('/admin/login', { email, pass, next });
+    if (res.headers.location !== '/admin/login/code') return res;
+    await this.get('/admin/login/code');
+    if (!this.page.includes('action="/admin/login/code"')) return res;
+    // Sign-ins close together land in one time step, whose code is taken once: the next step's
+    // code is taken too (a phone's clock a little ahead).
+    let answer = res;
+    for (const ahead of [0, 30]) {
+      answer = await this.post('/admin/login/code', { code: this.codeAt(secret, ahead) });
+      if (answer.statusCode === 303) return answer;
+    }
+    return answer;
+  }
+
+  /** The authenticator app's code, `ahead` seconds from now. */
+  codeAt(secret: string, ahead = 0): string {
+    return generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + ahead });
   }
 }
 

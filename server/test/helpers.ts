@@ -52,7 +52,9 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<TestServ
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const schema = databaseUrl ? await freshSchema(databaseUrl) : undefined;
-  const settings = testSettings({ dataDir, databaseUrl, databaseSchema: schema, ...opts.settings });
+  // A shared database keeps the console's second-factor secrets under a key every instance is given.
+  const consoleSecretKey = databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined;
+  const settings = testSettings({ dataDir, databaseUrl, databaseSchema: schema, consoleSecretKey, ...opts.settings });
   const db = await openDatabase(settings);
   await migrateToLatest(db, schema);
   const lines: string[] = [];

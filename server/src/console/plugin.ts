@@ -35,6 +35,8 @@ import { infoPages } from '../core/console.js';
 import { messagePages } from '../content/console-messages.js';
 import { teamPages } from '../teams/console.js';
 import { livePages } from '../live/console.js';
+import { stepAfterPassword } from './second-factor.js';
+import { handOverToSecondFactor, secondFactorPages } from './second-factor-pages.js';
 import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
 import { escapeHtml } from '@contract/rules';
@@ -104,7 +106,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
       if (!req.consoleFormToken) await checkFormCookie(req, reply);
       else if (!sameToken((req.body as Record<string, unknown> | undefined)?._csrf, req.consoleFormToken)) throw new FormTokenRefused();
     }
-    if (req.consoleUser || req.routeOptions.url === '/admin/login') return;
+    if (req.consoleUser || req.routeOptions.url?.startsWith('/admin/login')) return;
     return signInPage(reply, nextOf(req.url), undefined, req.method === 'GET' ? 200 : 403);
   });
 
@@ -147,10 +149,15 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
       const { user } = checked;
       if (user.blocked_at) return { msg: SIGNIN_MSG.blocked };
       if (!canEdit(user.admin)) return { msg: CONSOLE_MSG.noRights };
+      // A second factor comes before the session: owners always, editors who turned it on.
+      const step = await stepAfterPassword(trx, settings, user);
+      if (typeof step === 'object') return step;
+      if (step) return { pending: user.id };
       return { token: await createConsoleSession(trx, user.id) };
     });
     for (const fn of afterCommit) await fn().catch((err: unknown) => req.log.error({ err }, 'mail after sign-in failed'));
     if ('msg' in outcome) return signInPage(reply, next, outcome.msg, 403, email);
+    if ('pending' in outcome && outcome.pending !== undefined) return handOverToSecondFactor(env, req, reply, outcome.pending, next);
     reply.setCookie(names.session, outcome.token, {
       path: names.path,
       httpOnly: true,
@@ -174,6 +181,7 @@ export async function consoleRoutes(app: FastifyInstance, env: ConsoleEnv): Prom
   await infoPages(app, env);
   await teamPages(app, env);
   await livePages(app, env);
+  await secondFactorPages(app, env);
 }
 
 /**

@@ -18,6 +18,7 @@ import * as m0016 from './migrations/0016-referral-visits.js';
 import * as m0015 from './migrations/0015-live-feed.js';
 import * as m0018 from './migrations/0018-push-batches.js';
 import * as m0013 from './migrations/0013-console-daily.js';
+import * as m0020 from './migrations/0020-console-second-factor.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0015-live-feed': m0015,
   '0018-push-batches': m0018,
   '0013-console-daily': m0013,
+  '0020-console-second-factor': m0020,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

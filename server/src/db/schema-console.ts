@@ -58,7 +58,34 @@ declare module './schema-core.js' {
   }
 }
 
+/** An operator's authenticator: the secret encrypted at rest, and the last time step taken. */
+export interface ConsoleSecondFactorsTable {
+  user_id: number;
+  secret_enc: string;
+  confirmed_at: Moment;
+  last_step: ColumnType<string, string | number | undefined, string | number>;
+  created_at: Stamp;
+}
+
+/** The hash of one unused recovery code; a used one is deleted. */
+export interface ConsoleRecoveryCodesTable {
+  code_hash: string;
+  user_id: number;
+}
+
+/** A sign-in whose password was right and whose code is still to come. */
+export interface ConsolePendingSigninsTable {
+  token_hash: string;
+  user_id: number;
+  next: string;
+  tries: Generated<number>;
+  expires_at: ColumnType<Date, Date | string, Date | string>;
+}
+
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  console_second_factors: ConsoleSecondFactorsTable;
+  console_recovery_codes: ConsoleRecoveryCodesTable;
+  console_pending_signins: ConsolePendingSigninsTable;
 }

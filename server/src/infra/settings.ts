@@ -188,6 +188,13 @@ export const ENV = z.object({
   S3_ACCESS_KEY_ID: z.string().optional().describe("access key of the store; unset = the SDK's own chain (environment, instance role)"),
   S3_SECRET_ACCESS_KEY: z.string().optional().describe('secret of that access key; never logged'),
   S3_FORCE_PATH_STYLE: z.string().default('0').describe('1 addresses the bucket in the path (MinIO-like stores), not in the host name'),
+  CONSOLE_SECRET_KEY: z
+    .string()
+    .optional()
+    .refine((v) => v === undefined || /^[0-9a-fA-F]{64}$/.test(v), 'is not 64 hexadecimal digits')
+    .describe(
+      "key (64 hex digits) encrypting the console's second-factor secrets; unset = a key kept in DATA_DIR (embedded database only)",
+    ),
   PUBLIC_FILES_URL: webAddress()
     .optional()
     .describe('with the object store: a CDN in front of it; /js/, /images/ and /blog/ redirect there'),
@@ -202,7 +209,7 @@ export type EnvName = keyof typeof ENV.shape;
 const EMPTY_IS_VALUE: ReadonlySet<EnvName> = new Set<EnvName>(['CORS_ORIGINS', 'GOOGLE_CLIENT_IDS']);
 
 /** Values never repeated in a message or log line. */
-const SECRETS: ReadonlySet<EnvName> = new Set<EnvName>(['S3_SECRET_ACCESS_KEY']);
+const SECRETS: ReadonlySet<EnvName> = new Set<EnvName>(['S3_SECRET_ACCESS_KEY', 'CONSOLE_SECRET_KEY']);
 
 export interface Settings {
   port: number;
@@ -221,6 +228,8 @@ export interface Settings {
   /** Value sent as INFO.server: "S3" sends the heavy reads to the static mirror. */
   mirrorSwitch: string;
   demoPassword: string;
+  /** Hex key of the console's second-factor secrets; unset = one kept in the data folder. */
+  consoleSecretKey: string | undefined;
   /** Diagnostic lines kept per device and hour; further lines in that hour are dropped. */
   logsPerHour: number;
   /** Folder of the built web app served at "/". */
@@ -348,6 +357,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: e.SESSION_DAYS,
     mirrorSwitch: e.MIRROR_SWITCH,
     demoPassword: e.DEMO_PASSWORD,
+    consoleSecretKey: e.CONSOLE_SECRET_KEY,
     logsPerHour: e.LOGS_PER_HOUR,
     webDir: path.resolve(e.WEB_DIR),
     publicUrl: (e.PUBLIC_URL?.trim() || `http://localhost:${e.PORT}`).replace(/\/+$/, ''),

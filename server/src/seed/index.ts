@@ -8,6 +8,7 @@ import { seedTeams } from '../teams/seed.js';
 import { seedContests } from '../contests/seed.js';
 
 import { seedContent } from '../content/seed.js';
+import { seedConsole } from '../console/seed.js';
 import type { Say } from './say.js';
 
 export type { Say };
@@ -39,6 +40,7 @@ export async function seed(db: Database, settings: Settings, say: Say, now = new
     await seedTeams(trx, settings, say, now);
     await seedContests(trx, settings, say, now);
     await seedContent(trx, settings, say, now);
+    await seedConsole(trx, settings, say);
   });
   // Files derived from the data (pictures, mirror) are written once the data is committed.
   await afterSeed(db, settings, say);
