@@ -37,7 +37,6 @@ import { teamPages } from '../teams/console.js';
 import { livePages } from '../live/console.js';
 import { stepAfterPassword } from './second-factor.js';
 import { handOverToSecondFactor, secondFactorPages } from './second-factor-pages.js';
-import crypto from 'node:crypto';
 import { canEdit } from '@contract/rights';
 import { escapeHtml } from '@contract/rules';
 
