@@ -98,11 +98,12 @@ describe('a stolen session token', () => {
   it('guessing the current password through the profile counts as failed sign-ins', async () => {
     const owner = await signUp();
     const answers = [];
-    for (let i = 0; i < 12; i++) answers.push((await update(owner, { pass: 'x-new', cpass: 'x-new', oldpass: `guess-${i}` })).msg);
+    for (let i = 0; i < 12; i++)
+      answers.push((await update(owner, { pass: 'x-new-pass-1', cpass: 'x-new-pass-1', oldpass: `guess-${i}` })).msg);
     // The limit of the sign-in form stops the guessing from this address.
     expect(new Set(answers.slice(10)).size).toBe(1);
     expect(answers[11]).not.toBe(answers[0]);
-    expect((await update(owner, { pass: 'x-new', cpass: 'x-new', oldpass: owner.pass })).status).not.toBe('success');
+    expect((await update(owner, { pass: 'x-new-pass-1', cpass: 'x-new-pass-1', oldpass: owner.pass })).status).not.toBe('success');
   });
 });
 
@@ -247,7 +248,7 @@ describe('a referral farm through one mailbox', () => {
         action: 'setContest',
         uid: fake.id,
         mid: match.id,
-        code: `C${fake.id}`,
+        code: `CODE${fake.id}`,
         size: '10',
         fee: '49',
         amount: '400',

@@ -47,7 +47,9 @@ describe('audit lines on list pages', () => {
 
   it('a sent notice shows its line', async () => {
     await owner.get('/admin/notices.php');
-    expect((await owner.post('/admin/notices.php', { to: 'all', title: 'Audit notice 42', msg: '<p>Hi</p>' })).statusCode).toBe(303);
+    expect(
+      (await owner.post('/admin/notices.php', { to: 'all', title: 'Audit notice 42', msg: '<p>Hi</p>', confirmed: 'yes' })).statusCode,
+    ).toBe(303);
     const page = (await owner.get('/admin/notices.php')).body;
     const row = page.slice(page.indexOf('Audit notice 42'), page.indexOf('</tbody>'));
     expect(row.split('<tr>').slice(0, 2).join('<tr>')).toMatch(line('notice to everybody', await ownerName()));
@@ -74,9 +76,10 @@ describe('audit lines on list pages', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await owner.get('/admin/withdrawals.php');
-    expect((await owner.post('/admin/withdrawals.php', { id: String(w.id), decision: 'refused', note: 'Not this time' })).statusCode).toBe(
-      303,
-    );
+    expect(
+      (await owner.post('/admin/withdrawals.php', { id: String(w.id), decision: 'refused', note: 'Not this time', confirmed: 'yes' }))
+        .statusCode,
+    ).toBe(303);
     const page = (await owner.get('/admin/withdrawals.php?show=decided')).body;
     expect(cardOf(page, 'Audit Payee')).toMatch(line('refused', await ownerName()));
   });

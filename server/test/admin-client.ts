@@ -158,6 +158,7 @@ export class ConsoleClient {
 
 function decode(html: string): string {
   return html
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@contract/rules';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -27,7 +28,8 @@ const picture = () =>
     .png()
     .toBuffer();
 /** Text as the page shows it inside an element or an attribute. */
-const shown = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/** A text as the console's pages print it (the one escaper of the server). */
+const shown = (t: string) => escapeHtml(t);
 
 async function upcomingMatch() {
   return s.db

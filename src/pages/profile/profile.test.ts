@@ -273,14 +273,14 @@ describe('referral code', () => {
     page.user.email = 'kiran@new.com';
     expect(page.changingSignIn).toBe(true);
     page.user.email = 'kiran@x.com';
-    page.user.pass = 'new';
-    page.user.cpass = 'new';
+    page.user.pass = 'new-pass-1';
+    page.user.cpass = 'new-pass-1';
     expect(page.changingSignIn).toBe(true);
     page.user.oldpass = 'old';
     sp.answers.push({ msg: 'Your profile has been updated.', status: 'success' });
     sp.answers.push(kiran());
     page.onUpdate();
-    expect(sp.sent[0]).toMatchObject({ action: 'updateProfile', pass: 'new', cpass: 'new', oldpass: 'old' });
+    expect(sp.sent[0]).toMatchObject({ action: 'updateProfile', pass: 'new-pass-1', cpass: 'new-pass-1', oldpass: 'old' });
     // The record read back has nothing typed in the proof inputs.
     expect(page.user.oldpass).toBe('');
     expect(page.changingSignIn).toBe(false);

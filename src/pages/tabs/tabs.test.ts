@@ -118,13 +118,15 @@ describe('TabsPage and the live stream', () => {
 
 describe('TabBarController', () => {
   it('selects by position through the bar', async () => {
-    const { controller, page, select } = setup();
+    const { controller, page, select, live } = setup();
     await page.onTabsDidChange('home');
     controller.select(1);
     expect(select).toHaveBeenCalledWith('preview');
     expect(page.normalView).toBe(true);
     controller.select(0);
     expect(select).toHaveBeenLastCalledWith('home');
+    // The match tab's stream is told once its code has come.
+    await until(() => expect(live.setMatchTabVisible).toHaveBeenCalled());
   });
 
   it('hides and shows the bar as a flexible row', () => {

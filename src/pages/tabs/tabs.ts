@@ -96,7 +96,8 @@ export class TabsPage implements TabBarHost, OnDestroy {
   };
   private readonly injector = inject(Injector);
   /** The live stream's switch: its code is fetched the first time a match's tab is shown. */
-  private liveScores: Promise<LiveScores> | undefined;
+  private liveScores: Promise<typeof LiveScores> | undefined;
+  private gone = false;
 
   constructor() {
     this.controller.attach(this);
@@ -106,6 +107,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.controller.detach(this);
     document.removeEventListener('ionNavDidChange', this.onNavChanged, true);
     document.removeEventListener('pointerdown', this.onUserInput, true);
@@ -199,9 +201,12 @@ export class TabsPage implements TabBarHost, OnDestroy {
   /** Opens or closes the chosen match's live stream; nothing is fetched before a match tab shows. */
   private setLive(visible: boolean): void {
     if (!visible && !this.liveScores) return;
-    this.liveScores ??= import('../../providers/service/live-scores').then((m) => this.injector.get(m.LiveScores));
-    // One promise: the switches reach the stream in the order they were made.
-    void this.liveScores.then((live) => live.setMatchTabVisible(visible));
+    this.liveScores ??= import('../../providers/service/live-scores').then((m) => m.LiveScores);
+    // One promise: the switches reach the stream in the order they were made. A tab set that is
+    // gone by the time the code has come has nothing left to tell.
+    void this.liveScores.then((cls) => {
+      if (!this.gone) this.injector.get(cls).setMatchTabVisible(visible);
+    });
   }
 
   selectPosition(position: number): void {
