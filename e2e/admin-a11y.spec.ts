@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { generateSync } from 'otplib';
+import { demoSecret } from '../server/src/console/demo-secret';
 import { runServer, type RunningServer } from '../scripts/run-server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, matchesOf, test, type Call, type Row } from './fixtures';
 
@@ -23,18 +25,29 @@ const call: Call = async (body) => {
   });
   return res.json();
 };
-test.beforeAll(async () => {
+/** The owner's console session, signed in once: an authenticator's code opens one sign-in only. */
+let ownerCookies: Awaited<ReturnType<BrowserContext['cookies']>> = [];
+test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
   own = await runServer({ env: { DEMO_PASSWORD } });
   await call({ action: 'contactus', name: 'Asha', email: 'asha@example.com', mobile: '', subject: 'app', message: 'The app\nfreezes' });
-});
-test.afterAll(async () => own?.stop());
-
-async function signIn(page: Page): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
   await page.goto(own.url + '/admin/login');
   await page.fill('#email', DEMO_ACCOUNTS.admin);
   await page.fill('#pass', DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.fill('#code', generateSync({ secret: demoSecret(DEMO_PASSWORD) }));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: /^Hello/ })).toBeVisible();
+  ownerCookies = await context.cookies();
+  await context.close();
+});
+test.afterAll(async () => own?.stop());
+
+async function signIn(page: Page): Promise<void> {
+  await page.context().addCookies(ownerCookies);
+  await page.goto(own.url + '/admin/');
   await expect(page.getByRole('heading', { name: /^Hello/ })).toBeVisible();
 }
 
