@@ -24,11 +24,16 @@ export interface ServerProcess {
   url(p: string): string;
 }
 
+/** Ports this test process gave out: a server may take a while to bind the one it was given. */
+const givenOut = new Set<number>();
+
 /**
- * A port nobody listens on, from a range of the test's own. Ports in `taken` (given out before
- * anything listens on them) are skipped, and the one found is added.
+ * A port nobody listens on, from a range of the tests' own below the system's ephemeral ports.
+ * Ports in `taken` (given out before anything listens on them) are skipped, and the one found is
+ * added. The range is wide: suites run side by side in several processes, and a server started
+ * for one binds its port only after its migrations, long after it was chosen.
  */
-export async function freePort(from = 5200, to = 5299, taken = new Set<number>()): Promise<number> {
+export async function freePort(from = 20000, to = 29999, taken = givenOut): Promise<number> {
   const start = from + crypto.randomInt(0, to - from + 1);
   for (let i = 0; i <= to - from; i++) {
     const port = from + ((start - from + i) % (to - from + 1));
@@ -71,7 +76,8 @@ export async function healthy(p: ServerProcess, ms = 90_000): Promise<void> {
   while (Date.now() < end && !gone) {
     try {
       const res = await fetch(p.url('/health'));
-      if (res.status === 200) return;
+      // Only once it says it listens: before that, whatever answers on the port is not it.
+      if (res.status === 200 && p.out().includes(`running at http://localhost:${p.port}/`)) return;
     } catch {
       // not listening yet
     }
