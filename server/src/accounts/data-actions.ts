@@ -1,7 +1,7 @@
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message } from '../infra/answer.js';
-import { accountKey, noteFailedSignin, signinAllowed } from './signin.js';
-import { DELETION_MSG, accountData, deleteAccount, ownerProven } from './deletion.js';
+import { accountKey } from './signin.js';
+import { DELETION_MSG, accountData, deleteIfOwner } from './deletion.js';
 
 const SIGN_IN_FIRST = 'Please sign in first.';
 
@@ -14,17 +14,9 @@ const deleteAccountAction = action('deleteAccount', {
   write: true,
   async handler(ctx, f) {
     if (!ctx.userId) return message(SIGN_IN_FIRST, { status: 'failed' });
-    // Wrong passwords here count as failed sign-ins, so a stolen token cannot guess its way in.
-    const acct = accountKey({ id: ctx.userId }, '');
-    if (!(await signinAllowed(ctx, acct))) return message(DELETION_MSG.tooMany, { status: 'failed' });
-    const proven = await ownerProven(ctx.db, ctx.userId, f.pass ? { password: f.pass } : { code: f.code });
-    if (proven !== true) {
-      if (proven === 'wrongPassword' || proven === 'wrongCode') await noteFailedSignin(ctx, acct);
-      return message(DELETION_MSG[proven], { status: 'failed' });
-    }
-    const result = await deleteAccount(ctx.db, ctx.userId);
-    if (result === 'pending') return message(DELETION_MSG.pending, { status: 'failed' });
-    return message(DELETION_MSG.done, { status: 'deleted' });
+    const proof = f.pass ? { password: f.pass } : { code: f.code };
+    const result = await deleteIfOwner(ctx, accountKey({ id: ctx.userId }, ''), ctx.userId, proof);
+    return message(DELETION_MSG[result], { status: result === 'done' ? 'deleted' : 'failed' });
   },
 });
 

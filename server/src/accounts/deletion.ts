@@ -3,7 +3,8 @@ import type { AccountDataAnswer } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { endSessions, verifyPassword } from './identity.js';
-import { useCode } from './signin.js';
+import type { ActionContext } from '../infra/registry.js';
+import { noteFailedSignin, signinAllowed, useCode } from './signin.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -145,6 +146,28 @@ async function scrubAuditLines(db: Db, records: string[]): Promise<void> {
       .set({ before: scrub(l.before), after: scrub(l.after) })
       .where('id', '=', l.id)
       .execute();
+}
+
+/**
+ * The whole deletion as the account screen and the deletion page both ask for it: the sign-in
+ * limits of the account (`acct`, as `accountKey` names it), the owner's proof, then the deletion.
+ * A wrong password or code counts as a failed sign-in, so a stolen token cannot guess its way in.
+ * Answers the message key of what happened.
+ */
+export async function deleteIfOwner(
+  ctx: Pick<ActionContext, 'db' | 'settings' | 'ip'>,
+  acct: string,
+  userId: number,
+  proof: DeletionProof,
+): Promise<keyof typeof DELETION_MSG> {
+  const limits = ctx as ActionContext;
+  if (!(await signinAllowed(limits, acct))) return 'tooMany';
+  const proven = await ownerProven(ctx.db, userId, proof);
+  if (proven !== true) {
+    if (proven === 'wrongPassword' || proven === 'wrongCode') await noteFailedSignin(limits, acct);
+    return proven;
+  }
+  return (await deleteAccount(ctx.db, userId)) === 'pending' ? 'pending' : 'done';
 }
 
 /** Rows of a table as plain values: dates as ISO texts, nothing else changed. */

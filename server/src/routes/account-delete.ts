@@ -5,7 +5,7 @@ import type { Database } from '../infra/connection.js';
 import type { Settings } from '../infra/settings.js';
 import type { ActionContext, Registry } from '../infra/registry.js';
 import { accountKey, findByIdent, noteFailedSignin, normaliseIdent, signinAllowed } from '../accounts/signin.js';
-import { DELETION_MSG, DELETION_TERMS, deleteAccount, ownerProven } from '../accounts/deletion.js';
+import { DELETION_MSG, DELETION_TERMS, deleteIfOwner } from '../accounts/deletion.js';
 
 export const ACCOUNT_DELETE_PATH = '/account/delete';
 
@@ -44,18 +44,14 @@ export async function accountDeleteRoutes(
         const ident = normaliseIdent(email);
         const user = ident ? await findByIdent(trx, ident) : undefined;
         const acct = accountKey(user, ident);
-        if (!(await signinAllowed(ctx, acct))) return { msg: DELETION_MSG.tooMany };
         if (!user || user.deleted_at) {
+          // Counted and answered as a wrong password: the page tells nobody who has an account.
+          if (!(await signinAllowed(ctx, acct))) return { msg: DELETION_MSG.tooMany };
           await noteFailedSignin(ctx, acct);
           return { msg: DELETION_MSG.wrongPassword };
         }
-        const proven = await ownerProven(trx, user.id, pass ? { password: pass } : { code });
-        if (proven !== true) {
-          if (proven === 'wrongPassword' || proven === 'wrongCode') await noteFailedSignin(ctx, acct);
-          return { msg: DELETION_MSG[proven] };
-        }
-        if ((await deleteAccount(trx, user.id)) === 'pending') return { msg: DELETION_MSG.pending };
-        return { msg: DELETION_MSG.done, done: true };
+        const result = await deleteIfOwner(ctx, acct, user.id, pass ? { password: pass } : { code });
+        return { msg: DELETION_MSG[result], done: result === 'done' };
       });
       return result.done ? page(reply, { done: result.msg }) : page(reply, { email, error: result.msg }, 400);
     });
