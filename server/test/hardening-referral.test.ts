@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer, signInForm } from './helpers.js';
 import { outboxDir } from '../src/infra/mail.js';
+import { heldReferralPrize } from '../src/accounts/actions.js';
+import { REFERRAL_PRIZE } from '../src/accounts/signin.js';
 
 // The coin farm: many sign-ups naming one inviter, then a withdrawal of the prizes they earned.
 
@@ -103,6 +105,59 @@ describe('a referral', () => {
       { state: 'pending' },
     ]);
   });
+});
+
+describe('an invitation prize', () => {
+  // One credited invitation per case; the prize is held until the invited account takes part
+  // in a match that has started, by any of the three ways.
+  const taking: [string, number, (uid: number, mid: number) => Promise<unknown>][] = [
+    ['a team', 300, (uid, mid) => s.db.insertInto('teams').values({ mid, uid, fname: 'Fan', players: '1,2', cap: 1, vcap: 2 }).execute()],
+    [
+      'a contest code',
+      301,
+      (uid, mid) =>
+        s.db
+          .insertInto('contests')
+          .values({ mid, uid, code: 'QV-HELD', size: 2, fee: 10, amount: 18, winners: 1, fantasy: 'Dream11' })
+          .execute(),
+    ],
+    [
+      'a vote',
+      302,
+      (uid, mid) =>
+        s.db
+          .insertInto('votes')
+          .values({ mid, uid, voter: `u:${uid}`, cap: 1, vcap: 2, keeper: null, winner: null })
+          .execute(),
+    ],
+  ];
+  const matchStarting = async (started: boolean) =>
+    (
+      await s.db
+        .selectFrom('matches')
+        .select('id')
+        .where('start_at', started ? '<=' : '>', new Date())
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it.each(taking)(
+    'is held until the invited account posts %s on a started match, not on one still to start',
+    async (_kind, n, takePart) => {
+      const inviter = await at('198.51.100.60', newUser(n));
+      const invitee = await at('198.51.100.61', newUser(n + 10));
+      const inviterId = Number(inviter[0].id);
+      const inviteeId = Number(invitee[0].id);
+      await s.db.insertInto('referrals').values({ inviter_id: inviterId, invitee_id: inviteeId, state: 'credited' }).execute();
+      expect(await heldReferralPrize(s.db, inviterId)).toBe(REFERRAL_PRIZE);
+
+      await takePart(inviteeId, await matchStarting(false));
+      expect(await heldReferralPrize(s.db, inviterId)).toBe(REFERRAL_PRIZE);
+
+      await takePart(inviteeId, await matchStarting(true));
+      expect(await heldReferralPrize(s.db, inviterId)).toBe(0);
+    },
+  );
 });
 
 describe('a withdrawal', () => {

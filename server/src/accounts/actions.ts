@@ -280,6 +280,9 @@ const updateProfile = action('updateProfile', {
  * invited account has not posted a team, a contest code or a vote on a match that has started
  * (what a made-up account made only to be invited never does).
  */
+/** What an invited account can have done to take part in a match: a team, a contest code or a vote. */
+const TAKING_PART = ['teams', 'contests', 'votes'] as const;
+
 export async function heldReferralPrize(db: ActionContext['db'], inviterId: number): Promise<number> {
   const now = new Date();
   const row = await db
@@ -289,32 +292,19 @@ export async function heldReferralPrize(db: ActionContext['db'], inviterId: numb
     .where('r.state', '=', 'credited')
     .where((eb) =>
       eb.not(
-        eb.or([
-          eb.exists(
-            eb
-              .selectFrom('teams as t')
-              .innerJoin('matches as m', 'm.id', 't.mid')
-              .select('t.mid')
-              .whereRef('t.uid', '=', 'r.invitee_id')
-              .where('m.start_at', '<=', now),
+        eb.or(
+          TAKING_PART.map((table) =>
+            eb.exists(
+              eb
+                // All three carry the match (`mid`) and the account (`uid`); typed as one of them.
+                .selectFrom(`${table} as p` as 'teams as p')
+                .innerJoin('matches as m', 'm.id', 'p.mid')
+                .select('p.mid')
+                .whereRef('p.uid', '=', 'r.invitee_id')
+                .where('m.start_at', '<=', now),
+            ),
           ),
-          eb.exists(
-            eb
-              .selectFrom('contests as c')
-              .innerJoin('matches as m', 'm.id', 'c.mid')
-              .select('c.mid')
-              .whereRef('c.uid', '=', 'r.invitee_id')
-              .where('m.start_at', '<=', now),
-          ),
-          eb.exists(
-            eb
-              .selectFrom('votes as v')
-              .innerJoin('matches as m', 'm.id', 'v.mid')
-              .select('v.mid')
-              .whereRef('v.uid', '=', 'r.invitee_id')
-              .where('m.start_at', '<=', now),
-          ),
-        ]),
+        ),
       ),
     )
     .executeTakeFirst();
