@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { DEMO_ACCOUNTS, HOME_CARD, expect, keepSignIn, openHome, selectTab, signInThroughEndpoint, test, type Call } from './fixtures';
 
 /*
@@ -149,6 +150,54 @@ for (const theme of THEMES) {
     }
   });
 }
+
+/** The pixels of a picture inside the ellipse its box holds (round pictures show their parent's ground in the corners). */
+async function picturePixels(picture: Locator): Promise<Buffer> {
+  const { data, info } = await sharp(await picture.screenshot({ animations: 'disabled' }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // A few pixels in from the edge: the rim of a round picture is blended with what is behind it.
+  const [cx, cy, rx, ry] = [info.width / 2, info.height / 2, info.width / 2 - 4, info.height / 2 - 4];
+  const inside: number[] = [];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (((x + 0.5 - cx) / rx) ** 2 + ((y + 0.5 - cy) / ry) ** 2 > 1) continue;
+      const i = (y * info.width + x) * 3;
+      inside.push(data[i], data[i + 1], data[i + 2]);
+    }
+  }
+  return Buffer.from(inside);
+}
+
+// Pictures are drawn for a light page: in the dark theme they keep their own light grounds and
+// are neither inverted nor filtered, pixel for pixel as in the light theme.
+test.describe('pictures in the dark theme', () => {
+  const PICTURES: { what: string; open: (page: Page) => Promise<unknown>; picture: string }[] = [
+    { what: 'a flag on a match card', open: openHome, picture: `${HOME_CARD} .flag` },
+    { what: "a player's photo in a line-up", open: (p) => openMatchTab(p, 'PREVIEW'), picture: 'page-preview .lineup .photo' },
+    { what: 'the ground under a suggested team', open: (p) => openMatchTab(p, 'TEAMS'), picture: 'page-best best-team .ground-picture' },
+  ];
+  for (const c of PICTURES) {
+    test(`${c.what} looks as it does in the light theme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await c.open(page);
+      const picture = page.locator(c.picture).first();
+      await picture.scrollIntoViewIfNeeded();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const light = await picturePixels(picture);
+      const textColour = () => page.evaluate(() => getComputedStyle(document.body).color);
+      const lightText = await textColour();
+      await page.emulateMedia({ colorScheme: 'dark' });
+      // The screen around the picture has turned dark...
+      await expect.poll(textColour).not.toBe(lightText);
+      // ...and the picture has not changed.
+      const dark = await picturePixels(picture);
+      expect(dark.length).toBe(light.length);
+      expect(dark.equals(light), `${c.picture} in the dark theme`).toBe(true);
+    });
+  }
+});
 
 test.describe('accessibility', () => {
   test('the viewport lets the user zoom', async ({ page }) => {
