@@ -199,6 +199,18 @@ test.describe('pictures in the dark theme', () => {
   }
 });
 
+// The page is dark from its first paint on a dark phone, before any script of the app has run.
+test('a dark phone sees no white page while the app starts', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ colorScheme: 'dark', javaScriptEnabled: false, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(baseURL + '/');
+  // What the screen shows, not what a style says: the middle of the page.
+  const shot = await page.screenshot({ clip: { x: 195, y: 420, width: 1, height: 1 } });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect((data[0] + data[1] + data[2]) / 3, `the page before the start: ${[...data].join(', ')}`).toBeLessThan(40);
+  await context.close();
+});
+
 test.describe('accessibility', () => {
   test('the viewport lets the user zoom', async ({ page }) => {
     await page.goto('/');
