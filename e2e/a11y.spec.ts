@@ -207,7 +207,7 @@ test('a dark phone sees no white page while the app starts', async ({ browser, b
   // What the screen shows, not what a style says: the middle of the page.
   const shot = await page.screenshot({ clip: { x: 195, y: 420, width: 1, height: 1 } });
   const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  expect((data[0] + data[1] + data[2]) / 3, `the page before the start: ${[...data].join(', ')}`).toBeLessThan(40);
+  expect((data[0] + data[1] + data[2]) / 3, `the page before the start: rgb(${[...data.subarray(0, 3)].join(', ')})`).toBeLessThan(40);
   await context.close();
 });
 
