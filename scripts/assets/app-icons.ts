@@ -32,12 +32,36 @@ export const ANDROID_SPLASH = {
   xxxhdpi: [1280, 1920],
 } as const;
 
+/** The iOS splash image set: one picture per scale (a dark one beside each, see below). */
+export const IOS_SPLASH = [
+  { file: 'splash-2732x2732-2.png', scale: '1x' },
+  { file: 'splash-2732x2732-1.png', scale: '2x' },
+  { file: 'splash-2732x2732.png', scale: '3x' },
+] as const;
+
+/** The app's page ground in the dark theme: the splash of a dark phone is drawn on it. */
+export const DARK_GROUND = { r: 0x12, g: 0x14, b: 0x17, alpha: 1 };
+
+/** The image set's description: each scale in light, and for the dark appearance. */
+export function iosSplashContents(): string {
+  const images = IOS_SPLASH.flatMap(({ file, scale }) => [
+    { idiom: 'universal', filename: file, scale },
+    {
+      idiom: 'universal',
+      filename: file.replace('.png', '-dark.png'),
+      scale,
+      appearances: [{ appearance: 'luminosity', value: 'dark' }],
+    },
+  ]);
+  return JSON.stringify({ images, info: { version: 1, author: 'xcode' } }, null, 2) + '\n';
+}
+
 /** What each file is: its path from the project root, its size, and how it is drawn. */
 export interface IconFile {
   file: string;
   width: number;
   height: number;
-  kind: 'logo' | 'full' | 'round' | 'foreground' | 'maskable' | 'splash';
+  kind: 'logo' | 'full' | 'round' | 'foreground' | 'maskable' | 'splash' | 'splash-dark';
 }
 
 export function iconFiles(): IconFile[] {
@@ -52,13 +76,18 @@ export function iconFiles(): IconFile[] {
     const [w, h] = ANDROID_SPLASH[density];
     files.push({ file: `${res}/drawable-port-${density}/splash.png`, width: w, height: h, kind: 'splash' });
     files.push({ file: `${res}/drawable-land-${density}/splash.png`, width: h, height: w, kind: 'splash' });
+    // A phone set to dark takes these: the app opens dark with no white screen before it.
+    files.push({ file: `${res}/drawable-port-night-${density}/splash.png`, width: w, height: h, kind: 'splash-dark' });
+    files.push({ file: `${res}/drawable-land-night-${density}/splash.png`, width: h, height: w, kind: 'splash-dark' });
   }
   files.push({ file: `${res}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' });
+  files.push({ file: `${res}/drawable-night/splash.png`, width: 480, height: 320, kind: 'splash-dark' });
   const xc = 'ios/App/App/Assets.xcassets';
   // One 1024 px icon: Xcode makes the smaller ones. The App Store refuses transparency.
   files.push({ file: `${xc}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, kind: 'full' });
-  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+  for (const name of IOS_SPLASH.map((s) => s.file)) {
     files.push({ file: `${xc}/Splash.imageset/${name}`, width: 2732, height: 2732, kind: 'splash' });
+    files.push({ file: `${xc}/Splash.imageset/${name.replace('.png', '-dark.png')}`, width: 2732, height: 2732, kind: 'splash-dark' });
   }
   // The installable web app (its 512 px icon is the logo itself): 192 px, a maskable one, the
   // iOS home-screen icon, and the page's small icon, which the browser fetches on the first
@@ -113,6 +142,8 @@ async function draw(f: IconFile): Promise<Buffer> {
       return png(await centred(f.width, f.height, 0.56, brand()));
     case 'splash':
       return png(await centred(f.width, f.height, 0.3, { r: 255, g: 255, b: 255, alpha: 1 }));
+    case 'splash-dark':
+      return png(await centred(f.width, f.height, 0.3, DARK_GROUND));
   }
 }
 
@@ -134,6 +165,9 @@ export async function makeAppIcons(root: string): Promise<IconFile[]> {
       `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND_COLOUR.toUpperCase()}</color>\n</resources>\n`,
     );
   }
+  // iOS picks the splash of the phone's appearance from the image set's description.
+  const splashSet = path.join(root, 'ios/App/App/Assets.xcassets/Splash.imageset/Contents.json');
+  if (await fs.stat(splashSet).catch(() => null)) await fs.writeFile(splashSet, iosSplashContents());
   return files;
 }
 

@@ -13,7 +13,7 @@ import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config, { LINK_SCHEME } from '../../capacitor.config.js';
-import { iconFiles } from '../../scripts/assets/app-icons.js';
+import { DARK_GROUND, iconFiles } from '../../scripts/assets/app-icons.js';
 import { readSettings } from '../src/infra/settings.js';
 import { PbxProject, type PbxDict } from './pbxproj.js';
 
@@ -183,6 +183,41 @@ describe('launcher icons and splash screens', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['png', f.width, f.height]);
     // The App Store refuses an icon with transparency; Android's legacy icons may have it.
     if (f.kind === 'full') expect((await sharp(path.join(ROOT, f.file)).stats()).isOpaque).toBe(true);
+  });
+
+  // A phone set to dark opens on a dark splash, as the app then draws itself dark.
+  it.each([
+    ['splash', [255, 255, 255]],
+    ['splash-dark', [DARK_GROUND.r, DARK_GROUND.g, DARK_GROUND.b]],
+  ] as const)('every %s screen is drawn on its ground', async (kind, ground) => {
+    const splashes = iconFiles().filter((f) => f.kind === kind);
+    expect(splashes.length).toBeGreaterThan(10);
+    for (const f of splashes) {
+      const { data } = await sharp(path.join(ROOT, f.file))
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([...data], f.file).toEqual(ground);
+    }
+  });
+
+  it('Android takes the dark splash in night mode, and iOS for the dark appearance', () => {
+    const dark = iconFiles().filter((f) => f.kind === 'splash-dark');
+    const android = dark.filter((f) => f.file.startsWith('android/')).map((f) => f.file.split('/').at(-2));
+    expect(android.length).toBe(11);
+    for (const folder of android) expect(folder).toMatch(/^drawable(-(port|land))?-night(-[a-z]+dpi)?$/);
+    const set = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json')) as {
+      images: { filename: string; scale: string; appearances?: { appearance: string; value: string }[] }[];
+    };
+    const darkNames = dark.filter((f) => f.file.startsWith('ios/')).map((f) => path.basename(f.file));
+    expect(darkNames.length).toBe(3);
+    for (const name of darkNames) {
+      const entry = set.images.find((i) => i.filename === name);
+      expect(entry?.appearances, name).toEqual([{ appearance: 'luminosity', value: 'dark' }]);
+    }
+    // Each scale has one light and one dark picture.
+    expect(new Set(set.images.map((i) => `${i.scale} ${i.appearances ? 'dark' : 'light'}`)).size).toBe(6);
   });
 });
 
