@@ -58,8 +58,8 @@ interface Room {
   rankAgain: boolean;
 }
 
-/** Streams written to before other work gets its turn. */
-const SLICE = 250;
+/** Streams written to before other work gets its turn (each slice takes a few milliseconds). */
+const SLICE = 125;
 /** A stream with nothing to say still gets a comment this often, so proxies keep it open. */
 export const HEARTBEAT_MS = 25_000;
 /**
