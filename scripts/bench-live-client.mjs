@@ -8,7 +8,7 @@ const n = Number(count);
 const per = Number(perAddress);
 const url = new URL(`/live/${mid}`, base);
 const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-/** Update number → [streams that got it, time the last one did]. */
+/** Update number → [streams that got it, time the last one did, time the first one did]. */
 const got = new Map();
 let open = 0;
 let failed = 0;
@@ -41,9 +41,10 @@ function connect(i) {
             if (!block.includes('event: score')) continue;
             const id = /^id: (\d+)$/m.exec(block)?.[1];
             if (!id) continue;
-            const seen = got.get(id) ?? [0, 0];
+            const now = Date.now();
+            const seen = got.get(id) ?? [0, 0, now];
             seen[0]++;
-            seen[1] = Date.now();
+            seen[1] = now;
             got.set(id, seen);
           }
         });

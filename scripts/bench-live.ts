@@ -10,7 +10,7 @@
  *
  *   npx tsx scripts/bench-live.ts      (BENCH_STREAMS, BENCH_UPDATES, BENCH_CLIENTS to change)
  */
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -51,6 +51,22 @@ function cpuMs(pid: number): number {
   return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
 }
 
+/** The CPUs this bench may use (its affinity, as taskset gave it), in order. */
+function ownCpus(): number[] {
+  const out = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  const list = /:\s*([\d,-]+)\s*$/.exec(out.stdout ?? '')?.[1];
+  if (out.status !== 0 || !list) return [];
+  return list.split(',').flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, k) => a + k);
+  });
+}
+
+/** Moves a process with all its threads onto `cpus`. */
+function pin(pid: number, cpus: number[]): void {
+  if (cpus.length) spawnSync('taskset', ['-a', '-pc', cpus.join(','), String(pid)], { stdio: 'ignore' });
+}
+
 async function call(base: string, body: Record<string, unknown>) {
   return (await fetch(base + API, { method: 'POST', body: JSON.stringify(body) })).json();
 }
@@ -63,6 +79,13 @@ async function benchStreams(say: (l: string) => void): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-live-'));
   const s = await startServer({ ...process.env, DATABASE_URL: '', FEED_SECRET: SECRET, LIVE_PER_ADDRESS: String(PER_ADDRESS) }, dataDir);
   const pid = s.child.pid!;
+  // The server gets half the bench's CPUs to itself; the load processes (and this one) share the
+  // rest, so what they cost shows in their own figure instead of starving the server.
+  const cpus = ownCpus();
+  const serverCpus = cpus.length >= 3 ? cpus.slice(0, Math.floor(cpus.length / 2)) : [];
+  const loadCpus = serverCpus.length ? cpus.slice(serverCpus.length) : [];
+  pin(pid, serverCpus);
+  pin(process.pid, loadCpus);
   const kids: ReturnType<typeof fork>[] = [];
   try {
     const [match] = (await call(s.base, { action: 'getMatches', sport: 'Cricket', matchState: 1 })) as {
@@ -88,6 +111,7 @@ async function benchStreams(say: (l: string) => void): Promise<Figure[]> {
           },
         );
         kids.push(kid);
+        pin(kid.pid!, loadCpus);
         return new Promise<{ open: number; failed: number }>((r) => kid.once('message', (m) => r(m as { open: number; failed: number })));
       }),
     );
@@ -95,6 +119,7 @@ async function benchStreams(say: (l: string) => void): Promise<Figure[]> {
     const failed = opened.reduce((a, o) => a + o.failed, 0);
     await sleep(3000);
     const withStreams = rssMb(pid);
+    if (serverCpus.length) say(`  server on CPUs ${serverCpus.join(',')}, load processes on ${loadCpus.join(',')}`);
     say(
       `  ${open} streams open (${failed} refused), server RSS ${idle.toFixed(0)} MB idle, ${withStreams.toFixed(0)} MB with them; load ${load()}`,
     );
@@ -119,6 +144,7 @@ async function benchStreams(say: (l: string) => void): Promise<Figure[]> {
       headers: { 'content-type': 'text/plain' },
     });
     const cpu0 = cpuMs(pid);
+    const kidsCpu0 = kids.reduce((a, k) => a + cpuMs(k.pid!), 0);
     let peak = withStreams;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
     const posted = new Map<string, number>();
@@ -139,36 +165,43 @@ async function benchStreams(say: (l: string) => void): Promise<Figure[]> {
     await sleep(2000);
     clearInterval(sampler);
     const cpu = (cpuMs(pid) - cpu0) / updates;
+    const kidsCpu = (kids.reduce((a, k) => a + cpuMs(k.pid!), 0) - kidsCpu0) / updates;
     const home = await homeList;
 
     const reports = await Promise.all(
       kids.map(
         (kid) =>
-          new Promise<{ open: number; got: [string, [number, number]][] }>((r) => {
-            kid.once('message', (m) => r(m as { open: number; got: [string, [number, number]][] }));
+          new Promise<{ open: number; got: [string, [number, number, number]][] }>((r) => {
+            kid.once('message', (m) => r(m as { open: number; got: [string, [number, number, number]][] }));
             kid.send('report');
           }),
       ),
     );
     const latency: number[] = [];
+    // The time to the first stream is the update's own (its transaction, its ranks); from there
+    // to the last one is the writing to every stream.
+    const toFirst: number[] = [];
     let missing = 0;
     for (const [n, t0] of posted) {
       let last = 0;
+      let first = Infinity;
       let reached = 0;
       for (const r of reports) {
         const seen = r.got.find(([id]) => id === n)?.[1];
         if (seen) {
           reached += seen[0];
           last = Math.max(last, seen[1]);
+          first = Math.min(first, seen[2]);
         }
       }
       missing += open - reached;
       latency.push(last - t0);
+      toFirst.push(first - t0);
     }
     const p50 = pct(latency, 50);
     const p99 = pct(latency, 99);
     say(
-      `  ${updates} updates: POST to last stream p50 ${p50} ms, p99 ${p99} ms, ${missing} events missing; RSS peak ${peak.toFixed(0)} MB; CPU ${cpu.toFixed(0)} ms per update; getMatches p99 ${home.latency.p99} ms (${home.requests.average.toFixed(0)} req/s, ${home.non2xx + home.errors} failed); load ${load()}`,
+      `  ${updates} updates: POST to last stream p50 ${p50} ms, p99 ${p99} ms (to the first stream p50 ${pct(toFirst, 50)} ms), ${missing} events missing; RSS peak ${peak.toFixed(0)} MB; CPU ${cpu.toFixed(0)} ms per update (the ${clients} client processes ${kidsCpu.toFixed(0)} ms); getMatches p99 ${home.latency.p99} ms (${home.requests.average.toFixed(0)} req/s, ${home.non2xx + home.errors} failed); load ${load()}`,
     );
     return [
       {

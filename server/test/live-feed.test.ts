@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/infra/connection.js';
 import { signFeed, checkFeedSignature } from '../src/live/signature.js';
+import { LiveHub, type LiveClient } from '../src/live/hub.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
 
@@ -366,6 +367,54 @@ describe('GET /live/<mid>', () => {
     // What was already sent still arrives; then the server's end of the connection.
     slow.res.resume();
     await closed;
+  });
+});
+
+describe('the streams of one instance', () => {
+  let s: TestServer;
+  let m: Awaited<ReturnType<typeof liveMatch>>;
+  let other: number;
+  beforeAll(async () => {
+    s = await makeServer();
+    m = await liveMatch(s.db);
+    other = (await s.db.selectFrom('matches').select('id').where('id', '<>', m.mid).orderBy('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => s.close());
+
+  /** A stream as the hub sees it, writing down what it is sent. */
+  function fakeStream() {
+    const got: { id?: string; what: string }[] = [];
+    const c: LiveClient & { got: typeof got } = {
+      ip: '127.0.0.9',
+      tid: 0,
+      spokeAt: 0,
+      got,
+      buffered: () => 0,
+      send: (msg) => void got.push({ id: msg.id, what: msg.event }),
+      beat: () => void got.push({ what: 'beat' }),
+      drop: () => undefined,
+    };
+    return c;
+  }
+
+  it('one heartbeat timer keeps every quiet stream written to, and spares the streams that have events', async () => {
+    const every = 200;
+    const hub = new LiveHub({ db: s.db, log: s.app.log, perAddress: 10, heartbeatMs: every });
+    // The quiet streams watch a match without updates; the busy one a match with one every 40 ms.
+    const quiet = [fakeStream(), fakeStream(), fakeStream()];
+    const busy = fakeStream();
+    for (const c of quiet) expect(await hub.join(other, c, undefined)).toBe(true);
+    expect(await hub.join(m.mid, busy, undefined)).toBe(true);
+    const n0 = Number(busy.got[0].id);
+    const until = Date.now() + every * 3;
+    for (let n = n0 + 1; Date.now() < until; n++) {
+      await hub.publish({ mid: m.mid, n, summary: String(n) });
+      await new Promise((r) => setTimeout(r, every / 5));
+    }
+    hub.close();
+    for (const c of quiet) expect(c.got.filter((g) => g.what === 'beat').length, JSON.stringify(c.got)).toBeGreaterThanOrEqual(2);
+    expect(busy.got.filter((g) => g.what === 'score').length).toBeGreaterThan(5);
+    expect(busy.got.filter((g) => g.what === 'beat')).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allowedPushEndpoint } from '../src/push/endpoint.js';
 import { fcmSender, webPushSender, type FcmMessaging } from '../src/push/senders.js';
-import { drainPushJobs, retryDelay, RETRY_FIRST_MS, type Senders } from '../src/push/worker.js';
+import { CLAIM, drainPushJobs, retryDelay, RETRY_FIRST_MS, type Senders } from '../src/push/worker.js';
 import { vapidKeys } from '../src/push/keys.js';
 import { BATCH_SPAN, expandBatch, queueLineupAlerts } from '../src/push/queue.js';
 import { makeServer, type TestServer } from './helpers.js';
@@ -377,6 +377,50 @@ describe('a match day', () => {
       .deleteFrom('push_follows')
       .where('mid', '=', match.id + 1000)
       .execute();
+  });
+});
+
+describe('stopping part-way', () => {
+  it('a worker told to stop hands back what it claimed but did not try, so the next worker sends it at once, none twice', async () => {
+    // More than two claims' worth, so the stop falls while the next claim is already read.
+    const n = CLAIM * 3 + 17;
+    const subs = await s.db
+      .insertInto('push_subscriptions')
+      .values(Array.from({ length: n }, (_, k) => ({ kind: 'web', endpoint: `https://push.example/stop${k}` })))
+      .returning('id')
+      .execute();
+    await s.db
+      .insertInto('push_follows')
+      .values(subs.map((sub) => ({ subscription_id: sub.id, mid: match.id })))
+      .execute();
+    await s.db.transaction().execute((trx) => queueLineupAlerts(trx, match.id));
+    const later = () => new Date(Date.now() + 600_000);
+
+    const got = new Map<string, number>();
+    const count = (t: { endpoint: string }) => void got.set(t.endpoint, (got.get(t.endpoint) ?? 0) + 1);
+    let stopping = false;
+    const first: Senders = {
+      web: async (t) => {
+        count(t);
+        // The stop comes while sends are under way; those finish and are marked.
+        if (got.size === CLAIM + 40) stopping = true;
+        await new Promise((r) => setTimeout(r, 1));
+        return { result: 'sent' };
+      },
+    };
+    const a = await drainPushJobs(s.db, s.settings, first, later, () => !stopping);
+    expect(a.sent).toBe(got.size);
+    expect(a.sent).toBeLessThan(n);
+    // Nothing is left leased: every job is sent or due now.
+    const leased = await s.db.selectFrom('push_jobs').select('id').where('state', '=', 'queued').where('run_at', '>', later()).execute();
+    expect(leased).toEqual([]);
+
+    const b = await drainPushJobs(s.db, s.settings, { web: async (t) => (count(t), { result: 'sent' }) }, later);
+    expect(a.sent + b.sent).toBe(n);
+    expect(got.size).toBe(n);
+    expect([...got.values()].every((c) => c === 1)).toBe(true);
+    const attempts = await s.db.selectFrom('push_jobs').select('attempts').distinct().execute();
+    expect(attempts.map((r) => r.attempts)).toEqual([1]);
   });
 });
 

@@ -20,8 +20,12 @@ export interface LiveClient {
   /** Bytes written to the connection that its reader has not taken yet. */
   buffered(): number;
   send(message: { id?: string; event: string; data: string }): void;
+  /** Writes the comment that keeps a quiet stream open through proxies. */
+  beat(): void;
   /** Ends the stream (a slow reader, or the instance stopping). */
   drop(): void;
+  /** When something was last written to it; kept by the hub. */
+  spokeAt: number;
 }
 
 export interface LiveHubOptions {
@@ -33,6 +37,8 @@ export interface LiveHubOptions {
   maxBuffered?: number;
   /** Events kept per match for resuming. */
   history?: number;
+  /** The longest a stream stays without a byte written: a quiet one gets a comment by then. */
+  heartbeatMs?: number;
 }
 
 interface Room {
@@ -52,8 +58,17 @@ interface Room {
   rankAgain: boolean;
 }
 
-/** Streams written to before other work gets its turn. */
-const SLICE = 250;
+/** Streams written to before other work gets its turn (each slice takes a few milliseconds). */
+const SLICE = 125;
+/** A stream with nothing to say still gets a comment this often, so proxies keep it open. */
+export const HEARTBEAT_MS = 25_000;
+/**
+ * How long an update's score waits for its ranks, so both go out in one write; a slower ranking
+ * sends its ranks on their own once done.
+ */
+const RANK_WAIT_MS = 250;
+/** The heartbeat looks for quiet streams this many times per heartbeat interval. */
+const BEAT_CHECKS = 5;
 
 export class LiveHub {
   readonly #rooms = new Map<number, Room>();
@@ -62,12 +77,17 @@ export class LiveHub {
   readonly #historySize: number;
   #announce: ((mid: number, n: number) => Promise<void>) | null = null;
   #closed = false;
+  #heartbeatMs: number;
+  #beating: NodeJS.Timeout | null = null;
+  /** The time of the fan-out under way, read once per slice rather than once per stream. */
+  #now = Date.now();
   /** Streams dropped for reading too slowly (shown in the log and read by tests). */
   dropped = 0;
 
   constructor(private readonly opts: LiveHubOptions) {
     this.#maxBuffered = opts.maxBuffered ?? 256 * 1024;
     this.#historySize = opts.history ?? 100;
+    this.#heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   }
 
   get streams(): number {
@@ -106,6 +126,8 @@ export class LiveHub {
       if (kept) for (const e of kept) client.send(scoreMessage(e));
       else client.send({ id: String(room.n), event: 'snapshot', data: JSON.stringify(room.snapshot) });
       room.clients.add(client);
+      client.spokeAt = Date.now();
+      this.#startBeating();
       if (room.ranks) client.send(rankMessage(room.ranks, client.tid));
       else if (client.tid) this.#rank(room);
     }).then(() => found);
@@ -148,6 +170,8 @@ export class LiveHub {
   /** Ends every stream (the instance is stopping: phones reconnect to another one). */
   close(): void {
     this.#closed = true;
+    if (this.#beating) clearInterval(this.#beating);
+    this.#beating = null;
     for (const room of this.#rooms.values()) {
       for (const c of room.clients) c.drop();
       room.clients.clear();
@@ -202,19 +226,29 @@ export class LiveHub {
     if (e.n <= room.n) return;
     if (e.n > room.n + 1 && room.snapshot) {
       // Announcements are not kept while nobody listens: read the missing ones first.
-      for (const missed of await eventsAfter(this.opts.db, room.mid, room.n, e.n - 1)) await this.#take(room, missed);
+      for (const missed of await eventsAfter(this.opts.db, room.mid, room.n, e.n - 1)) await this.#take(room, missed, false);
     }
-    await this.#take(room, e);
-    if (e.pts && room.clients.size) this.#rank(room);
+    await this.#take(room, e, Boolean(e.pts && room.clients.size));
   }
 
-  async #take(room: Room, e: LiveEvent): Promise<void> {
+  /**
+   * Sends an update. When its points move the ranks, they are made first (briefly) so that the
+   * score and the ranks reach each stream in one write: ten thousand sockets written once per
+   * update rather than twice.
+   */
+  async #take(room: Room, e: LiveEvent, ranks: boolean): Promise<void> {
     room.n = e.n;
     room.history.push(e);
     if (room.history.length > this.#historySize) room.history.splice(0, room.history.length - this.#historySize);
     if (room.snapshot) room.snapshot = foldEvent(room.snapshot, e);
-    const message = scoreMessage(e);
-    await this.#each(room, (c) => this.#send(room, c, message));
+    const score = scoreMessage(e);
+    const table = ranks ? await this.#rankFirst(room) : null;
+    if (!table) {
+      await this.#each(room, (c) => this.#send(room, c, score));
+      return;
+    }
+    const plain = rankMessage(table, 0);
+    await this.#each(room, (c) => this.#send(room, c, score, ownRank(table, c.tid) ?? plain));
   }
 
   /**
@@ -224,13 +258,21 @@ export class LiveHub {
    */
   async #each(room: Room, fn: (c: LiveClient) => void): Promise<void> {
     let k = 0;
+    this.#now = Date.now();
     for (const c of room.clients) {
       fn(c);
-      if (++k % SLICE === 0) await new Promise<void>((r) => setImmediate(r));
+      if (++k % SLICE === 0) {
+        await new Promise<void>((r) => setImmediate(r));
+        this.#now = Date.now();
+      }
     }
   }
 
-  #send(room: Room, c: LiveClient, message: { id?: string; event: string; data: string }): void {
+  /**
+   * Writes `message` to a stream (and `then` right after it, in the same write), or the heartbeat
+   * comment for null; a reader too far behind is dropped instead.
+   */
+  #send(room: Room, c: LiveClient, message: Message | null, then?: Message): void {
     if (c.buffered() > this.#maxBuffered) {
       // A reader this far behind would hold memory without end; it reconnects and resumes.
       room.clients.delete(c);
@@ -238,14 +280,73 @@ export class LiveHub {
       c.drop();
       return;
     }
+    c.spokeAt = this.#now;
+    if (!message) return c.beat();
+    // Writes made in one turn of the event loop leave in one piece: the response holds its socket
+    // corked until the turn ends.
     c.send(message);
+    if (then) c.send(then);
   }
 
-  /** Ranks once per update, whatever the number of streams; updates that come meanwhile share the next run. */
-  #rank(room: Room): void {
+  /**
+   * One timer for every stream of the instance, not one per stream: a few times per interval
+   * it writes the comment to each stream that has been quiet for about an interval. A match
+   * with updates coming keeps its streams busy, and they need none.
+   */
+  #startBeating(): void {
+    if (this.#beating || this.#closed) return;
+    const every = Math.max(1, Math.floor(this.#heartbeatMs / BEAT_CHECKS));
+    this.#beating = setInterval(() => {
+      for (const room of this.#rooms.values()) {
+        if (!room.clients.size) continue;
+        void this.#step(room, () => {
+          this.#now = Date.now();
+          const due = this.#now - this.#heartbeatMs + every;
+          return this.#each(room, (c) => {
+            if (c.spokeAt <= due) this.#send(room, c, null);
+          });
+        });
+      }
+    }, every);
+    this.#beating.unref();
+  }
+
+  /**
+   * Ranks for the update being sent, waited for up to RANK_WAIT_MS: the table, or null when a run
+   * is already under way (the next one covers this update), failed, or takes longer (it then
+   * sends its ranks on its own when done).
+   */
+  #rankFirst(room: Room): Promise<RankTable | null> {
+    return new Promise((resolve) => {
+      let waiting = true;
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve(null);
+      }, RANK_WAIT_MS);
+      const started = this.#rank(room, (table) => {
+        if (!waiting) return false;
+        waiting = false;
+        clearTimeout(timer);
+        resolve(table);
+        return true;
+      });
+      if (!started) {
+        waiting = false;
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+  }
+
+  /**
+   * Ranks once per update, whatever the number of streams; updates that come meanwhile share the
+   * next run. `take` is offered the table first (null when the run failed): when it takes it,
+   * it sends the ranks itself. Answers false when a run was already under way.
+   */
+  #rank(room: Room, take?: (table: RankTable | null) => boolean): boolean {
     if (room.ranking) {
       room.rankAgain = true;
-      return;
+      return false;
     }
     room.ranking = true;
     const n = room.n;
@@ -253,9 +354,15 @@ export class LiveHub {
       .then(({ table, teams }) => {
         room.ranks = table;
         room.teams = teams;
-        return this.#each(room, (c) => this.#send(room, c, rankMessage(table, c.tid)));
+        if (take?.(table)) return;
+        // The same message for every stream without a team of its own in the match.
+        const plain = rankMessage(table, 0);
+        return this.#each(room, (c) => this.#send(room, c, ownRank(table, c.tid) ?? plain));
       })
-      .catch((err) => this.opts.log.error({ err, mid: room.mid }, 'live: ranking the teams failed'))
+      .catch((err) => {
+        take?.(null);
+        this.opts.log.error({ err, mid: room.mid }, 'live: ranking the teams failed');
+      })
       .finally(() => {
         room.ranking = false;
         if (room.rankAgain) {
@@ -263,14 +370,22 @@ export class LiveHub {
           if (room.n !== n) this.#rank(room);
         }
       });
+    return true;
   }
 }
+
+type Message = { id?: string; event: string; data: string };
 
 function scoreMessage(e: LiveEvent) {
   return { id: String(e.n), event: 'score', data: JSON.stringify(e) };
 }
 
-function rankMessage(t: RankTable, tid: number) {
+/** The rank message of a stream whose team is in the table; undefined for the rest, who share one. */
+function ownRank(t: RankTable, tid: number): Message | undefined {
+  return tid && t.byTeam.has(tid) ? rankMessage(t, tid) : undefined;
+}
+
+function rankMessage(t: RankTable, tid: number): Message {
   const mine = tid ? t.byTeam.get(tid) : undefined;
   return { event: 'rank', data: JSON.stringify({ mid: t.mid, n: t.n, of: t.of, ...(mine && { tid, rank: mine[0], pts: mine[1] }) }) };
 }

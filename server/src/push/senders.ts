@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
 import webpush from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../infra/settings.js';
@@ -23,12 +25,51 @@ const TIMEOUT_MS = 15_000;
 /** Lifetime of a signed VAPID header (push services take up to a day). */
 const VAPID_SECONDS = 12 * 60 * 60;
 
+/** Connections kept open to one push service: a match day's alerts go to a few services, many at once. */
+const SOCKETS_PER_SERVICE = 128;
+
+/** The push service's answer status; a failure to reach it is thrown. */
+type Post = (endpoint: string, headers: Record<string, string | number>, body: Buffer | null) => Promise<number>;
+
+/**
+ * One POST over kept-alive connections. Redirects are not followed (a push service does not
+ * send them, and following one would post the alert somewhere unchecked): one is a failure.
+ */
+function poster(): { post: Post; close(): void } {
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_SERVICE }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_SERVICE }),
+  };
+  const post: Post = (endpoint, headers, body) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(endpoint);
+      const lib = url.protocol === 'https:' ? https : http;
+      const req = lib.request(url, { method: 'POST', headers, agent: agents[url.protocol as 'http:' | 'https:'], timeout: TIMEOUT_MS });
+      req.once('timeout', () => req.destroy(new Error('the push service did not answer in time')));
+      req.once('error', reject);
+      req.once('response', (res) => {
+        // The answer's body says nothing we use; it is read to the end so the connection is reused.
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+        res.once('error', reject);
+      });
+      req.end(body ?? undefined);
+    });
+  return {
+    post,
+    close() {
+      agents['http:'].destroy();
+      agents['https:'].destroy();
+    },
+  };
+}
+
 /**
  * Web Push: the payload encrypted for the subscription (aes128gcm) and the request signed with
- * our VAPID key. The request goes out with fetch, never following a redirect, and only to a
- * push service the settings allow.
+ * our VAPID key. The request goes out over kept-alive connections, never following a redirect,
+ * and only to a push service the settings allow.
  */
-export function webPushSender(settings: Settings, keys: VapidKeys): Sender {
+export function webPushSender(settings: Settings, keys: VapidKeys): Sender & { close(): void } {
   // The signed VAPID header depends only on the push service's origin: made once per origin
   // and kept for half its lifetime, not signed anew for each of a match day's many alerts.
   const signed = new Map<string, { authorization: string; until: number }>();
@@ -44,7 +85,8 @@ export function webPushSender(settings: Settings, keys: VapidKeys): Sender {
     }
     return v.authorization;
   };
-  return async (target, payload) => {
+  const { post, close } = poster();
+  const send: Sender = async (target, payload) => {
     if (!allowedPushEndpoint(target.endpoint, settings.webPushHosts)) return { result: 'gone', reason: 'push service not allowed' };
     // `vapidDetails: null` (which the library takes, though its types do not say so) keeps it
     // from signing; the header made above goes in its place.
@@ -60,24 +102,18 @@ export function webPushSender(settings: Settings, keys: VapidKeys): Sender {
       payload,
       options,
     );
-    let res: Response;
+    let status: number;
     try {
-      res = await fetch(req.endpoint, {
-        method: req.method,
-        headers: req.headers as Record<string, string>,
-        body: req.body ? new Uint8Array(req.body) : undefined,
-        redirect: 'error',
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
+      status = await post(req.endpoint, req.headers as Record<string, string | number>, req.body ? Buffer.from(req.body) : null);
     } catch (err) {
       return { result: 'retry', reason: err instanceof Error ? err.message : String(err) };
     }
-    await res.body?.cancel().catch(() => undefined);
-    if (res.status >= 200 && res.status < 300) return { result: 'sent' };
+    if (status >= 200 && status < 300) return { result: 'sent' };
     // 404 and 410: the browser dropped the subscription. 400-ish faults of ours would repeat.
-    if (res.status === 404 || res.status === 410) return { result: 'gone', reason: `push service answered ${res.status}` };
-    return { result: 'retry', reason: `push service answered ${res.status}` };
+    if (status === 404 || status === 410) return { result: 'gone', reason: `push service answered ${status}` };
+    return { result: 'retry', reason: `push service answered ${status}` };
   };
+  return Object.assign(send, { close });
 }
 
 /** The slice of firebase-admin's messaging we use, so tests can stand in for it. */
