@@ -360,7 +360,7 @@ describe('HomePage drawing', () => {
     const { gw, fixture, page, el } = drawn();
     page.ionViewWillEnter();
     await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
-    expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(el.querySelectorAll('.skeleton-card .bone').length).toBeGreaterThan(0);
 
     await gw.answer('getMatches', [match({ date: '2030-01-01 10:00:00' })]);
     fixture.detectChanges();
@@ -390,7 +390,7 @@ describe('HomePage drawing', () => {
     await gw.fail('getMatches');
     fixture.detectChanges();
     expect(sp.showAlert).toHaveBeenCalledWith('Please check your Internet Connection');
-    expect(el.querySelectorAll('ion-skeleton-text').length).toBe(0);
+    expect(el.querySelectorAll('.skeleton-card .bone').length).toBe(0);
     expect(el.querySelector('.empty')!.textContent).toContain('could not be loaded');
 
     fixture.componentInstance.onStatus(0);
