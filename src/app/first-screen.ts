@@ -18,3 +18,12 @@ export function firstScreenShown(): void {
 export function afterFirstScreen(atMostMs: number): Promise<void> {
   return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
 }
+
+/**
+ * Takes away the start screen of index.html (its bars and placeholders, drawn before any
+ * script). Called once the home screen itself is shown, before its matches, so that nothing of
+ * the app is ever hidden under it.
+ */
+export function dropStartShell(doc: Document = document): void {
+  doc.getElementById('start-shell')?.remove();
+}

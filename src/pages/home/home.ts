@@ -20,7 +20,7 @@ import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
 import { TabBarController } from '../tabs/tab-bar';
 import { isOwner } from '@contract/rights';
-import { firstScreenShown } from '../../app/first-screen';
+import { dropStartShell, firstScreenShown } from '../../app/first-screen';
 
 /** The app information is asked for at most once in this many milliseconds. */
 export const INFO_INTERVAL = 20000;
@@ -174,6 +174,7 @@ export class HomePage implements OnDestroy {
   private readonly firstShown = { entered: false, list: false };
 
   ionViewDidEnter(): void {
+    dropStartShell();
     this.firstShown.entered = true;
     this.tellFirstShown();
   }
