@@ -32,7 +32,6 @@ export function registerOfflineCache(): void {
 /** The worker is registered at the latest this long after the page has loaded. */
 export const FIRST_SCREEN_WAIT_MS = 8000;
 
-
 /**
  * A new build's worker installs, skips waiting and claims the open pages (sw.js), so the page's
  * controller changes. When the page already had a worker, that change is a new version: the app
