@@ -2,6 +2,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/my-app';
 import { AppModule } from './app/app.module';
 import { registerOfflineCache } from './offline-cache';
+import { afterFirstScreen, dropStartShell } from './app/first-screen';
+
+/** The start screen of index.html gives way at the latest this long after the start. */
+const SHELL_WAIT_MS = 10_000;
 
 bootstrapApplication(MyApp, AppModule).catch((err) => console.error(err));
 registerOfflineCache();
+// The home screen takes the start screen away as it is shown; this is for a start that never
+// shows it.
+void afterFirstScreen(SHELL_WAIT_MS).then(() => dropStartShell());

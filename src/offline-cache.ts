@@ -1,4 +1,5 @@
 import { isDevMode } from '@angular/core';
+import { afterFirstScreen } from './app/first-screen';
 
 /** Sent on `window` once a new build's worker has taken over this page: the app offers a reload. */
 export const NEW_VERSION_EVENT = 'quorvel-new-version';
@@ -14,16 +15,22 @@ export const UPDATE_CHECK_MS = 60 * 60_000;
 export function registerOfflineCache(): void {
   if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (!/^https?:$/.test(location.protocol)) return;
-  // After the first screen has loaded, so installing the cache does not compete with it.
+  // Once the first matches are on screen: the worker's install fetches every script of the
+  // build, and on a slow network those downloads would share the line with the first lists.
   window.addEventListener('load', () => {
-    const container = navigator.serviceWorker;
-    const controlled = !!container.controller;
-    container.register('sw.js').then(
-      (reg) => watchForNewVersions(reg, container, controlled),
-      (err) => console.error('offline cache not registered', err),
-    );
+    void afterFirstScreen(FIRST_SCREEN_WAIT_MS).then(() => {
+      const container = navigator.serviceWorker;
+      const controlled = !!container.controller;
+      container.register('sw.js').then(
+        (reg) => watchForNewVersions(reg, container, controlled),
+        (err) => console.error('offline cache not registered', err),
+      );
+    });
   });
 }
+
+/** The worker is registered at the latest this long after the page has loaded. */
+export const FIRST_SCREEN_WAIT_MS = 8000;
 
 /**
  * A new build's worker installs, skips waiting and claims the open pages (sw.js), so the page's

@@ -34,6 +34,10 @@ import { handleOpenURL } from '../providers/service/links';
 import { SCREENS, type ScreenName } from './screens';
 import { ToastController } from './ionic/toast-controller';
 import { NEW_VERSION_EVENT } from '../offline-cache';
+import { afterFirstScreen } from './first-screen';
+
+/** The side menu's content is drawn at the latest this long after the start. */
+const MENU_WAIT_MS = 3000;
 
 export interface MenuEntry {
   title: string;
@@ -79,8 +83,9 @@ export class MyApp implements OnInit {
   /** Empty until the platform is ready. */
   pages: MenuEntry[] = [];
   /**
-   * The closed side menu's content is drawn in the task after the start's first drawing: one
-   * long start-up task would keep a slow phone from answering a touch for longer.
+   * The closed side menu's content is drawn once the first matches are on screen (or as soon as
+   * the menu starts to open): nobody sees it before, and on a slow phone its drawing would hold
+   * back the home screen's.
    */
   menuDrawn = false;
 
@@ -92,7 +97,7 @@ export class MyApp implements OnInit {
   private readonly toasts = inject(ToastController);
 
   ngOnInit(): void {
-    setTimeout(() => (this.menuDrawn = true));
+    void afterFirstScreen(MENU_WAIT_MS).then(() => (this.menuDrawn = true));
     // The offer's code comes only when a new build has taken over.
     window.addEventListener(NEW_VERSION_EVENT, () => void import('./new-version').then((m) => m.offerNewVersion(this.toasts)));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
@@ -110,6 +115,7 @@ export class MyApp implements OnInit {
   }
 
   menuOpened(): void {
+    this.menuDrawn = true;
     const last = this.pages[this.pages.length - 1];
     if (last) last.title = loginTitle(this.sp.UID);
   }

@@ -1,5 +1,5 @@
 import { expectLoggedFault, faultReport } from '../../testing/faults';
-import type { EnvironmentProviders } from '@angular/core';
+import { ApplicationInitStatus, type EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../../app/ionic/ion-nav';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
@@ -360,7 +360,7 @@ describe('HomePage drawing', () => {
     const { gw, fixture, page, el } = drawn();
     page.ionViewWillEnter();
     await gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
-    expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(el.querySelectorAll('.skeleton-card .bone').length).toBeGreaterThan(0);
 
     await gw.answer('getMatches', [match({ date: '2030-01-01 10:00:00' })]);
     fixture.detectChanges();
@@ -390,7 +390,7 @@ describe('HomePage drawing', () => {
     await gw.fail('getMatches');
     fixture.detectChanges();
     expect(sp.showAlert).toHaveBeenCalledWith('Please check your Internet Connection');
-    expect(el.querySelectorAll('ion-skeleton-text').length).toBe(0);
+    expect(el.querySelectorAll('.skeleton-card .bone').length).toBe(0);
     expect(el.querySelector('.empty')!.textContent).toContain('could not be loaded');
 
     fixture.componentInstance.onStatus(0);
@@ -543,6 +543,63 @@ describe('HomePage first entry: the getTime sent as the app starts', () => {
     fixture.componentInstance.ionViewWillEnter();
     await until(() => expect(sent(http).map(action)).toEqual(['getTime', 'getMatches']));
     fixture.destroy();
+  });
+});
+
+describe('the first drawing: after the start list has left, or after waitMs', () => {
+  /** The app's start with the drawing's wait; `drawn` turns true once the drawing may begin. */
+  async function start(waitMs: number) {
+    provideNeighbours(provideStartTime(startListFor, waitMs));
+    const s = setupService();
+    let drawn = false;
+    void TestBed.inject(ApplicationInitStatus).donePromise.then(() => (drawn = true));
+    return { ...s, time: await sentRequest(s.http), drawn: () => drawn };
+  }
+
+  it('waits for getTime to answer and the first list to leave', async () => {
+    const { http, time, drawn } = await start(60_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(drawn()).toBe(false);
+    time.flush(JSON.stringify({ now: '2030-01-01 09:00:00', sports: SPORTS }));
+    await until(() => expect(drawn()).toBe(true));
+    expect(http.match(() => true).map((r) => JSON.parse(r.request.body as string).action)).toEqual(['getMatches']);
+  });
+
+  it.each([
+    ['after waitMs when getTime does not answer', 30, () => undefined],
+    ['at once when getTime fails', 60_000, (r: TestRequest) => r.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+  ])('draws %s', async (_n, waitMs, answer) => {
+    const { time, drawn } = await start(waitMs);
+    answer(time);
+    await until(() => expect(drawn()).toBe(true));
+  });
+});
+
+describe('HomePage first showing: the start screen and the deferred start-up work', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('takes the start screen away as it is shown, and tells the first list shown only once both are on screen', async () => {
+    const shell = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'start-shell' }));
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const t = setup();
+    await firstStart(t, SPORTS, [match()]);
+    expect(frames).not.toHaveBeenCalled();
+    expect(shell.isConnected).toBe(true);
+
+    t.page.ionViewDidEnter();
+    expect(shell.isConnected).toBe(false);
+    expect(frames).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first list that fails counts as shown too: the offline cache and the menu must not wait for ever', async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const t = setup();
+    t.page.ionViewDidEnter();
+    t.page.ionViewWillEnter();
+    await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
+    expect(frames).not.toHaveBeenCalled();
+    await t.gw.fail('getMatches');
+    expect(frames).toHaveBeenCalledTimes(1);
   });
 });
 

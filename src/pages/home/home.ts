@@ -8,7 +8,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '../../app/ionic/ion-nav';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
@@ -21,6 +20,7 @@ import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
 import { TabBarController } from '../tabs/tab-bar';
 import { isOwner } from '@contract/rights';
+import { dropStartShell, firstScreenShown } from '../../app/first-screen';
 
 /** The app information is asked for at most once in this many milliseconds. */
 export const INFO_INTERVAL = 20000;
@@ -92,7 +92,7 @@ export function startListFor(
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonMenuButton, IonIcon, IonSkeletonText, MenuItemComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonMenuButton, IonIcon, MenuItemComponent],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -164,6 +164,28 @@ export class HomePage implements OnDestroy {
       clearInterval(this.retryTimer);
       this.retryTimer = undefined;
     }
+  }
+
+  /**
+   * The first list is drawn by the change detection that follows its answer, but shown only once
+   * the stack has shown the screen (its entry's transition has ended): the start's deferred work
+   * waits for both, and for the frame that paints them.
+   */
+  private readonly firstShown = { entered: false, list: false };
+
+  ionViewDidEnter(): void {
+    dropStartShell();
+    this.firstShown.entered = true;
+    this.tellFirstShown();
+  }
+
+  private listShown(): void {
+    this.firstShown.list = true;
+    this.tellFirstShown();
+  }
+
+  private tellFirstShown(): void {
+    if (this.firstShown.entered && this.firstShown.list) requestAnimationFrame(() => setTimeout(firstScreenShown));
   }
 
   /** Entry: every time the screen becomes visible. */
@@ -258,6 +280,7 @@ export class HomePage implements OnDestroy {
         this.listFailed = false;
         this.openAlertMatch();
         this.listGen++;
+        this.listShown();
         if (this.sp.UID === 0) {
           // A store that cannot be read (storage blocked in a phone browser) leaves a guest;
           // the information still has to load, or the header, footer and mirror switch never come.
@@ -272,6 +295,7 @@ export class HomePage implements OnDestroy {
       () => {
         // Before any list has arrived there is nothing to keep showing: stop the placeholders.
         this.listFailed = true;
+        this.listShown();
         void this.sp.showAlert('Please check your Internet Connection');
       },
     );

@@ -129,6 +129,15 @@ describe('TabBarController', () => {
     await until(() => expect(live.setMatchTabVisible).toHaveBeenCalled());
   });
 
+  it("makes the bar's hidden buttons at the first selection after the start's, if the first screen has not yet", async () => {
+    const { page } = setup();
+    expect(page.barComplete).toBe(false);
+    await page.onTabsDidChange('home');
+    expect(page.barComplete).toBe(false);
+    await page.onTabsDidChange('news');
+    expect(page.barComplete).toBe(true);
+  });
+
   it('hides and shows the bar as a flexible row', () => {
     const { controller, bar } = setup();
     controller.hide();

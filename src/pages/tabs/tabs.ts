@@ -14,6 +14,10 @@ import { SHELL } from '../../providers/platform';
 import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
 import type { LiveScores } from '../../providers/service/live-scores';
+import { afterFirstScreen } from '../../app/first-screen';
+
+/** The bar's other buttons are made at the latest this long after the start. */
+const BAR_WAIT_MS = 3000;
 
 export interface TabEntry {
   name: string;
@@ -74,6 +78,11 @@ export class TabsPage implements TabBarHost, OnDestroy {
   /** Root screens of the tabs whose stack exists (or is being made); HOME's is made with the bar. */
   readonly roots = new Map<string, Type<unknown>>([['home', HomePage]]);
   selected: string | undefined;
+  /**
+   * Whether the bar holds every button. Only HOME's is shown before the first selection: the
+   * rest are made once the first matches are on screen, so a slow phone draws those first.
+   */
+  barComplete = false;
   private enteredOnce = false;
 
   @ViewChild(BasicTabs) ionTabs: Pick<BasicTabs, 'select'> | undefined;
@@ -100,6 +109,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   private gone = false;
 
   constructor() {
+    void afterFirstScreen(BAR_WAIT_MS).then(() => (this.barComplete = true));
     this.controller.attach(this);
     document.addEventListener('ionNavDidChange', this.onNavChanged, true);
     document.addEventListener('pointerdown', this.onUserInput, true);
@@ -157,6 +167,7 @@ export class TabsPage implements TabBarHost, OnDestroy {
   onTabsDidChange(tab: string): Promise<void> {
     const left = this.selected;
     this.selected = tab;
+    if (left !== undefined) this.barComplete = true;
     this.tabChanged(tab);
     // Opened at the address of the articles or news tab (a reload there): that tab again.
     if (left === undefined && this.startTab) setTimeout(() => this.ionTabs?.select(this.startTab!));

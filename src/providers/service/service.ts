@@ -195,12 +195,13 @@ export class ServiceProvider {
    * moment the answer arrives, while the screens may still be being drawn, and the entry takes
    * it (this handler runs before any the entry adds, so the requests keep their order).
    */
-  sendStartTime(listFor?: StartListFor): void {
-    if (this.startTime) return;
+  sendStartTime(listFor?: StartListFor): Promise<void> {
+    if (this.startTime) return Promise.resolve();
     const time = this.api('getTime');
     this.startTime = time;
-    if (!listFor) return;
-    time.then((res) => {
+    if (!listFor) return time.then(() => undefined);
+    // Settles once the answer is in and the list it leads to (if any) is on its way.
+    return time.then((res) => {
       const req = listFor(this, res);
       if (req) this.startList = { key: JSON.stringify(req), answer: this.api('getMatches', req) };
     });
@@ -351,14 +352,26 @@ function actionFirst(fields: Record<string, unknown>, action: string): RequestRe
 export { firstChar, shortName, validateEmail, validateMobile } from './text';
 
 /**
- * The app's start sends the home screen's first getTime before anything is drawn. The drawing
- * then waits for the next task: the request is on its way by then (the device information is
- * read in the meantime), and the start-up work is cut in two, so a slow phone can answer a touch
- * between them instead of being blocked for the whole start.
+ * At most this long the first drawing waits for the start's getTime to answer (and the list it
+ * leads to to leave); past it the screens are drawn and the answer is taken when it comes.
  */
-export function provideStartTime(listFor?: StartListFor): EnvironmentProviders {
+export const START_WAIT_MS = 600;
+
+/**
+ * The app's start sends the home screen's first getTime before anything is drawn. The drawing
+ * then waits until that answer is in and the first list has left (at most `waitMs`): drawing
+ * the menu, the tabs and the home screen holds a slow phone's only thread for most of a second,
+ * and an answer that arrives during it is not read until it ends, so the list would leave only
+ * then. The wait costs little, since the round trip is spent idle, and the list's round trip
+ * then runs beside the drawing instead of after it. The start-up work is also cut in two, so a
+ * slow phone can answer a touch between them.
+ */
+export function provideStartTime(listFor?: StartListFor, waitMs = START_WAIT_MS): EnvironmentProviders {
   return provideAppInitializer(() => {
-    inject(ServiceProvider).sendStartTime(listFor);
-    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const sent = inject(ServiceProvider).sendStartTime(listFor);
+    return new Promise<void>((resolve) => {
+      setTimeout(resolve, waitMs);
+      void sent.then(resolve, resolve);
+    });
   });
 }
