@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -21,20 +21,22 @@ export function statementName(text: string): string | undefined {
  * query anew cost more of the request than anything else the server itself did (the builder's
  * immutable nodes are all garbage right after).
  *
- * `build` makes the query from `sample`, values that stand in for the arguments: each must
- * appear once among the compiled query's parameters (so give distinct ones; a list goes in as
- * one array parameter, e.g. `= any(...)`), and everything else in the query must be the same
- * whatever the arguments are.
+ * `build` makes the query from `sample`, values that stand in for the arguments: distinct from
+ * one another and from every value the query holds itself (a parameter equal to a sample value
+ * is taken for that argument), each used at least once. A list goes in as one array parameter
+ * (`= any(...)`), so that the query's text is the same whatever its length; everything else in
+ * the query must be the same whatever the arguments are.
  */
 export function reusableQuery<A extends readonly unknown[], R>(
   sample: A,
-  build: (db: Db, ...args: A) => Compilable<R>,
+  build: (db: Db, ...args: A) => { compile(): CompiledQuery<R> } | CompiledQuery<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   let compiled: CompiledQuery<R> | undefined;
   let slots: number[] = [];
   return async (db, ...args) => {
     if (!compiled) {
-      const made = build(db, ...sample).compile();
+      const built = build(db, ...sample);
+      const made = 'compile' in built ? built.compile() : built;
       slots = slotsOf(made.parameters, sample);
       compiled = made;
       if (!statementNames.has(made.sql)) statementNames.set(made.sql, `quorvel_q${statementNames.size + 1}`);
@@ -47,12 +49,12 @@ export function reusableQuery<A extends readonly unknown[], R>(
 
 /** For each parameter, which argument it is (-1: a value of the query itself). */
 function slotsOf(parameters: readonly unknown[], sample: readonly unknown[]): number[] {
-  const slots = parameters.map((p) => sample.findIndex((s) => Object.is(s, p)));
   sample.forEach((s, i) => {
-    const uses = slots.filter((slot) => slot === i).length;
-    if (uses !== 1 || parameters.filter((p) => Object.is(p, s)).length !== 1) {
-      throw new Error(`reusable query: sample value ${i + 1} must appear exactly once among the parameters (found ${uses})`);
-    }
+    if (sample.findIndex((t) => Object.is(t, s)) !== i) throw new Error(`reusable query: sample values ${i + 1} and another are the same`);
+  });
+  const slots = parameters.map((p) => sample.findIndex((s) => Object.is(s, p)));
+  sample.forEach((_, i) => {
+    if (!slots.includes(i)) throw new Error(`reusable query: sample value ${i + 1} is not among the query's parameters`);
   });
   return slots;
 }
