@@ -19,7 +19,10 @@ beforeAll(async () => {
   s = await makeServer({ seed: false });
   const db = s.db;
   await db.insertInto('sports').values({ name: 'Cricket', position: 1, max_players: 11, max_per_team: 7 }).execute();
-  await db.insertInto('player_types').values({ id: 1, sport: 'Cricket', position: 1, code: 'BAT', name: 'Batsman', min: 1, max: 6 }).execute();
+  await db
+    .insertInto('player_types')
+    .values({ id: 1, sport: 'Cricket', position: 1, code: 'BAT', name: 'Batsman', min: 1, max: 6 })
+    .execute();
   side = {} as typeof side;
   for (const code of ['A', 'B', 'C'] as const) {
     const r = await db
@@ -114,7 +117,13 @@ describe('player records: the match their values come from', () => {
       },
     },
   ])('$what', async ({ ids, want }) => {
-    const recs = await s.call({ action: 'getBestPlayers', uid: 0, ids: ids().map((p) => pl[p]).join(',') });
+    const recs = await s.call({
+      action: 'getBestPlayers',
+      uid: 0,
+      ids: ids()
+        .map((p) => pl[p])
+        .join(','),
+    });
     expect(view(recs)).toEqual(want);
   });
 
