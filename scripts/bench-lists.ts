@@ -111,6 +111,15 @@ async function measured(base: string, pid: number, body: string, connections: nu
   return { ...r, cpu: (cpuMs(pid) - before) / (r.rps * seconds) };
 }
 
+/** A team card's players (getBestPlayers) at 10 connections, after a warm-up: its p99 against the goal. */
+async function teamCardPlayers(base: string, ids: string, label: string, say: (line: string) => void): Promise<Figure> {
+  const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
+  await run(base + API, players, 10, 2);
+  const r = await run(base + API, players, 10);
+  say(`  getBestPlayers, ${label}, 10 conns: p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.rps.toFixed(0)} req/s (${load()})`);
+  return { name: `getBestPlayers p99, 10 conns, ${label}`, value: `${r.p99} ms`, goal: '< 30 ms', met: r.p99 < 30 };
+}
+
 export async function benchLists(say: (line: string) => void = console.log): Promise<Figure[]> {
   compileServer();
   const figures: Figure[] = [];
@@ -185,16 +194,7 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     let ids: string;
     try {
       ids = await teamPlayerIds(s.base);
-      const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
-      await run(s.base + API, players, 10, 2);
-      const demo = await run(s.base + API, players, 10);
-      say(`  getBestPlayers, demo data, 10 conns: p50 ${demo.p50} ms, p99 ${demo.p99} ms, ${demo.rps.toFixed(0)} req/s (${load()})`);
-      figures.push({
-        name: 'getBestPlayers p99, 10 conns, demo data, PostgreSQL',
-        value: `${demo.p99} ms`,
-        goal: '< 30 ms',
-        met: demo.p99 < 30,
-      });
+      figures.push(await teamCardPlayers(s.base, ids, 'demo data, PostgreSQL', say));
     } finally {
       await s.stop();
     }
@@ -203,18 +203,7 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     // A short cache age, so that each trial below starts on an expired entry.
     s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1' }, dataDir);
     try {
-      const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
-      await run(s.base + API, players, 10, 2);
-      const grown = await run(s.base + API, players, 10);
-      say(
-        `  getBestPlayers, ${MATCHES} more matches, 10 conns: p50 ${grown.p50} ms, p99 ${grown.p99} ms, ${grown.rps.toFixed(0)} req/s (${load()})`,
-      );
-      figures.push({
-        name: `getBestPlayers p99, 10 conns, +${MATCHES} matches, PostgreSQL`,
-        value: `${grown.p99} ms`,
-        goal: '< 30 ms',
-        met: grown.p99 < 30,
-      });
+      figures.push(await teamCardPlayers(s.base, ids, `+${MATCHES} matches, PostgreSQL`, say));
 
       const big = { action: 'getMatches', sport: 'Cricket', matchState: 0 };
       const small = { action: 'getMatches', sport: 'Kabaddi', matchState: 1 };
@@ -255,18 +244,7 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     const liteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-lists-lite-'));
     s = await startServer({ ...process.env, DATABASE_URL: '' }, liteDir);
     try {
-      const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids: await teamPlayerIds(s.base) });
-      await run(s.base + API, players, 10, 2);
-      const lite = await run(s.base + API, players, 10);
-      say(
-        `  getBestPlayers, embedded database, demo data, 10 conns: p50 ${lite.p50} ms, p99 ${lite.p99} ms, ${lite.rps.toFixed(0)} req/s (${load()})`,
-      );
-      figures.push({
-        name: 'getBestPlayers p99, 10 conns, demo data, PGlite',
-        value: `${lite.p99} ms`,
-        goal: '< 30 ms',
-        met: lite.p99 < 30,
-      });
+      figures.push(await teamCardPlayers(s.base, await teamPlayerIds(s.base), 'demo data, PGlite', say));
     } finally {
       await s.stop();
       fs.rmSync(liteDir, { recursive: true, force: true });
