@@ -6,7 +6,10 @@
  * - getBestPlayers (a team card's players) at 10 connections, on the demo data and again after
  *   the 10,000 matches were added: its cost must not grow with the matches;
  * - uncached getMatches against a bare `node:http` + `pg` server answering the same query with
- *   the same pool size: what the framework, the checks and the answer shaping cost.
+ *   the same pool size (scripts/bench-bare.mjs, a process of its own like ours), once as a plain
+ *   query and once as a prepared statement as ours runs it: what the framework, the checks and
+ *   the answer shaping cost; each line gives both servers' CPU time per request;
+ * - getBestPlayers on the embedded database (one connection: requests queue for it).
  *
  *   npx tsx scripts/bench-lists.ts
  *
@@ -14,49 +17,30 @@
  * local cluster.
  */
 import crypto from 'node:crypto';
-import http from 'node:http';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { compileServer, startLocalPostgres, startServer } from './bench-server.js';
 import { freePort } from './run-server.js';
-import { goalLine, median, type Figure } from './bench-report.js';
+import { cannon, cpuMs, goalLine, median, range, type Figure } from './bench-report.js';
 
 const API = '/admin/api07.2.php';
+const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
 const MATCHES = Number(process.env.BENCH_MATCHES) || 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
 /** The server's default cap of an upcoming list, which the bare server applies too. */
 const UPCOMING_CAP = 300;
 const ENCODING = { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'text/plain;charset=UTF-8' };
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-
 const load = () => `load ${os.loadavg()[0].toFixed(1)}`;
 
-async function cannon(url: string, body: string | undefined, connections: number, seconds = SECONDS, compressed = true) {
-  const r = await autocannon({
-    url,
-    method: body ? 'POST' : 'GET',
-    connections,
-    pipelining: 1,
-    duration: seconds,
-    headers: compressed ? ENCODING : { 'content-type': ENCODING['content-type'] },
-    ...(body ? { body } : {}),
-  });
-  const failures = r.non2xx + r.errors + r.timeouts;
-  if (failures) throw new Error(`${url}: ${failures} failed requests`);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+async function run(url: string, body: string | undefined, connections: number, seconds = SECONDS, compressed = true) {
+  const r = await cannon({ url, body, connections, seconds, encoding: compressed ? ENCODING['accept-encoding'] : undefined });
+  if (r.failures) throw new Error(`${url}: ${r.failures} failed requests`);
+  return r;
 }
 
 async function post(base: string, body: object): Promise<{ ms: number; json: unknown }> {
@@ -90,36 +74,50 @@ async function teamPlayerIds(base: string): Promise<string> {
   throw new Error('no upcoming Cricket match has teams');
 }
 
-/** A server answering getMatches with the same query through node:http and pg, and nothing else. */
-async function bareServer(url: string, schema: string): Promise<{ base: string; close: () => Promise<void> }> {
-  const pool = new pg.Pool({ connectionString: url, max: 20, options: `-c search_path=${schema}` });
-  const query = `select m.id, m.c1, m.c2, s1.code as cod1, s2.code as cod2, s1.name as cnm1, s2.name as cnm2,
-      s1.flag as flag1, s2.flag as flag2, m.tour, m.start_at, m.status, m.active, m.prize
-    from matches m join sides s1 on s1.id = m.c1 join sides s2 on s2.id = m.c2
-    where m.sport = $1 and m.state = $2 order by m.start_at asc, m.id limit ${UPCOMING_CAP}`;
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const f = JSON.parse(body) as { sport: string; matchState: number };
-      pool.query(query, [f.sport, f.matchState]).then(
-        (r) => {
-          const text = JSON.stringify(r.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)]))));
-          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text);
-        },
-        () => res.writeHead(500).end(),
-      );
-    });
-  });
+/**
+ * The bare server (scripts/bench-bare.mjs) in a process of its own, answering getMatches with the
+ * same query and pool size; with `prepared` its query is a named prepared statement.
+ */
+async function bareServer(
+  url: string,
+  schema: string,
+  prepared: boolean,
+): Promise<{ base: string; pid: number; close: () => Promise<void> }> {
   const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  const child = spawn(
+    process.execPath,
+    [path.join(SCRIPTS, 'bench-bare.mjs'), url, schema, String(port), String(UPCOMING_CAP), ...(prepared ? ['prepared'] : [])],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => d.toString().includes('listening') && resolve());
+    child.once('exit', () => reject(new Error('the bare server stopped during start-up')));
+  });
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     close: async () => {
-      await new Promise((r) => server.close(r));
-      await pool.end();
+      child.kill('SIGTERM');
+      await gone;
     },
   };
+}
+
+/** Requests per second and the server's CPU milliseconds per request over one run. */
+async function measured(base: string, pid: number, body: string, connections: number, seconds = SECONDS) {
+  const before = cpuMs(pid);
+  const r = await run(base, body, connections, seconds, false);
+  return { ...r, cpu: (cpuMs(pid) - before) / (r.rps * seconds) };
+}
+
+/** A team card's players (getBestPlayers) at 10 connections, after a warm-up: its p99 against the goal. */
+async function teamCardPlayers(base: string, ids: string, label: string, say: (line: string) => void): Promise<Figure> {
+  const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
+  await run(base + API, players, 10, 2);
+  const r = await run(base + API, players, 10);
+  say(`  getBestPlayers, ${label}, 10 conns: p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.rps.toFixed(0)} req/s (${load()})`);
+  return { name: `getBestPlayers p99, 10 conns, ${label}`, value: `${r.p99} ms`, goal: '< 30 ms', met: r.p99 < 30 };
 }
 
 export async function benchLists(say: (line: string) => void = console.log): Promise<Figure[]> {
@@ -147,27 +145,48 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     // Uncached reads on the demo data: the whole request path against the bare minimum for the
     // same answer, both uncompressed (the bare server compresses nothing).
     let s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '0' }, dataDir);
-    const bare = await bareServer(url, schema);
+    const bare = await bareServer(url, schema, false);
+    // The same with its query prepared, as ours is: what is left is the framework's own cost.
+    const barePrepared = await bareServer(url, schema, true);
     try {
       const list = JSON.stringify({ action: 'getMatches', sport: 'Cricket', matchState: 0 });
-      await cannon(s.base + API, list, 50, 2, false);
-      await cannon(bare.base, list, 50, 2, false);
+      const ourPid = s.child.pid!;
+      for (const [base, pid] of [
+        [s.base + API, ourPid],
+        [bare.base, bare.pid],
+        [barePrepared.base, barePrepared.pid],
+      ] as const)
+        await measured(base, pid, list, 50, 2);
       const ratios: number[] = [];
+      const preparedRatios: number[] = [];
       for (let i = 0; i < 3; i++) {
-        const ours = await cannon(s.base + API, list, 50, SECONDS, false);
-        const theirs = await cannon(bare.base, list, 50, SECONDS, false);
-        ratios.push(ours.rps / theirs.rps);
+        const ours = await measured(s.base + API, ourPid, list, 50);
+        const plain = await measured(bare.base, bare.pid, list, 50);
+        const prepared = await measured(barePrepared.base, barePrepared.pid, list, 50);
+        ratios.push(ours.rps / plain.rps);
+        preparedRatios.push(ours.rps / prepared.rps);
         say(
-          `  uncached getMatches: ours ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99} ms), bare node:http + pg ${theirs.rps.toFixed(0)} req/s, ratio ${(ours.rps / theirs.rps).toFixed(2)} (${load()})`,
+          `  uncached getMatches: ours ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99} ms, ${ours.cpu.toFixed(3)} ms CPU a request), ` +
+            `bare ${plain.rps.toFixed(0)} req/s (${plain.cpu.toFixed(3)} ms), ratio ${(ours.rps / plain.rps).toFixed(2)}; ` +
+            `bare with a prepared statement ${prepared.rps.toFixed(0)} req/s (${prepared.cpu.toFixed(3)} ms), ratio ${(ours.rps / prepared.rps).toFixed(2)} (${load()})`,
         );
       }
-      figures.push({
-        name: 'uncached getMatches / bare node:http + pg, PostgreSQL',
-        value: median(ratios).toFixed(2),
-        goal: '>= 0.8',
-        met: median(ratios) >= 0.8,
-      });
+      figures.push(
+        {
+          name: 'uncached getMatches / bare node:http + pg, PostgreSQL',
+          value: `${median(ratios).toFixed(2)} (range ${range(ratios, 2)})`,
+          goal: '>= 0.8',
+          met: median(ratios) >= 0.8,
+        },
+        {
+          name: 'uncached getMatches / bare, both prepared, PostgreSQL',
+          value: `${median(preparedRatios).toFixed(2)} (range ${range(preparedRatios, 2)})`,
+          goal: '>= 0.8',
+          met: median(preparedRatios) >= 0.8,
+        },
+      );
     } finally {
+      await barePrepared.close();
       await bare.close();
       await s.stop();
     }
@@ -175,16 +194,7 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     let ids: string;
     try {
       ids = await teamPlayerIds(s.base);
-      const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
-      await cannon(s.base + API, players, 10, 2);
-      const demo = await cannon(s.base + API, players, 10);
-      say(`  getBestPlayers, demo data, 10 conns: p50 ${demo.p50} ms, p99 ${demo.p99} ms, ${demo.rps.toFixed(0)} req/s (${load()})`);
-      figures.push({
-        name: 'getBestPlayers p99, 10 conns, demo data, PostgreSQL',
-        value: `${demo.p99} ms`,
-        goal: '< 30 ms',
-        met: demo.p99 < 30,
-      });
+      figures.push(await teamCardPlayers(s.base, ids, 'demo data, PostgreSQL', say));
     } finally {
       await s.stop();
     }
@@ -193,18 +203,7 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     // A short cache age, so that each trial below starts on an expired entry.
     s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1' }, dataDir);
     try {
-      const players = JSON.stringify({ action: 'getBestPlayers', uid: 0, ids });
-      await cannon(s.base + API, players, 10, 2);
-      const grown = await cannon(s.base + API, players, 10);
-      say(
-        `  getBestPlayers, ${MATCHES} more matches, 10 conns: p50 ${grown.p50} ms, p99 ${grown.p99} ms, ${grown.rps.toFixed(0)} req/s (${load()})`,
-      );
-      figures.push({
-        name: `getBestPlayers p99, 10 conns, +${MATCHES} matches, PostgreSQL`,
-        value: `${grown.p99} ms`,
-        goal: '< 30 ms',
-        met: grown.p99 < 30,
-      });
+      figures.push(await teamCardPlayers(s.base, ids, `+${MATCHES} matches, PostgreSQL`, say));
 
       const big = { action: 'getMatches', sport: 'Cricket', matchState: 0 };
       const small = { action: 'getMatches', sport: 'Kabaddi', matchState: 1 };
@@ -240,6 +239,15 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
       );
     } finally {
       await s.stop();
+    }
+    // The embedded database, demo data: the same team card's players.
+    const liteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-lists-lite-'));
+    s = await startServer({ ...process.env, DATABASE_URL: '' }, liteDir);
+    try {
+      figures.push(await teamCardPlayers(s.base, await teamPlayerIds(s.base), 'demo data, PGlite', say));
+    } finally {
+      await s.stop();
+      fs.rmSync(liteDir, { recursive: true, force: true });
     }
   } finally {
     await client.query(`drop schema ${schema} cascade`).catch(() => {});

@@ -23,11 +23,10 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { freePort } from './run-server.js';
-import { goalLine, median, range, type Figure } from './bench-report.js';
+import { cannon, goalLine, median, range, type Figure } from './bench-report.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/admin/api07.2.php';
@@ -39,16 +38,6 @@ const PRECOMPRESSED_PATH = '/bench-matches.json';
 // What the phones' web views (Android WebView, WKWebView) send with every request: answers and
 // files go out compressed, as they do to the app.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
-
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 export function rssMb(pid: number): number {
   try {
@@ -144,17 +133,8 @@ export async function round(url: string, body: string | undefined, seconds: numb
   let peak = rssMb(pid);
   const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
   try {
-    const r = await autocannon({
-      url,
-      method: body ? 'POST' : 'GET',
-      connections,
-      pipelining: 1,
-      duration: seconds,
-      // The app posts its JSON as plain text.
-      headers: { 'accept-encoding': ACCEPT_ENCODING, ...(body ? { 'content-type': 'text/plain;charset=UTF-8' } : {}) },
-      ...(body ? { body } : {}),
-    });
-    return { rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, peakRss: Math.max(peak, rssMb(pid)) };
+    const r = await cannon({ url, body, connections, seconds, encoding: ACCEPT_ENCODING });
+    return { rps: r.rps, p99: r.p99, failures: r.failures, peakRss: Math.max(peak, rssMb(pid)) };
   } finally {
     clearInterval(timer);
   }

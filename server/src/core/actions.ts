@@ -6,6 +6,7 @@ import { wallClock } from '../infra/time.js';
 import { userForToken, userRecord } from '../accounts/identity.js';
 import { signInForms } from '../accounts/signin.js';
 import { holdKeys } from '../infra/limits.js';
+import { reusableQuery } from '../infra/reusable-query.js';
 import type { Settings } from '../infra/settings.js';
 
 const getTime = action('getTime', {
@@ -26,42 +27,46 @@ export function pictureUrl(publicUrl: string, stored: string): string {
   return `${publicUrl}/images/${stored}`;
 }
 
+/** One list's matches, both sides joined, in the list's order: the next start first for upcoming. */
+function matchListQuery(order: 'asc' | 'desc') {
+  return reusableQuery(['sport', -1, -2] as [sport: string, state: number, limit: number], (db, sport, state, limit) =>
+    db
+      .selectFrom('matches as m')
+      .innerJoin('sides as s1', 's1.id', 'm.c1')
+      .innerJoin('sides as s2', 's2.id', 'm.c2')
+      .select([
+        'm.id',
+        'm.c1',
+        'm.c2',
+        's1.code as cod1',
+        's2.code as cod2',
+        's1.name as cnm1',
+        's2.name as cnm2',
+        's1.flag as flag1',
+        's2.flag as flag2',
+        'm.tour',
+        'm.start_at',
+        'm.status',
+        'm.active',
+        'm.prize',
+      ])
+      .where('m.sport', '=', sport)
+      .where('m.state', '=', state)
+      .orderBy('m.start_at', order)
+      .orderBy('m.id')
+      .limit(limit),
+  );
+}
+// Upcoming: the next start first. Live and completed: the latest start first.
+const upcomingList = matchListQuery('asc');
+const startedList = matchListQuery('desc');
+
 /** Match records as the home list and the match tabs read them, in the lists' display order. */
 export async function matchRecords(
   ctx: Pick<ActionContext, 'db' | 'settings'>,
-  where: { sport?: string; state?: number; ids?: number[]; limit?: number },
+  where: { sport: string; state: number; limit: number },
 ): Promise<MatchRecord[]> {
-  let q = ctx.db
-    .selectFrom('matches as m')
-    .innerJoin('sides as s1', 's1.id', 'm.c1')
-    .innerJoin('sides as s2', 's2.id', 'm.c2')
-    .select([
-      'm.id',
-      'm.c1',
-      'm.c2',
-      's1.code as cod1',
-      's2.code as cod2',
-      's1.name as cnm1',
-      's2.name as cnm2',
-      's1.flag as flag1',
-      's2.flag as flag2',
-      'm.tour',
-      'm.start_at',
-      'm.status',
-      'm.active',
-      'm.prize',
-    ]);
-  if (where.sport !== undefined) q = q.where('m.sport', '=', where.sport);
-  if (where.state !== undefined) q = q.where('m.state', '=', where.state);
-  if (where.ids !== undefined) {
-    if (!where.ids.length) return [];
-    q = q.where('m.id', 'in', where.ids);
-  }
-  // Upcoming: the next start first. Live and completed: the latest start first.
-  q = where.state === 0 ? q.orderBy('m.start_at', 'asc') : q.orderBy('m.start_at', 'desc');
-  q = q.orderBy('m.id');
-  if (where.limit !== undefined) q = q.limit(where.limit);
-  const found = await q.execute();
+  const found = await (where.state === 0 ? upcomingList : startedList)(ctx.db, where.sport, where.state, where.limit);
   const { publicUrl, timeZone } = ctx.settings;
   return found.map((m) =>
     toRow({

@@ -19,6 +19,7 @@ import * as m0015 from './migrations/0015-live-feed.js';
 import * as m0018 from './migrations/0018-push-batches.js';
 import * as m0013 from './migrations/0013-console-daily.js';
 import * as m0020 from './migrations/0020-console-second-factor.js';
+import * as m0022 from './migrations/0022-read-paths.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0018-push-batches': m0018,
   '0013-console-daily': m0013,
   '0020-console-second-factor': m0020,
+  '0022-read-paths': m0022,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -19,7 +19,9 @@ export function textValue(v: unknown): string {
 
 export function toRow<T extends object>(rec: T): TextOf<T> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(rec)) out[k] = textValue(v);
+  // Every record of every list answer passes here: a key walk allocates nothing per field,
+  // where Object.entries made a pair for each. (Records are plain objects: no inherited keys.)
+  for (const k in rec) if (Object.hasOwn(rec, k)) out[k] = textValue(rec[k]);
   return out as TextOf<T>;
 }
 

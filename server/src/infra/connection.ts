@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import type { DB } from '../db/schema.js';
 import type { Settings } from './settings.js';
 import { lockFolder, type FolderLock } from './folder-lock.js';
+import { statementName } from './reusable-query.js';
 
 /**
  * PGlite is one embedded connection. Kysely asks for a connection per query and per
@@ -105,6 +106,20 @@ class PGliteDialect implements Dialect {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/**
+ * A pool connection that runs the texts of reusable queries (reusable-query.ts) as named
+ * prepared statements: parsed and planned once per connection, then only bound and run.
+ * Kysely calls `query(text, values)`; every other call goes through as it came.
+ */
+class PreparingClient extends pg.Client {
+  // The overloads of pg's query are many; this one only looks at the one Kysely uses.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(config: any, values?: any, callback?: any): any {
+    const name = typeof config === 'string' && Array.isArray(values) && callback === undefined ? statementName(config) : undefined;
+    return name ? super.query({ name, text: config, values }) : super.query(config, values, callback);
+  }
+}
+
 export type Database = Kysely<DB>;
 
 /** The embedded database kept in a folder (not in memory, not a PostgreSQL server). */
@@ -119,6 +134,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
       throw new Error('DATABASE_SCHEMA must be a plain identifier (letters, digits, underscore)');
     }
     const pool = new pg.Pool({
+      Client: PreparingClient,
       connectionString: settings.databaseUrl,
       max: 20,
       // Every connection works in the chosen schema, so tables, migrations and the seed's

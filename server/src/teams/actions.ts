@@ -1,13 +1,13 @@
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { BestPlayerRecord, LikesAnswer, TeamCommentRecord, TeamRecord } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { action, type RoutedAction } from '../infra/registry.js';
 import { message, toRow } from '../infra/answer.js';
+import { reusableQuery } from '../infra/reusable-query.js';
 import { playerPhotoUrl } from '../core/picture-addresses.js';
 import { authorName } from '../accounts/identity.js';
 import { matchRow, postTeam } from './teams.js';
-import { matchBegun } from './team-rules.js';
 
 export { matchBegun, sportRules, teamProblem, type RulePlayer, type RuleRole, type RuleSport } from './team-rules.js';
 
@@ -47,42 +47,125 @@ interface SideMatch {
   start_at: Date;
 }
 
-/** Matches that count as begun: marked live or over, or past their start time. */
-function begunBy(now: Date) {
-  return (eb: ExpressionBuilder<DB, 'matches'>) => eb.or([eb('state', '>', 0), eb('start_at', '<=', now)]);
+/** One player of the sides asked for, with the values of his side's matches that his record shows. */
+interface SquadRow {
+  id: number;
+  cid: number;
+  name: string;
+  photo: number;
+  type: number;
+  credits: number;
+  cod: string;
+  /** From the line-up of the side's line-up match; null when he is not in it. */
+  points: number | null;
+  isp: string | null;
+  position: number | null;
+  /** The side's match his points are read from (only once it has begun), and the one before it. */
+  current: number | null;
+  previous: number | null;
+  pts: number | null;
+  played_previous: boolean;
 }
 
-/** Matches either of whose sides is `cid`. */
-function ofSideWhere(cid: number) {
-  return (eb: ExpressionBuilder<DB, 'matches'>) => eb.or([eb('c1', '=', cid), eb('c2', '=', cid)]);
-}
-
-const SIDE_MATCH = ['id', 'c1', 'c2', 'state', 'start_at'] as const;
+/*
+ * The latest match of side `cid` (a column of the outer query) among those that `cond` picks,
+ * latest start first: one look-up at the end of each of the two side indexes (the side plays in
+ * either column), so its cost does not grow with the side's fixtures.
+ */
+const latestOfSide = (cid: RawBuilder<unknown>, cond: RawBuilder<unknown>, order: 'asc' | 'desc') => {
+  const dir = sql.raw(order);
+  return sql`(select id, state, start_at from (
+      (select id, state, start_at from matches where c1 = ${cid} and ${cond} order by start_at ${dir}, id ${dir} limit 1)
+      union all
+      (select id, state, start_at from matches where c2 = ${cid} and ${cond} order by start_at ${dir}, id ${dir} limit 1)
+    ) as either order by start_at ${dir}, id ${dir} limit 1)`;
+};
 
 /**
- * The match a side's points are read from, and the match before it that says whether a player
- * "played last match". Without a given match it is the side's latest match that has begun.
- * Each is one indexed look-up of the latest row, so the cost stays the same however many
- * matches (a season of fixtures) a side has.
+ * All players of the sides asked for (the sides of the named players, or the named sides) with
+ * what their records show, in one statement, so a team card costs the database one round trip:
+ *
+ * - the match the values refer to: the given match; else, for the players of exactly two sides
+ *   (a team is made of the two sides of one match), their latest begun meeting; else each side's
+ *   latest begun match (begun: marked live or over, or past its start time);
+ * - a player's points (`pts`) are those of that match once it has begun; "played last match" is
+ *   a score row in the side's latest completed match before it (before now when there is none);
+ * - the line-up values (points, playing side, place) come from one match per side: the meeting,
+ *   else the side's latest begun match, else its next one.
+ *
+ * Every look-up of a side's match reads the newest (or next) row of an index, so the cost stays
+ * the same however many matches the sides have.
  */
-async function matchesOfSide(db: Db, cid: number, given: SideMatch | undefined, now: Date) {
-  const current =
-    given ??
-    (await db
-      .selectFrom('matches')
-      .select(SIDE_MATCH)
-      .where(ofSideWhere(cid))
-      .where(begunBy(now))
-      .orderBy('start_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst());
-  const before = current ? current.start_at : now;
-  let q = db.selectFrom('matches').select('id').where(ofSideWhere(cid)).where('state', '=', 2).where('start_at', '<', before);
-  if (current) q = q.where('id', '!=', current.id);
-  const previous = await q.orderBy('start_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return { current: current && matchBegun(current, now) ? current.id : undefined, previous: previous?.id };
-}
+const squadQuery = reusableQuery(
+  [[] as number[], [] as number[], -1, new Date(0)] as [ids: number[], cids: number[], given: number, now: Date],
+  (db, ids, cids, given, now) => {
+    const sideCid = sql.ref('s.cid');
+    const latestBegun = sql`(select id, state, start_at from (
+        ${latestOfSide(sideCid, sql`start_at <= ${now}`, 'desc')}
+        union all
+        (select id, state, start_at from matches where c1 = s.cid and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
+        union all
+        (select id, state, start_at from matches where c2 = s.cid and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
+      ) as b order by start_at desc, id desc limit 1)`;
+    return sql<SquadRow>`
+      with sides_of as (
+        select distinct cid from (
+          select unnest(${cids}::int[]) as cid
+          union all
+          select cid from players where id = any(${ids}::int[])
+        ) as asked
+      ),
+      pair as (select min(cid) as a, max(cid) as b, count(*) as n from sides_of),
+      meeting as (
+        select id, state, start_at from matches where id = ${given}
+        union all
+        select m.id, m.state, m.start_at from pair, lateral (
+          select id, state, start_at from (
+            (select id, state, start_at from matches where c1 = pair.a and c2 = pair.b and start_at <= ${now} order by start_at desc, id desc limit 1)
+            union all
+            (select id, state, start_at from matches where c1 = pair.b and c2 = pair.a and start_at <= ${now} order by start_at desc, id desc limit 1)
+            union all
+            (select id, state, start_at from matches where c1 = pair.a and c2 = pair.b and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
+            union all
+            (select id, state, start_at from matches where c1 = pair.b and c2 = pair.a and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
+          ) as met order by start_at desc, id desc limit 1
+        ) as m
+        where ${given} = 0 and pair.n = 2
+      ),
+      side_current as (
+        select s.cid, c.id, c.start_at, (c.state > 0 or c.start_at <= ${now}) as begun
+        from sides_of as s
+        left join lateral (
+          select id, state, start_at from meeting
+          union all
+          select id, state, start_at from ${latestBegun} as lb where not exists (select 1 from meeting)
+        ) as c on true
+      ),
+      -- Worked out once for each side (two rows), not again for each of its players.
+      side_matches as materialized (
+        select sc.cid,
+          case when sc.begun then sc.id end as current,
+          (select id from ${latestOfSide(sql.ref('sc.cid'), sql`state = 2 and start_at < coalesce(${sql.ref('sc.start_at')}, ${now}) and id <> coalesce(${sql.ref('sc.id')}, 0)`, 'desc')} as p) as previous,
+          case
+            when exists (select 1 from meeting) then (select id from meeting limit 1)
+            when sc.begun then sc.id
+            else (select id from ${latestOfSide(sql.ref('sc.cid'), sql`state = 0 and start_at > ${now}`, 'asc')} as n)
+          end as lineup
+        from side_current as sc
+      )
+      -- Each player's line-up row and scores by their keys (the limit keeps them look-ups rather
+      -- than joins over whole tables that grow with every match played).
+      select p.id, p.cid, p.name, p.photo, p.type, p.credits, sd.code as cod,
+        l.points, l.isp, l.position, sm.current, sm.previous, cs.pts,
+        (ps.pid is not null) as played_previous
+      from side_matches as sm
+      join players as p on p.cid = sm.cid
+      join sides as sd on sd.id = p.cid
+      left join lateral (select points, isp, position from lineups where mid = sm.lineup and pid = p.id limit 1) as l on true
+      left join lateral (select pts from player_scores where mid = sm.current and pid = p.id limit 1) as cs on true
+      left join lateral (select pid from player_scores where mid = sm.previous and pid = p.id limit 1) as ps on true`.compile(db);
+  },
+);
 
 /**
  * Player records of the given sides (all their players) or of the given ids, as the team card
@@ -94,98 +177,17 @@ export async function playerRecords(
   want: { cids: number[] } | { ids: number[] },
   match?: SideMatch,
 ): Promise<BestPlayerRecord[]> {
-  let cids: number[];
-  if ('cids' in want) {
-    cids = [...new Set(want.cids)];
-  } else {
-    if (!want.ids.length) return [];
-    const sides = await db.selectFrom('players').select('cid').distinct().where('id', 'in', want.ids).execute();
-    cids = sides.map((s) => s.cid);
-  }
-  if (!cids.length) return [];
-  const now = new Date();
-  // A players request names no match; a team's players come from the two sides of one match,
-  // so their latest begun meeting is the match the team was made for.
-  const [a, b] = cids;
-  const meeting =
-    match ??
-    (cids.length === 2
-      ? await db
-          .selectFrom('matches')
-          .select(SIDE_MATCH)
-          .where((eb) => eb.or([eb.and([eb('c1', '=', a), eb('c2', '=', b)]), eb.and([eb('c1', '=', b), eb('c2', '=', a)])]))
-          .where(begunBy(now))
-          .orderBy('start_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-      : undefined);
-  const ofSide = new Map(await Promise.all(cids.map(async (cid) => [cid, await matchesOfSide(db, cid, meeting, now)] as const)));
-  // Whole sides: a player's place among the bench depends on his team-mates. The line-up
-  // values are those of one match per side: the meeting, else the side's latest begun match,
-  // else its next one (one indexed look-up, however many fixtures the side has).
-  const lineupMatch = new Map(
-    await Promise.all(
-      cids.map(async (cid) => {
-        if (meeting) return [cid, meeting.id] as const;
-        const begun = ofSide.get(cid)?.current;
-        if (begun) return [cid, begun] as const;
-        const next = await db
-          .selectFrom('matches')
-          .select('id')
-          .where(ofSideWhere(cid))
-          .where('state', '=', 0)
-          .where('start_at', '>', now)
-          .orderBy('start_at', 'asc')
-          .orderBy('id', 'asc')
-          .limit(1)
-          .executeTakeFirst();
-        return [cid, next?.id ?? 0] as const;
-      }),
-    ),
-  );
-  const own = await db
-    .selectFrom('players as p')
-    .innerJoin('sides as s', 's.id', 'p.cid')
-    .select(['p.id', 'p.cid', 'p.name', 'p.photo', 'p.type', 'p.credits', 's.code as cod'])
-    .where('p.cid', 'in', cids)
-    .execute();
-  const lineupMids = [...new Set(lineupMatch.values())].filter(Boolean);
-  const values = lineupMids.length
-    ? await db
-        .selectFrom('lineups as l')
-        .innerJoin('players as p', 'p.id', 'l.pid')
-        .select(['l.mid', 'l.pid', 'p.cid', 'l.points', 'l.isp', 'l.position'])
-        .where('l.mid', 'in', lineupMids)
-        .where('p.cid', 'in', cids)
-        .execute()
-    : [];
-  const valueOf = new Map(values.filter((v) => lineupMatch.get(v.cid) === v.mid).map((v) => [v.pid, v]));
-  const squad = own.map((p) => {
-    const v = valueOf.get(p.id);
-    return { ...p, points: v?.points ?? 0, isp: v?.isp ?? '', position: v?.position ?? null };
-  });
-  const mids = [...new Set([...ofSide.values()].flatMap((s) => [s.current, s.previous]).filter((x): x is number => !!x))];
+  const cids = 'cids' in want ? [...new Set(want.cids)] : [];
+  if ('ids' in want ? !want.ids.length : !cids.length) return [];
+  const rows = await squadQuery(db, 'ids' in want ? want.ids : [], cids, match?.id ?? 0, new Date());
+  const squad = rows.map((r) => ({ ...r, points: r.points ?? 0, isp: r.isp ?? '' }));
+  const sideCids = [...new Set(squad.map((p) => p.cid))];
   const named = 'ids' in want ? new Set(want.ids) : undefined;
   const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;
-  const scores =
-    mids.length && wanted.length
-      ? await db
-          .selectFrom('player_scores')
-          .select(['mid', 'pid', 'pts'])
-          .where('mid', 'in', mids)
-          .where(
-            'pid',
-            'in',
-            wanted.map((p) => p.id),
-          )
-          .execute()
-      : [];
-  const score = new Map(scores.map((s) => [`${s.mid}:${s.pid}`, s.pts]));
 
   // Places: the announced playing side in its display order, then the rest of the squad.
   const orders = new Map<number, number>();
-  for (const cid of cids) {
+  for (const cid of sideCids) {
     const side = squad.filter((p) => p.cid === cid);
     const playing = side.filter((p) => p.isp === 'Y').sort((a, b) => (a.position ?? 999) - (b.position ?? 999) || a.id - b.id);
     if (!playing.length) {
@@ -207,9 +209,8 @@ export async function playerRecords(
       Number(b.points) - Number(a.points) ||
       a.id - b.id,
   );
-  return wanted.map((p) => {
-    const m = ofSide.get(p.cid)!;
-    return toRow({
+  return wanted.map((p) =>
+    toRow({
       id: p.id,
       name: p.name,
       type: p.type,
@@ -217,12 +218,12 @@ export async function playerRecords(
       icon: playerPhotoUrl(settings.publicUrl, p.photo, p.id),
       credits: p.credits,
       points: p.points,
-      pts: m.current ? (score.get(`${m.current}:${p.id}`) ?? 0) : 0,
+      pts: p.current ? (p.pts ?? 0) : 0,
       orders: orders.get(p.id) ?? 0,
       isp: p.isp === 'Y' ? 'Y' : '',
-      ispd: m.previous && score.has(`${m.previous}:${p.id}`) ? 'Y' : '',
-    });
-  });
+      ispd: p.previous && p.played_previous ? 'Y' : '',
+    }),
+  );
 }
 
 // ---- teams list ------------------------------------------------------------------------
