@@ -3,8 +3,7 @@ import type { AccountDataAnswer } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import { endSessions, verifyPassword } from './identity.js';
-import type { ActionContext } from '../infra/registry.js';
-import { noteFailedSignin, signinAllowed, useCode } from './signin.js';
+import { noteFailedSignin, signinAllowed, useCode, type SigninLimits } from './signin.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -155,16 +154,15 @@ async function scrubAuditLines(db: Db, records: string[]): Promise<void> {
  * Answers the message key of what happened.
  */
 export async function deleteIfOwner(
-  ctx: Pick<ActionContext, 'db' | 'settings' | 'ip'>,
+  ctx: SigninLimits,
   acct: string,
   userId: number,
   proof: DeletionProof,
 ): Promise<keyof typeof DELETION_MSG> {
-  const limits = ctx as ActionContext;
-  if (!(await signinAllowed(limits, acct))) return 'tooMany';
+  if (!(await signinAllowed(ctx, acct))) return 'tooMany';
   const proven = await ownerProven(ctx.db, userId, proof);
   if (proven !== true) {
-    if (proven === 'wrongPassword' || proven === 'wrongCode') await noteFailedSignin(limits, acct);
+    if (proven === 'wrongPassword' || proven === 'wrongCode') await noteFailedSignin(ctx, acct);
     return proven;
   }
   return (await deleteAccount(ctx.db, userId)) === 'pending' ? 'pending' : 'done';

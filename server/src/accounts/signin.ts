@@ -118,7 +118,10 @@ export function accountKey(user: { id: number } | undefined, ident: string): str
  */
 export type SigninGate = 'open' | 'codeOnly' | 'closed';
 
-export async function signinGate(ctx: ActionContext, acct: string): Promise<SigninGate> {
+/** What the sign-in limits read of a request: its transaction, the limits and the address. */
+export type SigninLimits = Pick<ActionContext, 'db' | 'settings' | 'ip'>;
+
+export async function signinGate(ctx: SigninLimits, acct: string): Promise<SigninGate> {
   const s = ctx.settings;
   const k = signinKeys(ctx, acct);
   await holdKeys(ctx.db, 'signin', [k.account, k.address]);
@@ -129,16 +132,16 @@ export async function signinGate(ctx: ActionContext, acct: string): Promise<Sign
 }
 
 /** For the checks that test a password outside a sign-in (deleting the account): only while nothing limits it. */
-export async function signinAllowed(ctx: ActionContext, acct: string): Promise<boolean> {
+export async function signinAllowed(ctx: SigninLimits, acct: string): Promise<boolean> {
   return (await signinGate(ctx, acct)) === 'open';
 }
 
-export async function noteFailedSignin(ctx: ActionContext, acct: string): Promise<void> {
+export async function noteFailedSignin(ctx: SigninLimits, acct: string): Promise<void> {
   const k = signinKeys(ctx, acct);
   await noteAttempts(ctx.db, 'signin', [k.pair, k.account, k.address], ctx.settings.signinWindowMinutes);
 }
 
-function signinKeys(ctx: ActionContext, acct: string) {
+function signinKeys(ctx: SigninLimits, acct: string) {
   return { pair: `pair:${acct}|ip:${ctx.ip}`, account: `acct:${acct}`, address: `ip:${ctx.ip}` };
 }
 

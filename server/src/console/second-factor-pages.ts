@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { isOwner } from '@contract/rights';
 import type { DB } from '../db/schema.js';
-import type { ActionContext } from '../infra/registry.js';
 import { accountKey, noteFailedSignin } from '../accounts/signin.js';
 import { wallClock } from '../infra/time.js';
 import { audit } from './audit.js';
@@ -68,20 +67,7 @@ export async function secondFactorPages(app: FastifyInstance, env: ConsoleEnv): 
   // A wrong code counts as a failed sign-in of the account: whoever has the password cannot try
   // codes without end by signing in again and again.
   const countFailure = (trx: Transaction<DB>, req: FastifyRequest, userId: number) =>
-    noteFailedSignin(
-      {
-        db: trx,
-        root: db,
-        settings,
-        log: req.log,
-        ip: req.ip,
-        userId: 0,
-        raw: {},
-        afterCommit: () => undefined,
-        answers: env.answers,
-      } as ActionContext,
-      accountKey({ id: userId }, ''),
-    );
+    noteFailedSignin({ db: trx, settings, ip: req.ip }, accountKey({ id: userId }, ''));
 
   const codePage = (reply: FastifyReply, email: string, error?: string, status = 200) =>
     render(reply, 'login-code', { title: 'Second factor', email, error }, status);
