@@ -38,6 +38,12 @@ import { fileStore } from '../infra/storage/index.js';
 type Db = Kysely<DB> | Transaction<DB>;
 
 /** The editors' texts of a match, in the order the form shows them. */
+
+/** The match's own columns as both the new-match and the match forms give them. */
+function matchColumns(f: { c1: number; c2: number; tour: string; venue: string; start: Date; prize: number; active: boolean }) {
+  return { c1: f.c1, c2: f.c2, tour: f.tour, venue: f.venue, start_at: f.start, prize: f.prize, active: f.active ? 1 : 0 };
+}
+
 export const DETAIL_TEXTS = ['latest', 'detail', 'fantasy', 'report', 'squads', 'injured', 'uptime'] as const;
 const DETAIL_LABELS: Record<(typeof DETAIL_TEXTS)[number], string> = {
   latest: 'Latest news and live updates',
@@ -438,16 +444,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
           throw new FormError('Both sides must be sides of the chosen sport.', 'c1');
         const row = await trx
           .insertInto('matches')
-          .values({
-            sport: f.sport,
-            c1: f.c1,
-            c2: f.c2,
-            tour: f.tour,
-            venue: f.venue,
-            start_at: f.start,
-            prize: f.prize,
-            active: f.active ? 1 : 0,
-          })
+          .values({ sport: f.sport, ...matchColumns(f) })
           .returning(['id', 'sport', 'c1', 'c2', 'tour', 'venue', 'start_at', 'prize', 'active'])
           .executeTakeFirstOrThrow();
         await trx.insertInto('match_details').values({ mid: row.id }).execute();
@@ -499,17 +496,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
 
       const afterMatch = await trx
         .updateTable('matches')
-        .set({
-          state: f.state,
-          status,
-          c1: f.c1,
-          c2: f.c2,
-          tour: f.tour,
-          venue: f.venue,
-          start_at: f.start,
-          prize: f.prize,
-          active: f.active ? 1 : 0,
-        })
+        .set({ state: f.state, status, ...matchColumns(f) })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
