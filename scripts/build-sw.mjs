@@ -5,7 +5,7 @@
 //   the ones the start page loads first and every screen's own chunk, so a screen never opened
 //   online still opens offline. The worker installs after the first screen has loaded; the
 //   page it first takes over then asks its earlier reads and pictures again through it
-//   (src/offline-cache.ts), so one visit is enough for an offline start.
+//   (src/offline-cache.ts, src/offline-handover.ts), so one visit is enough for an offline start.
 // - The app's own files: whichever answers first, the cache or the network; the network's
 //   answer refreshes the cache.
 // - Everything else read with GET (the server's mirror files and pictures, other hosts): the

@@ -1,5 +1,6 @@
 import type { Target } from './providers/service/gateway';
-import { NEW_VERSION_EVENT, UPDATE_CHECK_MS, handOverReads, keptReadKey, watchForNewVersions } from './offline-cache';
+import { NEW_VERSION_EVENT, UPDATE_CHECK_MS, keptReadKey, watchForNewVersions } from './offline-cache';
+import { handOverReads } from './offline-handover';
 
 /** A page's worker container, document and window, with their events fired by hand. */
 function setup(controlled: boolean) {

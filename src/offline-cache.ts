@@ -23,7 +23,7 @@ export function registerOfflineCache(): void {
       const controlled = !!container.controller;
       // The first install takes over a page whose reads have all gone past it: it is handed
       // them once it does, so an offline start after this one visit still shows them.
-      if (!controlled) container.addEventListener('controllerchange', () => void handOverReads(), { once: true });
+      if (!controlled) container.addEventListener('controllerchange', handOver, { once: true });
       container.register('sw.js').then(
         (reg) => watchForNewVersions(reg, container, controlled),
         (err) => {
@@ -116,34 +116,14 @@ export function keptReadKey(params: RequestRecord, target: Target): string | und
 }
 
 /**
- * Once the first worker controls the page: the reads noted above, and the pictures and style
- * files the page loaded, are asked again through it, in the background and once. The worker
- * keeps the answers as it keeps any; the pictures mostly come from the browser's own cache.
+ * The first worker controls the page: what it read before is asked again through it. That code
+ * is fetched only now, from the worker that has just installed it, so the start carries none of it.
  */
-export function handOverReads(
-  reads: Iterable<Target> = readsBeforeWorker?.values() ?? [],
-  loaded: readonly Pick<PerformanceResourceTiming, 'name' | 'initiatorType'>[] = performance.getEntriesByType(
-    'resource',
-  ) as PerformanceResourceTiming[],
-  get: typeof fetch = (input, init) => fetch(input, init),
-): Promise<void> {
+function handOver(): void {
+  const reads = [...(readsBeforeWorker?.values() ?? [])];
   readsBeforeWorker = null;
-  const asks: Promise<unknown>[] = [];
-  const seen = new Set<string>();
-  for (const read of reads) {
-    seen.add(read.url);
-    asks.push(get(read.url, read.method === 'GET' ? undefined : { method: 'POST', body: read.body }));
-  }
-  for (const { name, initiatorType } of loaded) {
-    // Pictures, fonts and what style sheets name, fetched the way the page's elements did. The
-    // build's own scripts and style sheets are already installed; requests sent by script
-    // (actions, streams) are only those noted above.
-    if (!ELEMENT_LOADS.has(initiatorType) || seen.has(name) || !/^https?:/.test(name) || BUILD_FILE.test(name)) continue;
-    seen.add(name);
-    asks.push(get(name, { mode: 'no-cors' }));
-  }
-  return Promise.allSettled(asks).then(() => undefined);
+  void import('./offline-handover').then(
+    (m) => m.handOverReads(reads),
+    () => undefined,
+  );
 }
-
-const ELEMENT_LOADS = new Set(['img', 'image', 'css', 'link', 'icon']);
-const BUILD_FILE = /\/[^/]+\.(?:js|css)(?:[?#].*)?$/;
