@@ -98,9 +98,9 @@ describe('reads handed to the first worker', () => {
     expect(asked).toEqual([
       [time.url, { method: 'POST', body: (time as { body: string }).body }],
       ['https://m.example/js/matches/3.json', undefined],
-      ['https://q.example/images/flag-1.png', { mode: 'no-cors' }],
-      ['https://q.example/media/font-fails.woff2', { mode: 'no-cors' }],
-      ['https://q.example/assets/sports/Cricket.png', { mode: 'no-cors' }],
+      ['https://q.example/images/flag-1.png', { mode: 'no-cors', cache: 'force-cache' }],
+      ['https://q.example/media/font-fails.woff2', { mode: 'no-cors', cache: 'force-cache' }],
+      ['https://q.example/assets/sports/Cricket.png', { mode: 'no-cors', cache: 'force-cache' }],
     ]);
   });
 });

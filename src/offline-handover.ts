@@ -20,12 +20,13 @@ export function handOverReads(
     asks.push(get(read.url, read.method === 'GET' ? undefined : { method: 'POST', body: read.body }));
   }
   for (const { name, initiatorType } of loaded) {
-    // Pictures, fonts and what style sheets name, fetched the way the page's elements did. The
-    // build's own scripts and style sheets are already installed; requests sent by script
-    // (actions, streams) are only those noted above.
+    // Pictures, fonts and what style sheets name, fetched the way the page's elements did, from
+    // the browser's cache where it holds them: the very copies shown, without a trip to check
+    // them again. The build's own scripts and style sheets are already installed; requests sent
+    // by script (actions, streams) are only those noted above.
     if (!ELEMENT_LOADS.has(initiatorType) || seen.has(name) || !/^https?:/.test(name) || BUILD_FILE.test(name)) continue;
     seen.add(name);
-    asks.push(get(name, { mode: 'no-cors' }));
+    asks.push(get(name, { mode: 'no-cors', cache: 'force-cache' }));
   }
   return Promise.allSettled(asks).then(() => undefined);
 }
