@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../core/pictures.js';
 import { blogKey, imagesKey, uploadedPhotoPath, UPLOADED_PHOTO_SIZE } from '../core/picture-addresses.js';
 import type { FileStore } from '../infra/storage/index.js';
 import { FormError } from './forms.js';
@@ -14,6 +14,7 @@ const MOST_PIXELS = 40_000_000;
  * cannot read as a picture is refused with a message, never stored.
  */
 export async function resizedJpeg(file: Buffer, width: number, height: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   try {
     return await sharp(file, { limitInputPixels: MOST_PIXELS, failOn: 'error' })
       .rotate()

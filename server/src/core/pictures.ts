@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type { Sharp, SharpInput, SharpOptions } from 'sharp';
 import { PHOTO_SIZE } from './picture-addresses.js';
 
 /**
@@ -8,18 +8,34 @@ import { PHOTO_SIZE } from './picture-addresses.js';
  * be the very file the app carries.
  */
 
+type MakeSharp = (input?: SharpInput, options?: SharpOptions) => Sharp;
+let loading: Promise<MakeSharp> | undefined;
+
+/**
+ * sharp, loaded on first use. Its native image library is some 18 MB of the process's memory,
+ * and a serving process draws a picture only when a shared team's page or a console upload
+ * asks for one (the demo's pictures are drawn by the start-up child), so it is not loaded at
+ * start.
+ */
+export function loadSharp(): Promise<MakeSharp> {
+  loading ??= import('sharp').then((m) => m.default);
+  return loading;
+}
+
 /** An SVG document of the given size around the drawing's elements. */
 export function svgDocument(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
 /** PNG bytes of an SVG text (8-bit RGBA, no metadata). */
-export function svgToPng(svg: string): Promise<Buffer> {
+export async function svgToPng(svg: string): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 /** JPEG bytes of an SVG text: full-resolution colour, so thin coloured lines stay clean. */
-export function svgToJpeg(svg: string, quality = 85): Promise<Buffer> {
+export async function svgToJpeg(svg: string, quality = 85): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality, chromaSubsampling: '4:4:4' }).toBuffer();
 }
 

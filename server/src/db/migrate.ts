@@ -20,6 +20,7 @@ import * as m0018 from './migrations/0018-push-batches.js';
 import * as m0013 from './migrations/0013-console-daily.js';
 import * as m0020 from './migrations/0020-console-second-factor.js';
 import * as m0022 from './migrations/0022-read-paths.js';
+import * as m0023 from './migrations/0023-plan-cache.js';
 
 // Listed here rather than read from a folder, so the bundle-free tsx run and the tests see the
 // same set in the same order.
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0013-console-daily': m0013,
   '0020-console-second-factor': m0020,
   '0022-read-paths': m0022,
+  '0023-plan-cache': m0023,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -4,7 +4,6 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  PostgresIntrospector,
   PostgresQueryCompiler,
   type DatabaseConnection,
   type Dialect,
@@ -17,6 +16,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from './settings.js';
 import { lockFolder, type FolderLock } from './folder-lock.js';
 import { statementName } from './reusable-query.js';
+import { SearchPathIntrospector } from './introspection.js';
 
 /**
  * PGlite is one embedded connection. Kysely asks for a connection per query and per
@@ -97,7 +97,14 @@ class PGliteDialect implements Dialect {
     return new PostgresQueryCompiler();
   }
   createIntrospector(db: Kysely<unknown>) {
-    return new PostgresIntrospector(db);
+    return new SearchPathIntrospector(db);
+  }
+}
+
+/** PostgreSQL through the pool, asked about its tables in our own schema only (introspection.ts). */
+class PoolDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>) {
+    return new SearchPathIntrospector(db);
   }
 }
 
@@ -141,7 +148,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
       // table list all resolve there.
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<DB>({ dialect: new PoolDialect({ pool }) });
   }
   // PGlite's own default cache (128 MB) is most of the serving process's memory; the data a
   // server of this kind reads over and over is small, and the answer cache takes the rest.

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BestPlayerRecord, LikesAnswer, TeamCommentRecord, TeamRecord } from '@contract';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
@@ -67,20 +67,6 @@ interface SquadRow {
   played_previous: boolean;
 }
 
-/*
- * The latest match of side `cid` (a column of the outer query) among those that `cond` picks,
- * latest start first: one look-up at the end of each of the two side indexes (the side plays in
- * either column), so its cost does not grow with the side's fixtures.
- */
-const latestOfSide = (cid: RawBuilder<unknown>, cond: RawBuilder<unknown>, order: 'asc' | 'desc') => {
-  const dir = sql.raw(order);
-  return sql`(select id, state, start_at from (
-      (select id, state, start_at from matches where c1 = ${cid} and ${cond} order by start_at ${dir}, id ${dir} limit 1)
-      union all
-      (select id, state, start_at from matches where c2 = ${cid} and ${cond} order by start_at ${dir}, id ${dir} limit 1)
-    ) as either order by start_at ${dir}, id ${dir} limit 1)`;
-};
-
 /**
  * All players of the sides asked for (the sides of the named players, or the named sides) with
  * what their records show, in one statement, so a team card costs the database one round trip:
@@ -94,77 +80,13 @@ const latestOfSide = (cid: RawBuilder<unknown>, cond: RawBuilder<unknown>, order
  *   else the side's latest begun match, else its next one.
  *
  * Every look-up of a side's match reads the newest (or next) row of an index, so the cost stays
- * the same however many matches the sides have.
+ * the same however many matches the sides have. The statement itself is the database function
+ * `player_squad` (migration 0023-plan-cache), whose plan each connection makes once.
  */
 const squadQuery = reusableQuery(
   [[] as number[], [] as number[], -1, new Date(0)] as [ids: number[], cids: number[], given: number, now: Date],
-  (db, ids, cids, given, now) => {
-    const sideCid = sql.ref('s.cid');
-    const latestBegun = sql`(select id, state, start_at from (
-        ${latestOfSide(sideCid, sql`start_at <= ${now}`, 'desc')}
-        union all
-        (select id, state, start_at from matches where c1 = s.cid and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
-        union all
-        (select id, state, start_at from matches where c2 = s.cid and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
-      ) as b order by start_at desc, id desc limit 1)`;
-    return sql<SquadRow>`
-      with sides_of as (
-        select distinct cid from (
-          select unnest(${cids}::int[]) as cid
-          union all
-          select cid from players where id = any(${ids}::int[])
-        ) as asked
-      ),
-      pair as (select min(cid) as a, max(cid) as b, count(*) as n from sides_of),
-      meeting as (
-        select id, state, start_at from matches where id = ${given}
-        union all
-        select m.id, m.state, m.start_at from pair, lateral (
-          select id, state, start_at from (
-            (select id, state, start_at from matches where c1 = pair.a and c2 = pair.b and start_at <= ${now} order by start_at desc, id desc limit 1)
-            union all
-            (select id, state, start_at from matches where c1 = pair.b and c2 = pair.a and start_at <= ${now} order by start_at desc, id desc limit 1)
-            union all
-            (select id, state, start_at from matches where c1 = pair.a and c2 = pair.b and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
-            union all
-            (select id, state, start_at from matches where c1 = pair.b and c2 = pair.a and state > 0 and start_at > ${now} order by start_at desc, id desc limit 1)
-          ) as met order by start_at desc, id desc limit 1
-        ) as m
-        where ${given} = 0 and pair.n = 2
-      ),
-      side_current as (
-        select s.cid, c.id, c.start_at, (c.state > 0 or c.start_at <= ${now}) as begun
-        from sides_of as s
-        left join lateral (
-          select id, state, start_at from meeting
-          union all
-          select id, state, start_at from ${latestBegun} as lb where not exists (select 1 from meeting)
-        ) as c on true
-      ),
-      -- Worked out once for each side (two rows), not again for each of its players.
-      side_matches as materialized (
-        select sc.cid,
-          case when sc.begun then sc.id end as current,
-          (select id from ${latestOfSide(sql.ref('sc.cid'), sql`state = 2 and start_at < coalesce(${sql.ref('sc.start_at')}, ${now}) and id <> coalesce(${sql.ref('sc.id')}, 0)`, 'desc')} as p) as previous,
-          case
-            when exists (select 1 from meeting) then (select id from meeting limit 1)
-            when sc.begun then sc.id
-            else (select id from ${latestOfSide(sql.ref('sc.cid'), sql`state = 0 and start_at > ${now}`, 'asc')} as n)
-          end as lineup
-        from side_current as sc
-      )
-      -- Each player's line-up row and scores by their keys (the limit keeps them look-ups rather
-      -- than joins over whole tables that grow with every match played).
-      select p.id, p.cid, p.name, p.photo, p.type, p.credits, sd.code as cod,
-        l.points, l.isp, l.position, sm.current, sm.previous, cs.pts,
-        (ps.pid is not null) as played_previous
-      from side_matches as sm
-      join players as p on p.cid = sm.cid
-      join sides as sd on sd.id = p.cid
-      left join lateral (select points, isp, position from lineups where mid = sm.lineup and pid = p.id limit 1) as l on true
-      left join lateral (select pts from player_scores where mid = sm.current and pid = p.id limit 1) as cs on true
-      left join lateral (select pid from player_scores where mid = sm.previous and pid = p.id limit 1) as ps on true`.compile(db);
-  },
+  (db, ids, cids, given, now) =>
+    sql<SquadRow>`select * from player_squad(${cids}::int[], ${ids}::int[], ${given}::int, ${now}::timestamptz)`.compile(db),
 );
 
 /**
