@@ -11,7 +11,7 @@
  *     detail: { register: (priority, handler) => handler(() => undefined) } }));
  * which runs every registered handler).
  */
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from './ionic/ion-nav';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -95,9 +95,13 @@ export class MyApp implements OnInit {
   private readonly shell = inject(SHELL);
   private readonly tabBar = inject(TabBarController);
   private readonly toasts = inject(ToastController);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   ngOnInit(): void {
-    void afterFirstScreen(MENU_WAIT_MS).then(() => (this.menuDrawn = true));
+    void afterFirstScreen(MENU_WAIT_MS).then(() => {
+      this.menuDrawn = true;
+      this.cdr.markForCheck();
+    });
     // The offer's code comes only when a new build has taken over.
     window.addEventListener(NEW_VERSION_EVENT, () => void import('./new-version').then((m) => m.offerNewVersion(this.toasts)));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
@@ -112,6 +116,7 @@ export class MyApp implements OnInit {
     this.sp.loadInterstitial();
     this.shell.onBackKey(() => void this.backHandler());
     this.pages = menuTable();
+    this.cdr.markForCheck();
   }
 
   menuOpened(): void {

@@ -4,7 +4,7 @@ import type { IonTabs } from '@ionic/angular/ion-tabs';
 import { TabBarController } from './tab-bar';
 import { TABS, TabsPage, tabShown } from './tabs';
 import { LiveScores } from '../../providers/service/live-scores';
-import { until } from '../../providers/service/testing';
+import { until, provideFakeChangeDetector } from '../../providers/service/testing';
 
 const NAMES = TABS.map((t) => t.name);
 
@@ -33,6 +33,7 @@ function setup() {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: LiveScores, useValue: live },
+      provideFakeChangeDetector(),
     ],
   });
   const controller = TestBed.inject(TabBarController);

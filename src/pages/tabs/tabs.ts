@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -104,12 +104,16 @@ export class TabsPage implements TabBarHost, OnDestroy {
     this.userActed = true;
   };
   private readonly injector = inject(Injector);
+  private readonly cdr = inject(ChangeDetectorRef);
   /** The live stream's switch: its code is fetched the first time a match's tab is shown. */
   private liveScores: Promise<typeof LiveScores> | undefined;
   private gone = false;
 
   constructor() {
-    void afterFirstScreen(BAR_WAIT_MS).then(() => (this.barComplete = true));
+    void afterFirstScreen(BAR_WAIT_MS).then(() => {
+      this.barComplete = true;
+      this.cdr.markForCheck();
+    });
     this.controller.attach(this);
     document.addEventListener('ionNavDidChange', this.onNavChanged, true);
     document.addEventListener('pointerdown', this.onUserInput, true);
@@ -178,7 +182,12 @@ export class TabsPage implements TabBarHost, OnDestroy {
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);
       // Once the root screen has arrived its ion-nav is made, and runs the root's entry itself.
-      const made = entry ? entry.root().then((root) => void this.roots.set(tab, root)) : Promise.resolve();
+      const made = entry
+        ? entry.root().then((root) => {
+            this.roots.set(tab, root);
+            this.cdr.markForCheck();
+          })
+        : Promise.resolve();
       return left === undefined ? made : Promise.all([made, this.runLifecycle(left, 'ionViewDidLeave')]).then(() => undefined);
     }
     const steps: Promise<void>[] = [];
