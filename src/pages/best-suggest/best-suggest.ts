@@ -152,6 +152,8 @@ export class BestSuggestPage {
     if (!this.started) {
       this.started = true;
       this.initBestTeam();
+      // After the await above: Ionic's own redraw after this entry step has already passed.
+      this.cdr.markForCheck();
     }
   }
 
