@@ -15,6 +15,7 @@ import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
 import type { LiveScores } from '../../providers/service/live-scores';
 import { afterFirstScreen } from '../../app/first-screen';
+import { alertTarget } from '../../providers/platform/push';
 
 /** The bar's other buttons are made at the latest this long after the start. */
 const BAR_WAIT_MS = 3000;
@@ -45,6 +46,18 @@ export function startTabOf(search: string): string | undefined {
   const q = new URLSearchParams(search);
   const tab = q.get('tab') ?? '';
   return !q.has('mid') && (tab === 'articles' || tab === 'news') ? tab : undefined;
+}
+
+/**
+ * An address that names a match (a line-up alert, a reload on a match tab) opens that match's
+ * tab as soon as the first list answers. The tab's screen code is fetched from the start, beside
+ * the first requests, instead of only then; nothing is sent to the server for it.
+ */
+export function prefetchNamedMatchTab(search: string): void {
+  const named = alertTarget(search);
+  if (!named) return;
+  const tab = TABS.find((t) => !t.homeSet && t.name === named.tab) ?? TABS[1];
+  void tab.root();
 }
 
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
