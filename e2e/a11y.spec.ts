@@ -230,3 +230,77 @@ test.describe('accessibility', () => {
     if (parts['maximum-scale'] !== undefined) expect(Number(parts['maximum-scale'])).toBeGreaterThanOrEqual(5);
   });
 });
+
+/** The WCAG contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, b] = css
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// A 390 px phone zoomed to 200 % lays the app out 195 px wide.
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  for (const set of [
+    { name: 'the home set', open: async (p: Page) => void (await openHome(p)), tabs: ['HOME', 'Articles', 'News'] },
+    { name: "a match's set", open: (p: Page) => openMatchTab(p, 'PREVIEW'), tabs: ['HOME', 'PREVIEW', 'TEAMS', 'CODES', 'VOTES'] },
+  ]) {
+    test(`every label of ${set.name} in the tab bar is shown whole`, async ({ page }) => {
+      await set.open(page);
+      const labels = page.locator('ion-tab-bar ion-tab-button:visible ion-label');
+      await expect(labels).toHaveText(set.tabs);
+      const boxes = await labels.evaluateAll((els) =>
+        els.map((label) => {
+          const own = label.getBoundingClientRect();
+          const button = label.closest('ion-tab-button')!.getBoundingClientRect();
+          return {
+            text: label.textContent!.trim(),
+            left: own.left,
+            right: own.right,
+            inButton: own.left >= button.left - 0.5 && own.right <= button.right + 0.5,
+            // A label cut short by its own box (an ellipsis) is as unreadable as one off screen.
+            whole: label.scrollWidth <= label.clientWidth,
+          };
+        }),
+      );
+      for (const b of boxes) {
+        expect(b.left, `${b.text}: its left edge`).toBeGreaterThanOrEqual(0);
+        expect(b.right, `${b.text}: its right edge`).toBeLessThanOrEqual(195);
+        expect(b, `${b.text}: inside its button and not cut`).toMatchObject({ inButton: true, whole: true });
+      }
+    });
+  }
+});
+
+// "Show Scorecard" is a dark button: dark in the dark theme too, not Ionic's light grey.
+for (const theme of THEMES) {
+  test(`in the ${theme} theme the scorecard button is a dark fill under light type`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await openMatchTab(page, 'PREVIEW');
+    const button = page.locator('page-preview .scorecard-button').first();
+    await expect(button).toContainText('Show Scorecard');
+    const { fill, type } = await button.evaluate((el) => {
+      const native = getComputedStyle(el.shadowRoot!.querySelector('.button-native')!);
+      return { fill: native.backgroundColor, type: native.color };
+    });
+    const grey = (css: string) =>
+      css
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number)
+        .reduce((s, v) => s + v, 0) / 3;
+    expect(grey(fill), `the fill ${fill}`).toBeLessThan(100);
+    expect(grey(type), `the type ${type}`).toBeGreaterThan(180);
+    expect(contrast(fill, type)).toBeGreaterThanOrEqual(4.5);
+  });
+}

@@ -99,3 +99,46 @@ test('offline after one visit: the last sports and list with a word, every scree
   await expect(cards.first()).toBeVisible();
   expect(await shownTabs(page)).toEqual(['HOME', 'Articles', 'News']);
 });
+
+test('offline after a single visit online: the next start shows the sports, the list and its flags that visit read', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  const cards = page.locator(HOME_CARD);
+  const names = await cards.locator('.name.left').allInnerTexts();
+  const sports = await page.locator('page-home .sport').allInnerTexts();
+  const flags = cards.first().locator('img.flag');
+  const flagUrls = await flags.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  expect(flagUrls.length).toBeGreaterThan(0);
+
+  // The worker installs only once the first matches are on screen, so it takes over a page
+  // whose reads have all gone past it. Nothing is reloaded online: the visit stays open until
+  // the worker holds what it read, as a user leaving the app open for a few seconds would.
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (pictures) => {
+          const answers = await (await caches.open('quorvel-answers')).keys();
+          const list = answers.some((r) => r.url.includes('getMatches='));
+          const shown = await Promise.all(pictures.map(async (u) => !!(await caches.match(u))));
+          return list && shown.every(Boolean);
+        }, flagUrls),
+      { message: 'the worker holds the list and the pictures the visit read', timeout: 15_000 },
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('page-home .offline-strip')).toHaveText('Offline: showing what you saw last');
+  await expect(page.locator('page-home .sport')).toHaveText(sports);
+  await expect(cards.locator('.name.left')).toHaveText(names);
+  await expect(page.getByText('The matches could not be loaded')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      flags.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+  await context.setOffline(false);
+});

@@ -3,7 +3,9 @@
 //
 // - Installed with the start page, the manifest and every script and style sheet of the build:
 //   the ones the start page loads first and every screen's own chunk, so a screen never opened
-//   online still opens offline. The worker installs after the first screen has loaded.
+//   online still opens offline. The worker installs after the first screen has loaded; the
+//   page it first takes over then asks its earlier reads and pictures again through it
+//   (src/offline-cache.ts, src/offline-handover.ts), so one visit is enough for an offline start.
 // - The app's own files: whichever answers first, the cache or the network; the network's
 //   answer refreshes the cache.
 // - Everything else read with GET (the server's mirror files and pictures, other hosts): the
@@ -14,6 +16,7 @@
 //   the fresh one is fetched for the next start. Otherwise the network answers; when it fails,
 //   or gives nothing within two seconds while a kept answer exists, the kept answer is used
 //   (the network's late answer still refreshes it). Every other action always needs the network.
+//   src/offline-cache.ts names the same actions.
 // - Line-up alerts: src/worker/push-sw.js shows the pushes and opens their match on a tap.
 import fs from 'node:fs';
 import path from 'node:path';

@@ -52,6 +52,42 @@ async function savePng(rel: string, width: number, height: number, svg: string):
   await save(rel, await svgToPng(svg), width, height, 'png');
 }
 
+/**
+ * Largest change of one pixel's colour or cover (out of 255, colour weighted by cover) and the
+ * largest mean change a palette icon may show against its full-colour drawing.
+ */
+const ICON_WORST = 16;
+const ICON_MEAN = 0.5;
+
+/**
+ * Small flat icons (a few colours and their smoothed edges) as 8-bit palette PNGs: the same
+ * picture to the eye at a little over half the bytes. The sports strip's nine icons are read
+ * before the first matches are on screen, so on a slow network these bytes hold the list back.
+ * An icon whose palette would change it visibly is refused, not written.
+ */
+async function saveIconPng(rel: string, width: number, height: number, svg: string): Promise<void> {
+  const full = await svgToPng(svg);
+  const small = await sharp(full).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 0 }).toBuffer();
+  const [a, b] = await Promise.all([full, small].map((png) => sharp(png).ensureAlpha().raw().toBuffer()));
+  let worst = 0;
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      // Colour under a clear pixel is never seen: compare colour weighted by its cover.
+      const x = c === 3 ? a[i + 3] : (a[i + c] * a[i + 3]) / 255;
+      const y = c === 3 ? b[i + 3] : (b[i + c] * b[i + 3]) / 255;
+      const d = Math.abs(x - y);
+      sum += d;
+      if (d > worst) worst = d;
+    }
+  }
+  const mean = sum / a.length;
+  if (worst > ICON_WORST || mean > ICON_MEAN) {
+    throw new Error(`${rel}: its palette changes it too much (worst ${worst.toFixed(1)}, mean ${mean.toFixed(2)} of 255)`);
+  }
+  await save(rel, small, width, height, 'png');
+}
+
 function roleCodes(): Map<number, string> {
   const codes = new Map<number, string>();
   for (const sport of DEMO_SPORTS) for (const role of sport.roles) codes.set(role.id, role.code);
@@ -100,19 +136,19 @@ async function main(): Promise<void> {
   await fs.rm(ASSETS, { recursive: true, force: true });
 
   for (const sport of SPORTS) {
-    await savePng(`sports/${sport}.png`, ICON_SIZE, ICON_SIZE, ICONS[sport]());
+    await saveIconPng(`sports/${sport}.png`, ICON_SIZE, ICON_SIZE, ICONS[sport]());
     await savePng(`ground-${sport}.png`, GROUND_WIDTH, GROUND_HEIGHT, GROUNDS[sport]());
   }
   await savePng('imgs/logo.png', 512, 512, logoSvg(512));
   await savePng('logo.png', 192, 192, logoSvg(192));
-  await savePng('icon/add.png', 48, 48, badgeSvg('#16a34a', 'plus'));
-  await savePng('icon/remove.png', 48, 48, badgeSvg('#dc2626', 'minus'));
-  await savePng('icon/coin.png', 64, 64, coinSvg());
-  for (const [name, svg] of Object.entries(CHANNELS)) await savePng(`icon/${name}.png`, CHANNEL_SIZE, CHANNEL_SIZE, svg());
+  await saveIconPng('icon/add.png', 48, 48, badgeSvg('#16a34a', 'plus'));
+  await saveIconPng('icon/remove.png', 48, 48, badgeSvg('#dc2626', 'minus'));
+  await saveIconPng('icon/coin.png', 64, 64, coinSvg());
+  for (const [name, svg] of Object.entries(CHANNELS)) await saveIconPng(`icon/${name}.png`, CHANNEL_SIZE, CHANNEL_SIZE, svg());
   await save('blink.gif', await blinkGif(), BLINK_SIZE, BLINK_SIZE, 'gif', 2);
   const codes = roleCodes();
-  for (let id = 1; id <= ROLE_IDS; id++) await savePng(`types/${id}.png`, 48, 48, roleBadgeSvg(codes.get(id) ?? '', roleColour(id)));
-  await savePng('icon/google-signin.png', 382, 92, googleButtonSvg());
+  for (let id = 1; id <= ROLE_IDS; id++) await saveIconPng(`types/${id}.png`, 48, 48, roleBadgeSvg(codes.get(id) ?? '', roleColour(id)));
+  await saveIconPng('icon/google-signin.png', 382, 92, googleButtonSvg());
   await writeSharePicture();
 
   await verify();

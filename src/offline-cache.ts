@@ -1,5 +1,6 @@
 import { isDevMode } from '@angular/core';
 import { afterFirstScreen } from './app/first-screen';
+import type { RequestRecord, Target } from './providers/service/gateway';
 
 /** Sent on `window` once a new build's worker has taken over this page: the app offers a reload. */
 export const NEW_VERSION_EVENT = 'quorvel-new-version';
@@ -13,20 +14,31 @@ export const UPDATE_CHECK_MS = 60 * 60_000;
  * that serve the app from their own scheme do without it.
  */
 export function registerOfflineCache(): void {
-  if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  if (!/^https?:$/.test(location.protocol)) return;
+  if (!offlineCacheWanted()) return;
   // Once the first matches are on screen: the worker's install fetches every script of the
   // build, and on a slow network those downloads would share the line with the first lists.
   window.addEventListener('load', () => {
     void afterFirstScreen(FIRST_SCREEN_WAIT_MS).then(() => {
       const container = navigator.serviceWorker;
       const controlled = !!container.controller;
+      // The first install takes over a page whose reads have all gone past it: it is handed
+      // them once it does, so an offline start after this one visit still shows them.
+      if (!controlled) container.addEventListener('controllerchange', handOver, { once: true });
       container.register('sw.js').then(
         (reg) => watchForNewVersions(reg, container, controlled),
-        (err) => console.error('offline cache not registered', err),
+        (err) => {
+          readsBeforeWorker = null;
+          console.error('offline cache not registered', err);
+        },
       );
     });
   });
+}
+
+/** Whether this page gets the offline cache worker: a production build on an http(s) page. */
+function offlineCacheWanted(): boolean {
+  if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+  return /^https?:$/.test(location.protocol);
 }
 
 /** The worker is registered at the latest this long after the page has loaded. */
@@ -61,4 +73,57 @@ export function watchForNewVersions(
     if (doc.visibilityState === 'visible') check();
   });
   win.setInterval(check, UPDATE_CHECK_MS);
+}
+
+/** The actions whose answers the worker keeps for an offline start (as sw.js names them). */
+const KEPT_ACTIONS = new Set(['getTime', 'getInfo', 'getPlayerTypes', 'getMatches']);
+
+/**
+ * What this page read before a worker controlled it, by what the worker keeps it under: the
+ * kept actions' requests (the last one of each sport and list) and the mirror files. Null once
+ * handed over, or when the page has a worker already or never gets one; undefined until the
+ * first request.
+ */
+let readsBeforeWorker: Map<string, Target> | null | undefined;
+
+/**
+ * Called for every request the app sends. While no worker controls the page, the reads the
+ * worker would have kept are noted, to be asked again through it once it takes over; nothing is
+ * sent here, so the start's requests and bytes are those of any start.
+ */
+export function noteRead(params: RequestRecord, target: Target): void {
+  if (readsBeforeWorker === null) return;
+  if (!readsBeforeWorker) {
+    if (!offlineCacheWanted() || navigator.serviceWorker.controller) {
+      readsBeforeWorker = null;
+      return;
+    }
+    readsBeforeWorker = new Map();
+  }
+  const key = keptReadKey(params, target);
+  if (key) readsBeforeWorker.set(key, target);
+}
+
+/**
+ * What a request is noted under until the worker takes over, or undefined when the worker would
+ * not keep its answer: a GET by its address, a kept action by its sport and list, so that only
+ * the last of each is asked again.
+ */
+export function keptReadKey(params: RequestRecord, target: Target): string | undefined {
+  if (target.method === 'GET') return target.url;
+  if (!KEPT_ACTIONS.has(params.action)) return undefined;
+  return `${params.action}|${String(params['sport'] ?? '')}|${String(params['matchState'] ?? '')}`;
+}
+
+/**
+ * The first worker controls the page: what it read before is asked again through it. That code
+ * is fetched only now, from the worker that has just installed it, so the start carries none of it.
+ */
+function handOver(): void {
+  const reads = [...(readsBeforeWorker?.values() ?? [])];
+  readsBeforeWorker = null;
+  void import('./offline-handover').then(
+    (m) => m.handOverReads(reads),
+    () => undefined,
+  );
 }

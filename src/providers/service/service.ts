@@ -16,6 +16,7 @@ import {
   type UserRecord,
 } from './records';
 import type { ActionName, AnswerOf, RequestOf } from '@contract';
+import { noteRead } from '../../offline-cache';
 import { Answer, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { AdPacing, infoAdInterval, userAdInterval } from './ad-pacing';
 import { Dialogs, type SelectionOption } from './dialogs';
@@ -261,6 +262,7 @@ export class ServiceProvider {
     } catch (err) {
       return Promise.reject(err);
     }
+    noteRead(params, target);
     const answer =
       target.method === 'GET'
         ? this.http.get(target.url, { responseType: 'text' })
