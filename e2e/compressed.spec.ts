@@ -16,7 +16,8 @@ test('the app comes compressed, and after one online visit starts offline with i
   });
   // Every bundle the first load fetched came pre-compressed and may be kept for a year.
   const bundles = scripts.filter((s) => /-[A-Z0-9]{8}\.js$/.test(s.url));
-  expect(bundles.length).toBeGreaterThan(1);
+  // The start bundle at least (there are no polyfills to load before it).
+  expect(bundles.length).toBeGreaterThan(0);
   for (const b of bundles) {
     expect(b.encoding, b.url).toBe('br');
     expect(b.cache, b.url).toContain('immutable');

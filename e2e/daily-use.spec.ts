@@ -117,6 +117,10 @@ test.describe('sharing without a share sheet', () => {
 test.describe('a screen whose code cannot be fetched', () => {
   test('says so, and "TRY AGAIN" opens it where it was once the code can be fetched', async ({ page }) => {
     await openHome(page);
+    // Ionic fetches a few modules of its own once the page is first idle; the start is over
+    // (and they are in) before the network goes.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 0))));
+    await page.waitForLoadState('networkidle');
     // As if offline before the screen was ever opened: its code does not arrive.
     await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
     await selectTab(page, 'Articles');

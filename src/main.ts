@@ -3,11 +3,13 @@ import { MyApp } from './app/my-app';
 import { AppModule } from './app/app.module';
 import { registerOfflineCache } from './offline-cache';
 import { afterFirstScreen, dropStartShell } from './app/first-screen';
+import { prefetchNamedMatchTab } from './pages/tabs/tabs';
 
 /** The start screen of index.html gives way at the latest this long after the start. */
 const SHELL_WAIT_MS = 10_000;
 
 bootstrapApplication(MyApp, AppModule).catch((err) => console.error(err));
+prefetchNamedMatchTab(location.search);
 registerOfflineCache();
 // The home screen takes the start screen away as it is shown; this is for a start that never
 // shows it.

@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 // Ionic through its per-component entries (`@ionic/angular/ion-header`, ...): the package root
 // pulls in every component's proxy, used or not. Its provider is our own (see ./ionic).
@@ -16,7 +16,7 @@ import { startListFor } from '../pages/home/home';
  */
 export const AppModule: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', hardwareBackButton: true }),
     ...providePlatform(),

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideFakeChangeDetector } from '../providers/service/testing';
 import { SHELL } from '../providers/platform';
 import { ServiceProvider } from '../providers/service/service';
 import { TabBarController, type NavLike } from '../pages/tabs/tab-bar';
@@ -53,6 +54,7 @@ function setup(opts: { ios?: boolean; fullScreen?: boolean } = {}) {
       { provide: SHELL, useValue: shell },
       { provide: ServiceProvider, useValue: sp },
       { provide: TabBarController, useValue: tabBar },
+      provideFakeChangeDetector(),
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());

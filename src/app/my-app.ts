@@ -11,7 +11,7 @@
  *     detail: { register: (priority, handler) => handler(() => undefined) } }));
  * which runs every registered handler).
  */
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from './ionic/ion-nav';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -95,9 +95,14 @@ export class MyApp implements OnInit {
   private readonly shell = inject(SHELL);
   private readonly tabBar = inject(TabBarController);
   private readonly toasts = inject(ToastController);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   ngOnInit(): void {
-    void afterFirstScreen(MENU_WAIT_MS).then(() => (this.menuDrawn = true));
+    // The tab bar's other buttons are drawn the moment the first screen is shown (in the next
+    // frame, or a task, whichever comes first); the menu's content waits for a task after that
+    // frame, so a slow phone gets two shorter tasks, with room for a touch between them, instead
+    // of one long one.
+    void afterFirstScreen(MENU_WAIT_MS).then(() => requestAnimationFrame(() => setTimeout(() => this.drawMenu())));
     // The offer's code comes only when a new build has taken over.
     window.addEventListener(NEW_VERSION_EVENT, () => void import('./new-version').then((m) => m.offerNewVersion(this.toasts)));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
@@ -112,6 +117,13 @@ export class MyApp implements OnInit {
     this.sp.loadInterstitial();
     this.shell.onBackKey(() => void this.backHandler());
     this.pages = menuTable();
+    this.cdr.markForCheck();
+  }
+
+  private drawMenu(): void {
+    if (this.menuDrawn) return;
+    this.menuDrawn = true;
+    this.cdr.markForCheck();
   }
 
   menuOpened(): void {

@@ -15,16 +15,7 @@
  * touch could be answered; in steps the same work leaves gaps between. Any call on the nav
  * before then builds the root first, so the stack keeps the order the calls were made in.
  */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  Injector,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, inject } from '@angular/core';
 import type { Components, NavComponent } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { fromEvent, type Observable } from 'rxjs';
@@ -67,7 +58,6 @@ export interface IonNav extends Pick<Components.IonNav, (typeof INPUTS)[number] 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class IonNav {
   protected readonly el = inject<ElementRef<NavElement>>(ElementRef).nativeElement;
-  protected readonly z = inject(NgZone);
   readonly ionNavWillChange: Observable<Event> = fromEvent(this.el, 'ionNavWillChange');
   readonly ionNavDidChange: Observable<Event> = fromEvent(this.el, 'ionNavDidChange');
 
@@ -105,27 +95,26 @@ export class IonNav {
   }
 
   private setOnElement(value: NavComponent | undefined): void {
-    this.z.runOutsideAngular(() => (this.el.root = value));
+    this.el.root = value;
   }
 }
 
-// Properties and methods go straight to the element, outside Angular's zone as Ionic's wrappers
-// do: the element's own work starts no change detection.
+// Properties and methods go straight to the element, as Ionic's wrappers do.
 for (const name of INPUTS) {
   Object.defineProperty(IonNav.prototype, name, {
     get(this: { el: NavElement }) {
       return this.el[name];
     },
-    set(this: { el: NavElement; z: NgZone }, value: unknown) {
-      this.z.runOutsideAngular(() => ((this.el as unknown as Record<string, unknown>)[name] = value));
+    set(this: { el: NavElement }, value: unknown) {
+      (this.el as unknown as Record<string, unknown>)[name] = value;
     },
   });
 }
 for (const name of METHODS) {
   Object.defineProperty(IonNav.prototype, name, {
-    value(this: { el: NavElement; z: NgZone; giveFirstRoot(): void }, ...args: unknown[]) {
+    value(this: { el: NavElement; giveFirstRoot(): void }, ...args: unknown[]) {
       this.giveFirstRoot();
-      return this.z.runOutsideAngular(() => (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args));
+      return (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args);
     },
     writable: true,
     configurable: true,

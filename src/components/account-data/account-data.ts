@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -31,6 +31,7 @@ export class AccountDataComponent {
   private readonly sp = inject(ServiceProvider);
   private readonly files = inject(FILE_SAVE);
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly cdr = inject(ChangeDetectorRef);
 
   protected readonly terms = DELETION_TERMS;
   protected busy: '' | 'download' | 'delete' | 'code' = '';
@@ -54,6 +55,7 @@ export class AccountDataComponent {
       void this.sp.showAlert('Your data could not be fetched. Please check your connection and try again.');
     } finally {
       this.busy = '';
+      this.cdr.markForCheck();
     }
   }
 
@@ -72,6 +74,7 @@ export class AccountDataComponent {
       void this.sp.showAlert('The code could not be sent. Please check your connection and try again.');
     } finally {
       this.busy = '';
+      this.cdr.markForCheck();
     }
   }
 
@@ -94,6 +97,8 @@ export class AccountDataComponent {
 
   private async deleteNow(): Promise<void> {
     this.busy = 'delete';
+    // Started from the dialog's button, which no template of ours hears.
+    this.cdr.markForCheck();
     try {
       const answer = await this.sp.api('deleteAccount', { uid: this.sp.USER.id, pass: this.pass, code: this.code });
       this.pass = '';
@@ -104,6 +109,7 @@ export class AccountDataComponent {
       void this.sp.showAlert('Your account was not deleted: the server could not be reached. Please try again.');
     } finally {
       this.busy = '';
+      this.cdr.markForCheck();
     }
   }
 

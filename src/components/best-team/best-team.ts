@@ -115,6 +115,7 @@ export class BestTeamComponent implements OnInit, OnDestroy {
       this.unlikeCounts = num(a.no);
       this.commCounts = num(a.ccounts);
       this.commColor = num(a.ccounts) > 0 ? 'primary' : 'darkGray';
+      this.cdr.markForCheck();
     });
   }
 

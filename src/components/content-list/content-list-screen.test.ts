@@ -79,10 +79,12 @@ function setup(kind: Kind) {
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const draw = () => fixture.detectChanges();
+  // A field set by the test stands for the user's typing, which marks the screen for a redraw.
+  const typed = () => fixture.componentRef.changeDetectorRef.markForCheck();
   draw();
   const titles = () => Array.from(el.querySelectorAll('.card:not(.skeleton) .title')).map((t) => t.textContent!.trim());
   const lists = () => gw.calls.filter((c) => c.req.action === kind.list).map((c) => c.req);
-  return { sp, gw, page, el, draw, tabBar, plain, interstitials, titles, lists, fixture };
+  return { sp, gw, page, el, draw, typed, tabBar, plain, interstitials, titles, lists, fixture };
 }
 
 describe.each(KINDS)('the $name list', (kind) => {
@@ -93,6 +95,8 @@ describe.each(KINDS)('the $name list', (kind) => {
     expect(t.el.querySelector('ion-button.more')!.textContent!.trim()).toBe(kind.more);
 
     t.page.ionViewWillEnter();
+    // Ionic marks a screen for a redraw after each of its entry steps.
+    t.typed();
     t.draw();
     expect(t.interstitials).toHaveBeenCalledTimes(1);
     expect(t.lists()).toEqual([{ action: kind.list, name: '', limits: '0,10' }]);
@@ -133,6 +137,7 @@ describe.each(KINDS)('the $name list', (kind) => {
     t.page.searchText = 'spin';
     t.page.onSearching(65);
     expect(t.lists()).toHaveLength(0);
+    t.typed();
     t.draw();
     t.el.querySelector<HTMLElement>('ion-button.go')!.click();
     expect(t.lists()).toEqual([{ action: kind.list, name: 'spin', limits: '0,10' }]);
@@ -190,6 +195,7 @@ describe.each(KINDS)('the $name list', (kind) => {
     expect(t.el.querySelector('button.clear')).toBeNull();
     t.page.searchText = 'final';
     t.page.page = 3;
+    t.typed();
     t.draw();
     t.el.querySelector<HTMLButtonElement>('button.clear')!.click();
     t.draw();

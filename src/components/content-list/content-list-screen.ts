@@ -116,9 +116,11 @@ export abstract class ContentListScreen<R extends ContentCard> {
     );
   }
 
+  /** An answer (or its failure) is in: whatever it changes is drawn. */
   private settled(first: boolean): void {
     if (first) this.loadingFirst--;
     else this.busy--;
+    this.cdr.markForCheck();
   }
 
   showDetails(card: R): void {
@@ -126,12 +128,16 @@ export abstract class ContentListScreen<R extends ContentCard> {
     this.fetchDetail(card).then(
       (detail) => {
         this.busy--;
+        this.cdr.markForCheck();
         if (detail === undefined) return;
         if (!this.detail) this.listScroll = this.scrolled;
         this.detail = detail;
         this.scrollTo(0);
       },
-      () => this.busy--,
+      () => {
+        this.busy--;
+        this.cdr.markForCheck();
+      },
     );
   }
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '../../app/ionic/ion-nav';
@@ -38,6 +38,7 @@ export class DiscussionComponent {
   readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   comments: CommentRecord[] = [];
   allComments = FIRST_COMMENTS;
@@ -78,6 +79,7 @@ export class DiscussionComponent {
       this.comments = [...list].reverse();
       this.repId = 0;
       this.restField();
+      this.cdr.markForCheck();
     });
   }
 
@@ -109,6 +111,7 @@ export class DiscussionComponent {
         this.comments = [...list].reverse();
         this.commentMsg = '';
         this.restField();
+        this.cdr.markForCheck();
       }
     });
   }
@@ -131,6 +134,7 @@ export class DiscussionComponent {
         this.comments = [...list].reverse();
         this.replyMsg = '';
         this.repId = 0;
+        this.cdr.markForCheck();
       }
     });
   }
@@ -143,7 +147,10 @@ export class DiscussionComponent {
     return confirmDelete(
       (text, cb) => this.sp.showConfirm(text, cb),
       () => this.comments,
-      (rest) => (this.comments = rest),
+      (rest) => {
+        this.comments = rest;
+        this.cdr.markForCheck();
+      },
       comment,
       () =>
         this.sp.api('deleteComment', { uid: this.sp.UID, id, mid: this.sp.MID }).then((ans) => {

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setupService } from '../../providers/service/testing';
+import { setupService, until } from '../../providers/service/testing';
 import { FakeGateway } from '../../pages/home/fake-gateway';
 import { ALERTS_UNAVAILABLE, PUSH, PUSH_DEADLINE_MS, type PushAdapter, type PushDevice } from '../../providers/platform/push';
 import { ALERT_OFF, ALERT_ON, LineupAlertComponent, SPORT_ALERT_ON } from './lineup-alert';
@@ -81,7 +81,7 @@ describe('line-up alert switch', () => {
     await t.gw.sent('getPushKey');
     await t.gw.answer('getPushKey', [{ key: 'server-key' }]);
     expect(push.subscribed).toEqual(['server-key']);
-    expect(t.gw.last('setPushAlert')).toMatchObject({ ...DEVICE, mid: '12', on: 1 });
+    expect(await t.gw.sent('setPushAlert')).toMatchObject({ ...DEVICE, mid: '12', on: 1 });
     t.draw();
     expect(t.button()!.disabled).toBe(true); // busy until the server answers
     await t.gw.answer('setPushAlert', [{ mid: '12', sport: '' }]);
@@ -119,7 +119,11 @@ describe('line-up alert switch', () => {
     t.button()!.click();
     await t.gw.sent('getPushKey');
     await t.gw.answer('getPushKey', [{ key: 'k' }]);
-    if (refusal) await t.gw.answer('setPushAlert', refusal);
+    if (refusal) {
+      await t.gw.sent('setPushAlert');
+      await t.gw.answer('setPushAlert', refusal);
+    }
+    await until(() => expect(t.alerts).toHaveLength(1));
     t.draw();
     expect(t.button()!.getAttribute('aria-pressed')).toBe('false');
     expect(t.button()!.disabled).toBe(false);

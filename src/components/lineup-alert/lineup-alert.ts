@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
@@ -25,6 +25,7 @@ export const ALERT_OFF = 'Line-up alert turned off.';
 export class LineupAlertComponent implements OnInit {
   private readonly sp = inject(ServiceProvider);
   private readonly push = inject(PUSH);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() mid: string | undefined;
   @Input() sport: string | undefined;
@@ -50,6 +51,7 @@ export class LineupAlertComponent implements OnInit {
     const alerts = listOf(list as PushAlertRecord[]);
     this.on = alerts.some((a) => a.mid === this.mid);
     this.sportOn = !!this.sport && alerts.some((a) => a.mid === '0' && a.sport === this.sport);
+    this.cdr.markForCheck();
   }
 
   /** Switches the match's alert, or with `sport` the alert of every match of the sport. */
@@ -74,6 +76,7 @@ export class LineupAlertComponent implements OnInit {
       void this.sp.showAlert(err instanceof Error ? err.message : 'Alerts cannot be set up right now. Please try again.');
     } finally {
       this.busy = false;
+      this.cdr.markForCheck();
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { ServiceProvider } from '../../providers/service/service';
 import { num, type MatchRecord } from '../../providers/service/records';
 
@@ -89,7 +89,6 @@ export class MenuItemComponent implements OnInit, OnDestroy {
   protected inactive = false;
 
   private readonly sp = inject(ServiceProvider);
-  private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private timer: ReturnType<typeof setInterval> | undefined;
   private secondsLeft = 0;
@@ -139,11 +138,9 @@ export class MenuItemComponent implements OnInit, OnDestroy {
     } else {
       this.secondsLeft = left;
       this.countdown = hms(left);
-      // Thirty cards ticking inside Angular's zone would redraw the whole app thirty times a
-      // second; each card ticks outside it and redraws only itself.
-      this.zone.runOutsideAngular(() => {
-        this.timer = setInterval(() => this.tick(), 1000);
-      });
+      // Each card redraws only itself on its tick: thirty cards asking for the whole app to be
+      // checked would redraw it thirty times a second.
+      this.timer = setInterval(() => this.tick(), 1000);
     }
     if (num(item.active) === 0) {
       this.menuCard = 'menu-card row disable-menu';

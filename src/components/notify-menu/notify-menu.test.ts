@@ -81,7 +81,7 @@ describe('opening a notification', () => {
 
 describe('deleting a notification', () => {
   async function confirmDelete(t: ReturnType<typeof setup>, answer: 0 | 1) {
-    t.c.showDetail();
+    t.el.querySelector<HTMLButtonElement>('button.title')!.click();
     t.draw();
     t.el.querySelector<HTMLButtonElement>('button.delete')!.click();
     expect(t.confirms.map((c) => c.text)).toEqual([DELETE_QUESTION]);

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -26,6 +26,7 @@ import {
 })
 export class NotifyMenuComponent {
   private readonly sp = inject(ServiceProvider);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() notifyItem: NoteRecord | undefined;
   /** The message was deleted on the server: the list drops it. */
@@ -63,6 +64,7 @@ export class NotifyMenuComponent {
           void this.sp.showToast(DELETED_NOTICE);
           const note = this.notifyItem;
           this.notifyItem = undefined;
+          this.cdr.markForCheck();
           if (note) this.deleted.emit(note);
         } else {
           // Any other message (a session that ran out) means nothing was deleted: say why, keep it.

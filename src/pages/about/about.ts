@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +29,7 @@ export const PARTNER_SUBJECT = 'Partnership And Investment with Quorvel';
 export class AboutPage implements OnInit {
   private readonly sp = inject(ServiceProvider);
   private readonly shell = inject(SHELL);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The page kind, given by the side menu when it opens the screen. */
   @Input() param: string | undefined;
@@ -48,9 +49,14 @@ export class AboutPage implements OnInit {
 
   getJobs(): void {
     this.sp.api('getJobs', { uid: this.sp.UID }).then(
-      (list) => (this.jobs = Array.isArray(list) ? list : []),
-      () => (this.jobs = []),
+      (list) => this.showJobs(Array.isArray(list) ? list : []),
+      () => this.showJobs([]),
     );
+  }
+
+  private showJobs(jobs: JobRecord[]): void {
+    this.jobs = jobs;
+    this.cdr.markForCheck();
   }
 
   applyJobs(i: number): void {

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { BestPlayerRecord, OptimalTeamRecord } from '@contract';
@@ -61,6 +61,7 @@ export class BestForMeComponent implements OnInit, OnDestroy {
   protected results: TeamSummary[] = [];
 
   private readonly sp = inject(ServiceProvider);
+  private readonly cdr = inject(ChangeDetectorRef);
   /** Only the answer to the latest Build counts. */
   private asked = 0;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -104,10 +105,14 @@ export class BestForMeComponent implements OnInit, OnDestroy {
     this.problem = '';
     this.results = [];
     clearTimeout(this.slowTimer);
-    this.slowTimer = setTimeout(() => (this.slow = this.busy), SLOW_ANSWER_MS);
+    this.slowTimer = setTimeout(() => {
+      this.slow = this.busy;
+      this.cdr.markForCheck();
+    }, SLOW_ANSWER_MS);
     const many = this.count > 1;
     const done = () => {
       if (asked !== this.asked) return false;
+      this.cdr.markForCheck();
       this.busy = false;
       this.slow = false;
       clearTimeout(this.slowTimer);

@@ -1,4 +1,14 @@
-import { Component, ComponentRef, ElementRef, Input, ViewChild, ViewContainerRef, ViewEncapsulation, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ComponentRef,
+  ElementRef,
+  Input,
+  ViewChild,
+  ViewContainerRef,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -99,6 +109,7 @@ export class BestSuggestPage {
   protected readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly cdr = inject(ChangeDetectorRef);
   private started = false;
   /** Segment contents need ids unique in the document; a second builder gets its own. */
   protected readonly key = 'team-step-' + ++instances;
@@ -141,6 +152,8 @@ export class BestSuggestPage {
     if (!this.started) {
       this.started = true;
       this.initBestTeam();
+      // After the await above: Ionic's own redraw after this entry step has already passed.
+      this.cdr.markForCheck();
     }
   }
 
@@ -153,6 +166,7 @@ export class BestSuggestPage {
     this.sp.api('getBothPlayers', { uid: this.sp.UID, mid: this.sp.MID ?? '', c1: item?.c1, c2: item?.c2 }).then(
       (answer) => {
         this.ready = true;
+        this.cdr.markForCheck();
         if (isMsg(answer)) {
           if (answer.msg) void this.sp.showToast(answer.msg);
           return;
@@ -175,7 +189,10 @@ export class BestSuggestPage {
           this.show(loaded.notices);
         }
       },
-      () => (this.ready = true),
+      () => {
+        this.ready = true;
+        this.cdr.markForCheck();
+      },
     );
   }
 
@@ -248,7 +265,11 @@ export class BestSuggestPage {
     this.show(out.notices);
     // A box the rules untick reports that change like the user's own untick, once this
     // handling is over, so the refused player leaves the picks again.
-    if (out.unticked) setTimeout(() => this.onPlayerSelection(box, id), 0);
+    if (out.unticked)
+      setTimeout(() => {
+        this.onPlayerSelection(box, id);
+        this.cdr.markForCheck();
+      }, 0);
     this.syncChoices();
   }
 
@@ -299,12 +320,14 @@ export class BestSuggestPage {
       this.sheet = ref;
     } finally {
       this.sheetLoading = false;
+      this.cdr.markForCheck();
     }
   }
 
   closeSheet(): void {
     this.sheet?.destroy();
     this.sheet = undefined;
+    this.cdr.markForCheck();
   }
 
   onBestTeam(team: OptimalTeamRecord): void {
@@ -363,6 +386,7 @@ export class BestSuggestPage {
     this.sp.api('setBest', { uid: this.sp.UID, mid: this.sp.MID ?? '', pids: d.pickedIds.join(','), cap: d.myCP, vcap: d.myVC }).then(
       (answer) => {
         this.posting = false;
+        this.cdr.markForCheck();
         const msg = isMsg(answer) ? answer.msg : '';
         if (msg) void this.sp.showToast(msg);
         // Refused: the picks stay, so the user can mend the team and post again.
@@ -373,7 +397,10 @@ export class BestSuggestPage {
         if (!msg.includes('updated')) this.sp.USER.posts = num(this.sp.USER.posts) + 1;
         void this.nav.pop({ direction: 'back' });
       },
-      () => (this.posting = false),
+      () => {
+        this.posting = false;
+        this.cdr.markForCheck();
+      },
     );
     // The button is disabled until the answer: the team cannot go twice.
     d.totalPlayers = 0;

@@ -139,7 +139,10 @@ export class BestPage implements AfterViewInit, OnDestroy {
     this.teams = [];
     this.answerOrder = [];
     this.loading++;
-    const done = () => this.loading--;
+    const done = () => {
+      this.loading--;
+      this.cdr.markForCheck();
+    };
     // A value the store cannot give is sent as nothing stored.
     const stored = (key: string) => this.sp.getItem(key).catch(() => null);
     void Promise.all([stored('id'), stored('tid')]).then(([rid, tid]) =>
@@ -168,6 +171,7 @@ export class BestPage implements AfterViewInit, OnDestroy {
         this.perfectPlayers = listOf(players);
         this.perfect = { id: '', uid: '0', fname: PERFECT_TITLE, admin: '1', players: t.players, cap: t.cap, vcap: t.vcap };
         this.perfectPoints = num(t.expected);
+        this.cdr.markForCheck();
       });
     });
   }
@@ -185,6 +189,7 @@ export class BestPage implements AfterViewInit, OnDestroy {
     this.ownTeamId = this.sp.UID ? num(teams.filter((t) => num(t.uid) === this.sp.UID).at(-1)?.id) : 0;
     this.live.setOwnTeam(this.ownTeamId);
     this.addBtnTitle = this.myTeam.length ? EDIT_TITLE : CREATE_TITLE;
+    this.cdr.markForCheck();
     this.sp.api('getBestPlayers', { uid: this.sp.UID, ids: mergedIds(teams) }).then((players) => {
       done();
       if (isMsg(players)) {
@@ -204,6 +209,7 @@ export class BestPage implements AfterViewInit, OnDestroy {
       for (const [id, v] of this.live.pts) this.points.set(id, String(v));
       this.answerOrder = teams;
       this.teams = this.topScoring ? byPoints(teams, this.points) : teams;
+      this.cdr.markForCheck();
     }, done);
   }
 

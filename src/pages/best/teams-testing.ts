@@ -2,7 +2,7 @@
  * Shared pieces of the teams screens' tests: a match, four roles, players and teams, and a
  * ServiceProvider over fakes with a stand-in navigation stack. Only tests import this file.
  */
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../../app/ionic/ion-nav';
 import type { BestPlayerRecord, TeamRecord } from '@contract';
@@ -55,12 +55,11 @@ export function setupTeams(o: TeamsSetup = {}) {
     getActive: vi.fn(() => Promise.resolve(undefined as { component?: unknown } | undefined)),
   };
   const plain = { alert: vi.fn() };
-  const cdr = { detectChanges: vi.fn() };
+  // Screens made outside a template: what they redraw by themselves is counted here.
+  const cdr = { detectChanges: vi.fn(), markForCheck: vi.fn() };
   const live = new FakeLiveSources();
   TestBed.configureTestingModule({
     providers: [
-      // Screens made outside a template: what they redraw by themselves is counted here.
-      { provide: ChangeDetectorRef, useValue: cdr },
       { provide: LIVE_SOURCE, useValue: live.open },
       { provide: IonNav, useValue: nav },
       { provide: PLAIN_ALERT, useValue: plain },
@@ -68,7 +67,7 @@ export function setupTeams(o: TeamsSetup = {}) {
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
     ],
   });
-  const { sp, alerts, toasts, share, storage } = setupService({ storage: o.storage });
+  const { sp, alerts, toasts, share, storage } = setupService({ storage: o.storage, cdr });
   const gw = new FakeGateway();
   sp.api = gw.api;
   sp.ITEM = { ...ITEM };

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -47,6 +47,7 @@ export class CommentsPage {
 
   protected readonly sp = inject(ServiceProvider);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly cdr = inject(ChangeDetectorRef);
   private started = false;
 
   constructor() {
@@ -64,8 +65,12 @@ export class CommentsPage {
       (answer) => {
         this.loading = false;
         this.allComments = listOf(answer);
+        this.cdr.markForCheck();
       },
-      () => (this.loading = false),
+      () => {
+        this.loading = false;
+        this.cdr.markForCheck();
+      },
     );
   }
 
@@ -99,6 +104,7 @@ export class CommentsPage {
         }
         this.allComments = listOf(answer);
         this.commentTxt = '';
+        this.cdr.markForCheck();
       });
   }
 
@@ -111,7 +117,10 @@ export class CommentsPage {
     return confirmDelete(
       (text, cb) => this.sp.showConfirm(text, cb),
       () => this.allComments,
-      (rest) => (this.allComments = rest),
+      (rest) => {
+        this.allComments = rest;
+        this.cdr.markForCheck();
+      },
       comment,
       () =>
         this.sp.api('deleteComment', { uid: this.sp.UID, id, bid: this.btid }).then((ans) => {

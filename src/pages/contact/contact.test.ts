@@ -28,7 +28,10 @@ function setup(user?: Record<string, unknown>) {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  return { sp, gw, shell, nav, alerts, fixture, page, el, draw: () => fixture.detectChanges() };
+  // What the test writes straight into the screen stands for the user's typing and touches (or
+  // Ionic's entry step), each of which marks the screen for a redraw.
+  const touched = () => fixture.componentRef.changeDetectorRef.markForCheck();
+  return { sp, gw, shell, nav, alerts, fixture, page, el, touched, draw: () => fixture.detectChanges() };
 }
 
 const asha = { id: '42', fname: 'Asha', lname: 'Rao', email: 'asha@mail.co.in', mobile: '9876543210' };
@@ -74,6 +77,7 @@ describe('ContactPage', () => {
     t.page.onSubmit();
     expect(t.gw.last('contactus')).toMatchObject({ uid: 42, name: 'Asha Rao', email: 'asha@mail.co.in', message: 'The scores are late' });
     expect(t.page.contact.message).toBe('');
+    t.touched();
     t.draw();
     expect((t.el.querySelector('ion-button.send') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     expect(t.alerts).toEqual([]);
@@ -124,6 +128,7 @@ describe('ContactPage', () => {
     const send = () => (t.el.querySelector('ion-button.send') as HTMLElement & { disabled: boolean }).disabled;
     expect(send()).toBe(true);
     t.page.contact.message = '   ';
+    t.touched();
     t.draw();
     expect(send()).toBe(false);
     t.fixture.destroy();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -75,6 +75,7 @@ export class ContactPage {
   private readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly shell = inject(SHELL);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   contact: ContactForm = newContact();
   /** Messages sent and not yet answered. */
@@ -106,10 +107,12 @@ export class ContactPage {
     this.sp.api('contactus', request).then(
       (res) => {
         this.sending--;
+        this.cdr.markForCheck();
         if (isMsg(res)) void this.sp.showAlert(res.msg);
       },
       () => {
         this.sending--;
+        this.cdr.markForCheck();
         // Nothing reached us: the text comes back into the field, unless a new one is being
         // written there already, and the sender is told.
         if (!this.contact.message) this.contact.message = request.message;

@@ -271,6 +271,8 @@ describe('ContestsPage list states', () => {
     const el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
+    // As Ionic does after a screen's entry step.
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(el.querySelector('.list-state ion-spinner')).not.toBeNull();
     await t.gw.answer('getContests', []);

@@ -1,4 +1,4 @@
-import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,6 +61,7 @@ export class ContestsPage {
   private readonly nav = inject(IonNav);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   item: MatchRecord | undefined;
   contests: ContestRow[] = [];
@@ -102,9 +103,11 @@ export class ContestsPage {
       (answer) => {
         this.loading = false;
         this.contests = listOf(answer);
+        this.cdr.markForCheck();
       },
       () => {
         this.loading = false;
+        this.cdr.markForCheck();
       },
     );
     this.showCodes = true;
@@ -140,6 +143,8 @@ export class ContestsPage {
       const gone = screen.toDelete;
       if (!gone) return;
       screen.contests = screen.contests.filter((c) => c !== gone);
+      // The dialog's button is Ionic's, not a template of ours.
+      screen.cdr.markForCheck();
       screen.sp.api('delContest', { uid: screen.sp.UID, mid: screen.sp.MID, id: gone.id }).then((answer) => {
         void screen.sp.showToast(answer.msg);
       });
@@ -180,6 +185,7 @@ export class ContestsPage {
       .then(
         (answer) => {
           this.posting = false;
+          this.cdr.markForCheck();
           void this.sp.showToast(answer.msg);
           // A refused post keeps the form open with its values, so the user can put it right;
           // only a code the server kept (and numbered) joins the list.
@@ -202,6 +208,7 @@ export class ContestsPage {
         },
         () => {
           this.posting = false;
+          this.cdr.markForCheck();
         },
       );
   }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -100,6 +100,7 @@ export class HomePage implements OnDestroy {
   readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly tabBar = inject(TabBarController);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   protected readonly statuses = STATUSES;
   sports: SportRecord[] | undefined;
@@ -158,6 +159,7 @@ export class HomePage implements OnDestroy {
   }
 
   private setOffline(offline: boolean): void {
+    if (this.offline !== offline) this.cdr.markForCheck();
     this.offline = offline;
     if (offline && !this.retryTimer) this.retryTimer = setInterval(() => this.load(), RETRY_OFFLINE_MS);
     if (!offline && this.retryTimer) {
@@ -223,11 +225,13 @@ export class HomePage implements OnDestroy {
         if (alerted >= 0 && this.sp.sport !== this.sports?.[alerted].name) this.selectSport(alerted);
         else if (!this.sp.PLAYERS_TYPES && this.sports?.length) this.selectSport(0, early);
         else this.loadList(early);
+        this.cdr.markForCheck();
       },
       () => {
         // No server time and no sports: without a list yet, the placeholders give way to a line
         // saying so instead of waiting for ever.
         if (this.items === undefined) this.listFailed = true;
+        this.cdr.markForCheck();
       },
     );
   }
@@ -280,6 +284,7 @@ export class HomePage implements OnDestroy {
         this.listFailed = false;
         this.openAlertMatch();
         this.listGen++;
+        this.cdr.markForCheck();
         this.listShown();
         if (this.sp.UID === 0) {
           // A store that cannot be read (storage blocked in a phone browser) leaves a guest;
@@ -295,6 +300,7 @@ export class HomePage implements OnDestroy {
       () => {
         // Before any list has arrived there is nothing to keep showing: stop the placeholders.
         this.listFailed = true;
+        this.cdr.markForCheck();
         this.listShown();
         void this.sp.showAlert('Please check your Internet Connection');
       },
@@ -332,6 +338,7 @@ export class HomePage implements OnDestroy {
       // The information is fresh, but the sport may have changed since: its own header, from
       // the headers already here.
       if (this.headers) this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
+      this.cdr.markForCheck();
       return;
     }
     this.sp.api('getInfo').then((list) => {
@@ -343,6 +350,7 @@ export class HomePage implements OnDestroy {
       this.headers = String(info.home_header ?? '').split(',');
       this.footerInfo = info.home_footer;
       this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
+      this.cdr.markForCheck();
     });
   }
 

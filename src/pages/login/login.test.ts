@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../../app/ionic/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { GOOGLE_AUTH } from '../../providers/platform';
-import { until } from '../../providers/service/testing';
+import { until, provideFakeChangeDetector } from '../../providers/service/testing';
 import { LATER, LOGOUT_TOAST, LoginPage, MODE_CLEARS, REFERRAL_WAITS, SEND_CODE, newForm, signupProblem, type LoginForm } from './login';
 
 /** The parts of the service the screen touches; `answer` is what the next request gets back. */
@@ -65,6 +65,7 @@ function setup(google: { signIn?: () => Promise<any>; signOut?: () => Promise<vo
       { provide: ServiceProvider, useValue: sp },
       { provide: IonNav, useValue: nav },
       { provide: GOOGLE_AUTH, useValue: gl },
+      provideFakeChangeDetector(),
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -108,6 +108,7 @@ export class LoginPage implements OnInit {
   readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
   private readonly google = inject(GOOGLE_AUTH);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   ngOnInit(): void {
     // The referral that the home screen found for a new user.
@@ -213,6 +214,7 @@ export class LoginPage implements OnInit {
         f.profileIcon = acct.imageUrl;
         // The server signs in only with the token Google issued, never on the fields alone.
         f.idToken = acct.idToken;
+        this.cdr.markForCheck();
         this.onSignin();
       },
       (err) => void this.sp.showAlert('Google login error: ' + errorText(err)),

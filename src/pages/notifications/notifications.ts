@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ import { TabBarController } from '../tabs/tab-bar';
 export class NotificationsPage implements OnInit {
   private readonly sp = inject(ServiceProvider);
   private readonly tabBar = inject(TabBarController);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** Undefined until the list has been answered (or has failed). */
   protected notes: NoteRecord[] | undefined;
@@ -32,9 +33,14 @@ export class NotificationsPage implements OnInit {
   /** Once per screen: every opening of the screen is a new one, with a fresh list. */
   ngOnInit(): void {
     this.sp.api('getNote', { uid: this.sp.UID }).then(
-      (list) => (this.notes = Array.isArray(list) ? list : []),
-      () => (this.notes = []),
+      (list) => this.show(Array.isArray(list) ? list : []),
+      () => this.show([]),
     );
+  }
+
+  private show(notes: NoteRecord[]): void {
+    this.notes = notes;
+    this.cdr.markForCheck();
   }
 
   ionViewWillEnter(): void {

@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../../app/ionic/ion-nav';
 import { FakeLiveSources, setupService, testMatch, until } from '../../providers/service/testing';
@@ -35,11 +34,11 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
   const clipboard = { write: vi.fn(() => Promise.resolve()) };
   const plain = { alert: vi.fn() };
   const shell = { openWindow: vi.fn() };
-  const cdr = { detectChanges: vi.fn() };
+  // Screens made outside a template: what they redraw by themselves is counted here.
+  const cdr = { detectChanges: vi.fn(), markForCheck: vi.fn() };
   const live = new FakeLiveSources();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ChangeDetectorRef, useValue: cdr },
       { provide: LIVE_SOURCE, useValue: live.open },
       { provide: IonNav, useValue: nav },
       { provide: CLIPBOARD, useValue: clipboard },
@@ -47,7 +46,7 @@ function setup(user: { uid?: number; admin?: string; fname?: string } = {}) {
       { provide: SHELL, useValue: shell },
     ],
   });
-  const { sp, alerts, toasts } = setupService();
+  const { sp, alerts, toasts } = setupService({ cdr });
   const gw = new FakeGateway();
   sp.api = gw.api;
   sp.ITEM = { ...ITEM };

@@ -153,9 +153,13 @@ export class PreviewPage implements OnDestroy {
     this.riskies = [];
     const venue = venueOf(item.date);
     const details = this.sp.api('getMatchDetails', { mid: this.sp.MID });
-    details.then(undefined, () => (this.detailsIn = true));
+    details.then(undefined, () => {
+      this.detailsIn = true;
+      this.cdr.markForCheck();
+    });
     details.then((list) => {
       this.detailsIn = true;
+      this.cdr.markForCheck();
       const r = firstOf(list);
       if (!r || typeof r !== 'object') return;
       this.latest = r.latest ?? '';
@@ -185,9 +189,13 @@ export class PreviewPage implements OnDestroy {
   /** One side's line-up; the answer goes to the side by its number, whatever the order of arrival. */
   getPlayers(cid: string, tid: number): void {
     const answer = this.sp.api('getPlayers', { mid: this.sp.MID, cid, maxPlayers: this.sp.maxPlayers });
-    answer.then(undefined, () => (this.linesIn[tid - 1] = true));
+    answer.then(undefined, () => {
+      this.linesIn[tid - 1] = true;
+      this.cdr.markForCheck();
+    });
     answer.then((list) => {
       this.linesIn[tid - 1] = true;
+      this.cdr.markForCheck();
       const players: PreviewPlayer[] = listOf(list);
       if (tid === 1) this.team1 = players;
       else this.team2 = players;
@@ -233,7 +241,10 @@ export class PreviewPage implements OnDestroy {
   updateLineup(_mid: string): void {
     this.lineupUpdating = true;
     // A failure leaves the button hidden: the editor sees that the request did not come back.
-    this.sp.api('updateLineup', { mid: this.sp.MID }).then(() => (this.lineupUpdating = false));
+    this.sp.api('updateLineup', { mid: this.sp.MID }).then(() => {
+      this.lineupUpdating = false;
+      this.cdr.markForCheck();
+    });
   }
 
   openTeam(cid: string): void {
@@ -285,6 +296,7 @@ export class PreviewPage implements OnDestroy {
       const first = firstOf(list);
       this.scorecard = first?.score ?? '';
       this.scorecardMissing = !this.scorecard;
+      this.cdr.markForCheck();
     });
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideFakeChangeDetector } from '../../providers/service/testing';
 import { IonNav } from '../../app/ionic/ion-nav';
 import { ServiceProvider, validateEmail, validateMobile } from '../../providers/service/service';
 import { ProfilePage, SHARE_TEXT, canWithdraw, coinsOf, infoAlert, profileProblem, withdrawTotal } from './profile';
@@ -58,10 +59,7 @@ function setup(user: Record<string, any> = kiran()) {
   const sp = fakeService(user);
   const nav = { pop: vi.fn(async () => true) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ServiceProvider, useValue: sp },
-      { provide: IonNav, useValue: nav },
-    ],
+    providers: [{ provide: ServiceProvider, useValue: sp }, { provide: IonNav, useValue: nav }, provideFakeChangeDetector()],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   return { sp, nav, page };

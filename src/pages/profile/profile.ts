@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -142,6 +142,7 @@ export const SHARE_TEXT =
 export class ProfilePage {
   readonly sp = inject(ServiceProvider);
   private readonly nav = inject(IonNav);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   user: UserRecord;
   /** The referral code the server last accepted; empty once the input changed since. */
@@ -206,6 +207,7 @@ export class ProfilePage {
         this.takeRecord();
       }
       this.updateCoins();
+      this.cdr.markForCheck();
     });
     this.loadCoins();
   }
@@ -213,6 +215,7 @@ export class ProfilePage {
   loadCoins(): void {
     this.sp.api('getCoins', { uid: this.sp.USER.id }).then((answer) => {
       if (Array.isArray(answer)) this.coinLines = listOf(answer);
+      this.cdr.markForCheck();
     });
   }
 
@@ -291,6 +294,7 @@ export class ProfilePage {
       void this.sp.showAlert(String(answer?.msg ?? ''));
       // The server mailed a code and waits for it: what was typed stays for the next tap.
       if (answer?.status === 'code') this.codeAsked = true;
+      this.cdr.markForCheck();
       // The stored record may differ from what was typed (an e-mail kept while the tax number is
       // verified, one written in lower case): read it back so the screen and the saved keys agree.
       if (answer?.status === 'success') this.ionViewWillEnter();
@@ -314,9 +318,13 @@ export class ProfilePage {
         if (answer?.status === 'OK') this.acceptedCode = String(this.user.referal ?? '');
         void this.sp.showAlert(String(answer?.msg ?? ''));
         this.referalBusy = false;
+        this.cdr.markForCheck();
       },
       // A lost request must not block every later update until the screen is opened again.
-      () => (this.referalBusy = false),
+      () => {
+        this.referalBusy = false;
+        this.cdr.markForCheck();
+      },
     );
   }
 

@@ -2,9 +2,9 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonTabs } from '@ionic/angular/ion-tabs';
 import { TabBarController } from './tab-bar';
-import { TABS, TabsPage, tabShown } from './tabs';
+import { TABS, TabsPage, prefetchNamedMatchTab, tabShown } from './tabs';
 import { LiveScores } from '../../providers/service/live-scores';
-import { until } from '../../providers/service/testing';
+import { until, provideFakeChangeDetector } from '../../providers/service/testing';
 
 const NAMES = TABS.map((t) => t.name);
 
@@ -33,6 +33,7 @@ function setup() {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: LiveScores, useValue: live },
+      provideFakeChangeDetector(),
     ],
   });
   const controller = TestBed.inject(TabBarController);
@@ -152,5 +153,23 @@ describe('TabBarController', () => {
     await page.onTabsDidChange('codes');
     expect(controller.activeNav()).toBe(page.navOf('codes'));
     expect(controller.activeNav()).toBeDefined();
+  });
+});
+
+describe('the screen of a match tab the address names', () => {
+  it.each([
+    ['?sport=Cricket&mid=12', 'preview'],
+    ['?sport=Cricket&mid=12&tab=teams', 'teams'],
+    ['?sport=Cricket&mid=12&tab=votes', 'votes'],
+    ['?sport=Cricket&mid=12&tab=news', 'preview'],
+    ['?tab=news', undefined],
+    ['?sport=Cricket&mid=x', undefined],
+    ['', undefined],
+  ])('%j fetches the code of %s, and nothing else', (search, tab) => {
+    const roots = TABS.map((t) => vi.spyOn(t, 'root').mockResolvedValue(class {}));
+    prefetchNamedMatchTab(search);
+    const fetched = TABS.filter((_, i) => roots[i].mock.calls.length > 0).map((t) => t.name);
+    expect(fetched).toEqual(tab ? [tab] : []);
+    roots.forEach((r) => r.mockRestore());
   });
 });

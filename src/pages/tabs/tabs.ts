@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -15,6 +15,7 @@ import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
 import type { LiveScores } from '../../providers/service/live-scores';
 import { afterFirstScreen } from '../../app/first-screen';
+import { alertTarget } from '../../providers/platform/push';
 
 /** The bar's other buttons are made at the latest this long after the start. */
 const BAR_WAIT_MS = 3000;
@@ -45,6 +46,18 @@ export function startTabOf(search: string): string | undefined {
   const q = new URLSearchParams(search);
   const tab = q.get('tab') ?? '';
   return !q.has('mid') && (tab === 'articles' || tab === 'news') ? tab : undefined;
+}
+
+/**
+ * An address that names a match (a line-up alert, a reload on a match tab) opens that match's
+ * tab as soon as the first list answers. The tab's screen code is fetched from the start, beside
+ * the first requests, instead of only then; nothing is sent to the server for it.
+ */
+export function prefetchNamedMatchTab(search: string): void {
+  const named = alertTarget(search);
+  if (!named) return;
+  const tab = TABS.find((t) => !t.homeSet && t.name === named.tab) ?? TABS[1];
+  void tab.root();
 }
 
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
@@ -104,12 +117,16 @@ export class TabsPage implements TabBarHost, OnDestroy {
     this.userActed = true;
   };
   private readonly injector = inject(Injector);
+  private readonly cdr = inject(ChangeDetectorRef);
   /** The live stream's switch: its code is fetched the first time a match's tab is shown. */
   private liveScores: Promise<typeof LiveScores> | undefined;
   private gone = false;
 
   constructor() {
-    void afterFirstScreen(BAR_WAIT_MS).then(() => (this.barComplete = true));
+    void afterFirstScreen(BAR_WAIT_MS).then(() => {
+      this.barComplete = true;
+      this.cdr.markForCheck();
+    });
     this.controller.attach(this);
     document.addEventListener('ionNavDidChange', this.onNavChanged, true);
     document.addEventListener('pointerdown', this.onUserInput, true);
@@ -178,7 +195,12 @@ export class TabsPage implements TabBarHost, OnDestroy {
     if (!this.roots.has(tab)) {
       const entry = TABS.find((t) => t.name === tab);
       // Once the root screen has arrived its ion-nav is made, and runs the root's entry itself.
-      const made = entry ? entry.root().then((root) => void this.roots.set(tab, root)) : Promise.resolve();
+      const made = entry
+        ? entry.root().then((root) => {
+            this.roots.set(tab, root);
+            this.cdr.markForCheck();
+          })
+        : Promise.resolve();
       return left === undefined ? made : Promise.all([made, this.runLifecycle(left, 'ionViewDidLeave')]).then(() => undefined);
     }
     const steps: Promise<void>[] = [];

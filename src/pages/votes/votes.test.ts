@@ -283,7 +283,7 @@ describe('VotesPage screen', () => {
   });
 
   it('offers the role column only to role 1 in cricket, leaves role-4 rows empty, and labels the counts', async () => {
-    const { el, page, fixture } = await render();
+    const { el, fixture } = await render();
     const rows = Array.from(el.querySelectorAll('tbody tr'));
     expect(rows.map((r) => r.className)).toEqual(['team1-color', 'team1-color', 'team1-color', 'team2-color', 'team2-color']);
     expect(rows[2].children.length).toBe(0);
@@ -292,7 +292,7 @@ describe('VotesPage screen', () => {
     expect(el.querySelector('#c_12')!.className).toContain('hideGraph');
     expect(el.querySelector('#vc_21')).not.toBeNull();
     expect(el.querySelector('#w_22')).not.toBeNull();
-    page.expendAll();
+    el.querySelector<HTMLElement>('ion-button.filter')!.click();
     fixture.detectChanges();
     expect(el.querySelectorAll('tbody tr')[2].children.length).toBe(4);
   });

@@ -1,4 +1,4 @@
-import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -32,6 +32,7 @@ const HIDDEN_ROLE = 4;
 export class VotesPage {
   readonly sp = inject(ServiceProvider);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   item: MatchRecord | undefined;
   team1: VotedPlayerRecord[] = [];
@@ -90,6 +91,7 @@ export class VotesPage {
         (answer) => this.onSummary(item, answer),
         () => {
           this.loading = false;
+          this.cdr.markForCheck();
         },
       );
       this.header?.updateMenu(item.date);
@@ -97,6 +99,7 @@ export class VotesPage {
   }
 
   private onSummary(item: MatchRecord, answer: VoteSummary | Msg): void {
+    this.cdr.markForCheck();
     if (!answer || typeof answer !== 'object' || isMsg(answer)) {
       this.loading = false;
       return;
@@ -119,11 +122,13 @@ export class VotesPage {
       (answer) => this.onPlayers(side, listOf(answer)),
       () => {
         this.loading = false;
+        this.cdr.markForCheck();
       },
     );
   }
 
   private onPlayers(side: 1 | 2, list: VotedPlayerRecord[]): void {
+    this.cdr.markForCheck();
     this.loading = false;
     if (side === 1) this.team1 = list;
     else this.team2 = list;
@@ -184,6 +189,8 @@ export class VotesPage {
       return;
     }
     screen.voted = true;
+    // Called from the dialog's own button, outside any template of ours.
+    screen.cdr.markForCheck();
     screen.sp
       .api('setVote', {
         uid: screen.sp.UID,
@@ -197,6 +204,7 @@ export class VotesPage {
   }
 
   private onVoteAnswer(answer: Msg): void {
+    this.cdr.markForCheck();
     this.countPick(this.capId, 'cv');
     this.countPick(this.vcapId, 'vcv');
     this.countPick(this.wkId, 'wkv');

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { LiveEvent, LiveRank, LiveSnapshot } from '@contract/live';
 import { APP_STATE } from '../platform';
 import { ServiceProvider } from './service';
@@ -43,7 +43,7 @@ export function retryPause(failures: number): number {
  * The live values of the chosen match while it is played: one stream from the server, open only
  * while the match has begun, one of its tabs is on screen and the app is in front. Screens keep
  * showing what they loaded and take the changes from here (`subscribe`); every request they
- * send stays as it was. The stream runs outside Angular's zone: each screen redraws only the
+ * send stays as it was. Nothing here asks Angular to redraw: each screen redraws only the
  * pieces a change touches. Anything else that shows players' points (a best possible team on
  * the TEAMS tab, say) takes them the same way: `subscribe`, `applyPoints` on its own player
  * records, then its own `detectChanges`.
@@ -53,7 +53,6 @@ export class LiveScores {
   private readonly sp = inject(ServiceProvider);
   private readonly appState = inject(APP_STATE);
   private readonly openSource = inject(LIVE_SOURCE);
-  private readonly zone = inject(NgZone);
 
   /** The values as they stand for the chosen match (empty before its first event). */
   summary = '';
@@ -90,7 +89,7 @@ export class LiveScores {
     if (this.source) this.reopen();
   }
 
-  /** Calls `fn` after each change, outside Angular's zone; answers how to stop. */
+  /** Calls `fn` after each change; answers how to stop. */
   subscribe(fn: (c: LiveChange) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
@@ -149,29 +148,27 @@ export class LiveScores {
     if (this.n !== undefined) q.set('last', String(this.n));
     const query = q.toString();
     const url = `${this.sp.HOST}/live/${this.mid}${query ? '?' + query : ''}`;
-    this.zone.runOutsideAngular(() => {
-      const source = this.openSource(url);
-      this.source = source;
-      const mine = (fn: (data: string) => void) => (e: MessageEvent<string>) => {
-        if (this.source === source) fn(e.data);
-      };
-      source.addEventListener(
-        'snapshot',
-        mine((d) => this.take(JSON.parse(d) as LiveSnapshot, true)),
-      );
-      source.addEventListener(
-        'score',
-        mine((d) => this.take(JSON.parse(d) as LiveEvent, false)),
-      );
-      source.addEventListener(
-        'rank',
-        mine((d) => this.takeRank(JSON.parse(d) as LiveRank)),
-      );
-      source.addEventListener(
-        'error',
-        mine(() => this.lost()),
-      );
-    });
+    const source = this.openSource(url);
+    this.source = source;
+    const mine = (fn: (data: string) => void) => (e: MessageEvent<string>) => {
+      if (this.source === source) fn(e.data);
+    };
+    source.addEventListener(
+      'snapshot',
+      mine((d) => this.take(JSON.parse(d) as LiveSnapshot, true)),
+    );
+    source.addEventListener(
+      'score',
+      mine((d) => this.take(JSON.parse(d) as LiveEvent, false)),
+    );
+    source.addEventListener(
+      'rank',
+      mine((d) => this.takeRank(JSON.parse(d) as LiveRank)),
+    );
+    source.addEventListener(
+      'error',
+      mine(() => this.lost()),
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { Injectable, inject, provideAppInitializer, signal, type EnvironmentProviders } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { AlertController } from '../../app/ionic/alert-controller';
 import { ToastController } from '../../app/ionic/toast-controller';
@@ -46,25 +46,108 @@ export const TOKEN_KEY = 'token';
 export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, SHARE_COPIED, SHARE_UNAVAILABLE, type SelectionOption } from './dialogs';
 
 /**
- * The one shared service: the whole app state in plain public fields, the gateway to the
+ * The one shared service: the whole app state in public properties, the gateway to the
  * content server, ad pacing, and the dialogs and text helpers every screen uses.
  */
 @Injectable({ providedIn: 'root' })
 export class ServiceProvider {
   // --- app state -------------------------------------------------------------------------
-  UID = 0;
-  USER: UserRecord = defaultUser();
-  INFO: InfoRecord = defaultInfo();
-  ITEM: MatchRecord | undefined;
-  MID: string | undefined;
-  CT: string | undefined;
-  sports: SportRecord[] | undefined;
-  sport = 'Cricket';
-  maxPlayers = 11;
-  maxPerTeam = 7;
-  matchStatus = 0;
-  PLAYERS_TYPES: PlayerTypeRecord[] | undefined;
-  suggestOpened = false;
+  // Each field the screens draw is held in a signal behind a plain property: a template that
+  // reads one is redrawn when it changes, whoever changes it and whenever (an answer, a timer),
+  // without a redraw of the whole app after every request.
+  private readonly state = {
+    UID: signal(0),
+    USER: signal<UserRecord>(defaultUser()),
+    INFO: signal<InfoRecord>(defaultInfo()),
+    ITEM: signal<MatchRecord | undefined>(undefined),
+    MID: signal<string | undefined>(undefined),
+    CT: signal<string | undefined>(undefined),
+    sports: signal<SportRecord[] | undefined>(undefined),
+    sport: signal('Cricket'),
+    maxPlayers: signal(11),
+    maxPerTeam: signal(7),
+    matchStatus: signal(0),
+    PLAYERS_TYPES: signal<PlayerTypeRecord[] | undefined>(undefined),
+    suggestOpened: signal(false),
+  };
+  get UID(): number {
+    return this.state.UID();
+  }
+  set UID(v: number) {
+    this.state.UID.set(v);
+  }
+  get USER(): UserRecord {
+    return this.state.USER();
+  }
+  set USER(v: UserRecord) {
+    this.state.USER.set(v);
+  }
+  get INFO(): InfoRecord {
+    return this.state.INFO();
+  }
+  set INFO(v: InfoRecord) {
+    this.state.INFO.set(v);
+  }
+  get ITEM(): MatchRecord | undefined {
+    return this.state.ITEM();
+  }
+  set ITEM(v: MatchRecord | undefined) {
+    this.state.ITEM.set(v);
+  }
+  get MID(): string | undefined {
+    return this.state.MID();
+  }
+  set MID(v: string | undefined) {
+    this.state.MID.set(v);
+  }
+  get CT(): string | undefined {
+    return this.state.CT();
+  }
+  set CT(v: string | undefined) {
+    this.state.CT.set(v);
+  }
+  get sports(): SportRecord[] | undefined {
+    return this.state.sports();
+  }
+  set sports(v: SportRecord[] | undefined) {
+    this.state.sports.set(v);
+  }
+  get sport(): string {
+    return this.state.sport();
+  }
+  set sport(v: string) {
+    this.state.sport.set(v);
+  }
+  get maxPlayers(): number {
+    return this.state.maxPlayers();
+  }
+  set maxPlayers(v: number) {
+    this.state.maxPlayers.set(v);
+  }
+  get maxPerTeam(): number {
+    return this.state.maxPerTeam();
+  }
+  set maxPerTeam(v: number) {
+    this.state.maxPerTeam.set(v);
+  }
+  get matchStatus(): number {
+    return this.state.matchStatus();
+  }
+  set matchStatus(v: number) {
+    this.state.matchStatus.set(v);
+  }
+  get PLAYERS_TYPES(): PlayerTypeRecord[] | undefined {
+    return this.state.PLAYERS_TYPES();
+  }
+  set PLAYERS_TYPES(v: PlayerTypeRecord[] | undefined) {
+    this.state.PLAYERS_TYPES.set(v);
+  }
+  get suggestOpened(): boolean {
+    return this.state.suggestOpened();
+  }
+  set suggestOpened(v: boolean) {
+    this.state.suggestOpened.set(v);
+  }
   adInterval = 45000;
   isMobile = false;
 

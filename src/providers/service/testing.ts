@@ -2,6 +2,7 @@
  * Fakes of the phone adapters and of Ionic's dialog presenters, for tests that need a real
  * ServiceProvider. Not part of the app bundle: only tests import this file.
  */
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
@@ -161,6 +162,22 @@ export class FakeShare implements ShareAdapter {
 export interface ServiceSetup {
   device?: DeviceInfo | (() => Promise<DeviceInfo>);
   storage?: Record<string, string>;
+  /** The change detector screens made with `new` get, when the test wants to look at it. */
+  cdr?: FakeChangeDetector;
+}
+
+/** What a screen asks of its change detector, recorded. */
+export interface FakeChangeDetector {
+  markForCheck: () => void;
+  detectChanges: () => void;
+}
+
+/**
+ * The change detector of a screen made with `new` in an injection context, which has no view of
+ * its own: the redraws it asks for are recorded instead.
+ */
+export function provideFakeChangeDetector(cdr: FakeChangeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() }) {
+  return { provide: ChangeDetectorRef, useValue: cdr };
 }
 
 /** A real ServiceProvider over fake adapters and a fake HTTP backend. */
@@ -171,8 +188,10 @@ export function setupService(o: ServiceSetup = {}) {
   const toasts = new FakeToasts();
   const share = new FakeShare();
   const device = o.device;
+  const cdr = o.cdr ?? { markForCheck: vi.fn(), detectChanges: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      provideFakeChangeDetector(cdr),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: AD_CLIENT, useValue: ads },
@@ -185,7 +204,7 @@ export function setupService(o: ServiceSetup = {}) {
   });
   const sp = TestBed.inject(ServiceProvider);
   const http = TestBed.inject(HttpTestingController);
-  return { sp, http, ads, storage, alerts, toasts, share };
+  return { sp, http, ads, storage, alerts, toasts, share, cdr };
 }
 
 /**
