@@ -18,9 +18,10 @@
  * the host), so each time is also given as a multiple of what the network alone allows: its
  * floor, the bytes over 200,000 B/s plus one 150 ms round trip per step of the request
  * waterfall (the longest chain of requests each sent after the one before had ended). A blank
- * Ionic tabs app (scripts/blank-tabs/, the same Angular, Ionic and zone.js) is built and
- * measured in the same run, and our main-thread time before the first card (tasks of the
- * page's main thread in a trace) is given as a multiple of the blank app's before its card.
+ * Ionic tabs app (scripts/blank-tabs/: the same Angular and Ionic, and like the app without
+ * zone.js) is built and measured in the same run, and our main-thread time before the first
+ * card (tasks of the page's main thread in a trace) is given as a multiple of the blank app's
+ * before its card.
  *
  * Lighthouse 12 (mobile, a dev dependency) scores the home and a match preview three times each.
  * Each time is the median and range of BENCH_LOADS loads (at least 5). Run alone with
@@ -65,8 +66,8 @@ function build(): void {
 
 /**
  * Builds the blank tabs app from scripts/blank-tabs/ in a temporary workspace that borrows
- * this project's packages, so its Angular, Ionic and zone.js are exactly ours. Gives the folder
- * of the built files.
+ * this project's packages, so its Angular and Ionic are exactly ours. Gives the folder of the
+ * built files.
  */
 function buildBlank(): { dir: string; remove: () => void } {
   const ws = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-blank-tabs-'));
@@ -109,7 +110,6 @@ function buildBlank(): { dir: string; remove: () => void } {
                   outputPath: 'dist',
                   index: 'src/index.html',
                   browser: 'src/main.ts',
-                  polyfills: ['zone.js'],
                   tsConfig: 'tsconfig.json',
                   styles: ['src/global.scss'],
                   outputHashing: 'all',

@@ -1,10 +1,10 @@
 /**
  * The yardstick of the app bench: Ionic's tabs starter as a new Ionic Angular project has it
  * (standalone components, `provideIonicAngular`, the router, three tabs with icons), on the same
- * Angular, Ionic and zone.js as the app. Its first tab shows one card, which the bench waits for
- * as it waits for the app's first match card. Built into a temporary folder at bench time.
+ * Angular and Ionic as the app, and like the app without zone.js. Its first tab shows one card,
+ * which the bench waits for as it waits for the app's first match card. Built into a temporary folder at bench time.
  */
-import { Component, EnvironmentInjector, inject } from '@angular/core';
+import { Component, EnvironmentInjector, inject, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withPreloading, PreloadAllModules, type Routes } from '@angular/router';
 import {
@@ -87,5 +87,5 @@ const routes: Routes = [
 export class AppComponent {}
 
 bootstrapApplication(AppComponent, {
-  providers: [provideIonicAngular(), provideRouter(routes, withPreloading(PreloadAllModules))],
+  providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter(routes, withPreloading(PreloadAllModules))],
 }).catch((err) => console.error(err));
