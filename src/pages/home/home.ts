@@ -18,7 +18,7 @@ import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '.
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
 import { openLogin } from '../login/open-login';
-import { TabBarController } from '../tabs/tab-bar';
+import { TabBarController, namedMatchTab } from '../tabs/tab-bar';
 import { isOwner } from '@contract/rights';
 import { dropStartShell, firstScreenShown } from '../../app/first-screen';
 
@@ -29,9 +29,6 @@ export const STATUSES = ['Upcoming', 'Live', 'Completed'] as const;
 
 /** How often the home screen reads again while the network does not answer. */
 export const RETRY_OFFLINE_MS = 10_000;
-
-/** The match tabs in bar order after HOME, by the names an address uses. */
-const MATCH_TABS = ['preview', 'teams', 'codes', 'votes'];
 
 /** Width of one sports strip entry; empty (no strip) for fewer than two sports. */
 export function spanWidthFor(sports: readonly unknown[] | undefined): string {
@@ -374,7 +371,7 @@ export class HomePage implements OnDestroy {
     const target = this.alertMatch;
     if (!target || (target.sport && target.sport !== this.sp.sport)) return;
     this.alertMatch = null;
-    const tab = Math.max(1, MATCH_TABS.indexOf(target.tab) + 1);
+    const tab = namedMatchTab(target.tab);
     const here = this.items?.find((m) => m.id === target.mid);
     if (here || this.sp.matchStatus !== 0) {
       if (here) this.onMatch(here, tab);

@@ -1,5 +1,13 @@
 import { Injectable } from '@angular/core';
 
+/** The match tabs in bar order after HOME, by the names an address uses ("&tab=teams"). */
+const MATCH_TABS = ['preview', 'teams', 'codes', 'votes'];
+
+/** The bar position of the match tab an address names; the preview for none or an unknown one. */
+export function namedMatchTab(name: string): number {
+  return Math.max(1, MATCH_TABS.indexOf(name) + 1);
+}
+
 /** What the shell needs of a navigation stack (an `ion-nav` element or its Angular wrapper). */
 export interface NavLike {
   canGoBack(): Promise<boolean>;

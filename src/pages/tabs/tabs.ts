@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { book, eye, handLeft, home, newspaper, people, star } from 'ionicons/icons';
 import { HomePage } from '../home/home';
 import { SCREENS, type ScreenLoader } from '../../app/screens';
-import { TabBarController, type NavLike, type TabBarHost } from './tab-bar';
+import { TabBarController, namedMatchTab, type NavLike, type TabBarHost } from './tab-bar';
 import { SHELL } from '../../providers/platform';
 import { ServiceProvider } from '../../providers/service/service';
 import { BasicTabs } from './basic-tabs';
@@ -56,8 +56,7 @@ export function startTabOf(search: string): string | undefined {
 export function prefetchNamedMatchTab(search: string): void {
   const named = alertTarget(search);
   if (!named) return;
-  const tab = TABS.find((t) => !t.homeSet && t.name === named.tab) ?? TABS[1];
-  void tab.root();
+  void TABS[namedMatchTab(named.tab)].root();
 }
 
 /** Whether the tab at a position is shown; before the first selection only HOME is. */
