@@ -1,4 +1,4 @@
-import { Injectable, inject, provideAppInitializer, signal, type EnvironmentProviders } from '@angular/core';
+import { Injectable, inject, provideAppInitializer, signal, type EnvironmentProviders, type WritableSignal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { AlertController } from '../../app/ionic/alert-controller';
 import { ToastController } from '../../app/ionic/toast-controller';
@@ -46,16 +46,13 @@ export const TOKEN_KEY = 'token';
 export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, SHARE_COPIED, SHARE_UNAVAILABLE, type SelectionOption } from './dialogs';
 
 /**
- * The one shared service: the whole app state in public properties, the gateway to the
- * content server, ad pacing, and the dialogs and text helpers every screen uses.
+ * The app state the screens draw, each field in a signal: a template that reads one is redrawn
+ * when it changes, whoever changes it and whenever (an answer, a timer), without a redraw of the
+ * whole app after every request. Screens read and assign them as plain properties of the
+ * ServiceProvider.
  */
-@Injectable({ providedIn: 'root' })
-export class ServiceProvider {
-  // --- app state -------------------------------------------------------------------------
-  // Each field the screens draw is held in a signal behind a plain property: a template that
-  // reads one is redrawn when it changes, whoever changes it and whenever (an answer, a timer),
-  // without a redraw of the whole app after every request.
-  private readonly state = {
+function drawnState() {
+  return {
     UID: signal(0),
     USER: signal<UserRecord>(defaultUser()),
     INFO: signal<InfoRecord>(defaultInfo()),
@@ -70,84 +67,22 @@ export class ServiceProvider {
     PLAYERS_TYPES: signal<PlayerTypeRecord[] | undefined>(undefined),
     suggestOpened: signal(false),
   };
-  get UID(): number {
-    return this.state.UID();
-  }
-  set UID(v: number) {
-    this.state.UID.set(v);
-  }
-  get USER(): UserRecord {
-    return this.state.USER();
-  }
-  set USER(v: UserRecord) {
-    this.state.USER.set(v);
-  }
-  get INFO(): InfoRecord {
-    return this.state.INFO();
-  }
-  set INFO(v: InfoRecord) {
-    this.state.INFO.set(v);
-  }
-  get ITEM(): MatchRecord | undefined {
-    return this.state.ITEM();
-  }
-  set ITEM(v: MatchRecord | undefined) {
-    this.state.ITEM.set(v);
-  }
-  get MID(): string | undefined {
-    return this.state.MID();
-  }
-  set MID(v: string | undefined) {
-    this.state.MID.set(v);
-  }
-  get CT(): string | undefined {
-    return this.state.CT();
-  }
-  set CT(v: string | undefined) {
-    this.state.CT.set(v);
-  }
-  get sports(): SportRecord[] | undefined {
-    return this.state.sports();
-  }
-  set sports(v: SportRecord[] | undefined) {
-    this.state.sports.set(v);
-  }
-  get sport(): string {
-    return this.state.sport();
-  }
-  set sport(v: string) {
-    this.state.sport.set(v);
-  }
-  get maxPlayers(): number {
-    return this.state.maxPlayers();
-  }
-  set maxPlayers(v: number) {
-    this.state.maxPlayers.set(v);
-  }
-  get maxPerTeam(): number {
-    return this.state.maxPerTeam();
-  }
-  set maxPerTeam(v: number) {
-    this.state.maxPerTeam.set(v);
-  }
-  get matchStatus(): number {
-    return this.state.matchStatus();
-  }
-  set matchStatus(v: number) {
-    this.state.matchStatus.set(v);
-  }
-  get PLAYERS_TYPES(): PlayerTypeRecord[] | undefined {
-    return this.state.PLAYERS_TYPES();
-  }
-  set PLAYERS_TYPES(v: PlayerTypeRecord[] | undefined) {
-    this.state.PLAYERS_TYPES.set(v);
-  }
-  get suggestOpened(): boolean {
-    return this.state.suggestOpened();
-  }
-  set suggestOpened(v: boolean) {
-    this.state.suggestOpened.set(v);
-  }
+}
+
+type DrawnState = ReturnType<typeof drawnState>;
+type DrawnFields = { [K in keyof DrawnState]: DrawnState[K] extends WritableSignal<infer T> ? T : never };
+
+/**
+ * The one shared service: the whole app state in public properties, the gateway to the
+ * content server, ad pacing, and the dialogs and text helpers every screen uses.
+ */
+@Injectable({ providedIn: 'root' })
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class ServiceProvider {
+  // --- app state -------------------------------------------------------------------------
+  // The fields the screens draw (`UID`, `USER`, `sport`, ...; see `drawnState`) are signals
+  // behind plain properties, set up below the class.
+  private readonly state = drawnState();
   adInterval = 45000;
   isMobile = false;
 
@@ -422,6 +357,20 @@ export class ServiceProvider {
   validateMobile(text: string | number): boolean {
     return validateMobile(text);
   }
+}
+
+// The drawn fields as properties of the service, read from and written to its signals.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface ServiceProvider extends DrawnFields {}
+for (const name of Object.keys(drawnState()) as (keyof DrawnState)[]) {
+  Object.defineProperty(ServiceProvider.prototype, name, {
+    get(this: { state: DrawnState }) {
+      return this.state[name]();
+    },
+    set(this: { state: DrawnState }, value: never) {
+      this.state[name].set(value);
+    },
+  });
 }
 
 /**
