@@ -43,7 +43,8 @@ import { goalLine, median, range, underLoad, type Figure } from './bench-report.
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-export const FIRST_CARD = 'page-home menu-item';
+/** The app's card, or the start screen's, which draws the first cards before the app is up. */
+export const FIRST_CARD = 'page-home menu-item, #start-shell .start-card';
 const BLANK_CARD = 'ion-card.blank-card';
 const PREVIEW_PATH = '/?sport=Cricket&mid=1';
 const LOADS = Math.max(5, Number(process.env.BENCH_LOADS) || 5);

@@ -5,10 +5,17 @@
 // needs into the main bundle (which also compresses better) and keeps the lazy screens apart.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeStartScreen } from './start-screen.mjs';
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const res = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
-process.exit(res.status ?? 1);
+if (res.status !== 0) process.exit(res.status ?? 1);
+// The start page gets the start screen's script: see scripts/start-screen.mjs.
+const browserDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../www/browser');
+const sizes = await writeStartScreen(browserDir, process.argv.slice(2));
+console.log(`start screen: ${sizes.scriptBytes} B script, ${sizes.styleBytes} B style written into index.html`);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { serviceHost } from './hosts';
 
 /**
  * Settings of the build. Each may be overridden at build time with
@@ -17,21 +18,7 @@ declare const QUORVEL_FACEBOOK_URL: string | undefined;
 declare const QUORVEL_TWITTER_URL: string | undefined;
 declare const QUORVEL_YOUTUBE_URL: string | undefined;
 
-/** The service's public host, for a phone build that names none. */
-const PUBLIC_HOST = 'https://quorvel.app';
-
-/**
- * The web build talks to the server that serves it. Inside the phone app the page's own origin
- * is the web view's (https://localhost, capacitor://localhost), never the server, so a phone
- * build without an override talks to the public host.
- */
-function origin(): string {
-  if (typeof location === 'undefined') return PUBLIC_HOST;
-  if (Capacitor.isNativePlatform()) return PUBLIC_HOST;
-  return /^https?:$/.test(location.protocol) ? location.origin : PUBLIC_HOST;
-}
-
-const host = typeof QUORVEL_HOST === 'string' && QUORVEL_HOST ? QUORVEL_HOST : origin();
+const host = serviceHost(typeof QUORVEL_HOST === 'string' ? QUORVEL_HOST : undefined, Capacitor.isNativePlatform());
 
 export const SETTINGS = {
   appName: 'Quorvel',

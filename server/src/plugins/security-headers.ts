@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
@@ -8,9 +10,21 @@ import type { Settings } from '../infra/settings.js';
 export async function securityHeadersPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
   // The headers are the same for every answer, so helmet's middleware is made once here: the
   // Fastify plugin made it anew for each request, parsing the whole policy every time, and that
-  // garbage was the largest share of what a request allocated.
-  const setSecurityHeaders = helmet(securityHeaders(settings));
-  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, () => done()));
+  // garbage was the largest share of what a request allocated. It is made again only when the
+  // start page has changed (a new build), whose inline scripts the policy names.
+  const index = path.join(settings.webDir, 'index.html');
+  let built = startPageVersion(index);
+  let setSecurityHeaders = helmet(securityHeaders(settings, inlineScriptHashes(index)));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (isStartPage(req.url)) {
+      const now = startPageVersion(index);
+      if (now !== built) {
+        built = now;
+        setSecurityHeaders = helmet(securityHeaders(settings, inlineScriptHashes(index)));
+      }
+    }
+    setSecurityHeaders(req.raw, reply.raw, () => done());
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin) || origin === settings.publicUrl),
@@ -28,9 +42,48 @@ export async function securityHeadersPlugin(app: FastifyInstance, settings: Sett
  * https://localhost), so resources may be used cross-origin; the Google sign-in window needs
  * its opener.
  */
-const STYLESHEET_ONLOAD_HASH = crypto.createHash('sha256').update("this.media='all'").digest('base64');
+const STYLESHEET_ONLOAD_HASH = sha256("this.media='all'");
 
-export function securityHeaders(settings: Pick<Settings, 'publicUrl'>) {
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('base64');
+}
+
+function isStartPage(url: string): boolean {
+  const p = url.split('?', 1)[0];
+  return p === '/' || p === '/index.html';
+}
+
+/** The start page's size and time of change: a new build writes a new one. */
+function startPageVersion(file: string): string {
+  try {
+    const st = fs.statSync(file);
+    return st.size + ':' + st.mtimeMs;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The hashes of the start page's inline scripts (the build writes the start screen's script
+ * there, so it runs before any file has to be fetched). The policy allows exactly these texts,
+ * so no other inline script can run, and a script changed on its way no longer matches.
+ */
+export function inlineScriptHashes(file: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue;
+    hashes.push(sha256(m[2]));
+  }
+  return hashes;
+}
+
+export function securityHeaders(settings: Pick<Settings, 'publicUrl'>, scriptHashes: readonly string[] = []) {
   const https = settings.publicUrl.startsWith('https://');
   return {
     contentSecurityPolicy: {
@@ -38,8 +91,9 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl'>) {
       directives: {
         defaultSrc: ["'self'"],
         // The build loads its full stylesheet without blocking the first paint through the one
-        // handler onload="this.media='all'"; exactly that handler text is allowed, nothing else inline.
-        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
+        // handler onload="this.media='all'"; exactly that handler text is allowed, and the start
+        // page's own inline scripts by their hashes, nothing else inline.
+        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`, ...scriptHashes.map((h) => `'sha256-${h}'`)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         // The pictures the answers name: this host, any https host, and PUBLIC_URL's own
         // address when it is plain http (a server on a local network named by its address).

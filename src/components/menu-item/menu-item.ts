@@ -1,60 +1,9 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { ServiceProvider } from '../../providers/service/service';
-import { num, type MatchRecord } from '../../providers/service/records';
+import type { MatchRecord } from '../../providers/service/records';
+import { LIVE, giveawayText, hms, isLineupOut, listCard, parseDateTime, type CountdownColor } from './card-state';
 
-export const LIVE = '•  LIVE';
-export const COMPLETED = 'Match Completed';
-export type CountdownColor = 'match-time' | 'match-started' | 'match-completed';
-
-const DATE_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
-
-/** The parts of a "YYYY-MM-DD HH:MM:SS" text (time and seconds optional), or undefined. */
-function dateTimeParts(text: unknown): [number, number, number, number, number, number] | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
-  return [y, mo - 1, d, h, mi, s];
-}
-
-/**
- * A server date-time text read as a local time, in milliseconds since 1970; NaN when the text
- * cannot be read. Parsed by hand because engines disagree on how Date.parse treats
- * "YYYY-MM-DD HH:MM:SS" (some read it as UTC, some refuse it).
- */
-export function parseDateTime(text: unknown): number {
-  const p = dateTimeParts(text);
-  if (!p) return NaN;
-  const date = new Date(p[0], p[1], p[2], p[3], p[4], p[5]);
-  // Reject days that roll over into the next month ("2024-02-31").
-  return date.getDate() === p[2] ? date.getTime() : NaN;
-}
-
-/**
- * Whole seconds from one date-time text to another, both read as wall-clock times the same way,
- * so a daylight-saving change in between does not shift the countdown; NaN when either is
- * unreadable.
- */
-export function secondsBetween(from: unknown, to: unknown): number {
-  const a = dateTimeParts(from);
-  const b = dateTimeParts(to);
-  if (!a || !b || Number.isNaN(parseDateTime(from)) || Number.isNaN(parseDateTime(to))) return NaN;
-  return (Date.UTC(...b) - Date.UTC(...a)) / 1000;
-}
-
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-/** The countdown text of a number of seconds: "01h  02m  05s" (two blanks between the parts). */
-export function hms(seconds: number): string {
-  const d = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(d / 3600);
-  const m = Math.floor((d % 3600) / 60);
-  const s = d % 60;
-  return two(h) + 'h  ' + two(m) + 'm  ' + two(s) + 's';
-}
+export { COMPLETED, LIVE, hms, parseDateTime, secondsBetween, type CountdownColor } from './card-state';
 
 /**
  * The colour of a header card's status text: compared with the device clock (the header card
@@ -98,11 +47,11 @@ export class MenuItemComponent implements OnInit, OnDestroy {
   }
 
   get giveaway(): string {
-    return num(this.menuItem?.prize) > 0 ? 'Giveaway ₹ ' + this.menuItem.prize + '.00' : '';
+    return giveawayText(this.menuItem);
   }
 
   protected get lineupOut(): boolean {
-    return num(this.menuItem?.status) === -1;
+    return isLineupOut(this.menuItem);
   }
 
   ngOnInit(): void {
@@ -127,24 +76,17 @@ export class MenuItemComponent implements OnInit, OnDestroy {
     }
 
     this.smallFlag = '';
-    item.started = 0;
-    const left = secondsBetween(this.currentTime, item.date);
-    if (Number.isNaN(left)) {
-      this.countdown = item.date;
-    } else if (left < 0) {
-      this.countdown = this.sp.matchStatus === 2 ? COMPLETED : LIVE;
-      this.countdownColor = this.sp.matchStatus === 2 ? 'match-completed' : 'match-started';
-      item.started = 1;
-    } else {
-      this.secondsLeft = left;
-      this.countdown = hms(left);
+    const card = listCard(item, this.currentTime, this.sp.matchStatus);
+    item.started = card.started;
+    this.countdown = card.countdown;
+    this.countdownColor = card.color;
+    this.menuCard = card.inactive ? 'menu-card row disable-menu' : 'menu-card row';
+    this.inactive = card.inactive;
+    if (card.secondsLeft !== undefined) {
+      this.secondsLeft = card.secondsLeft;
       // Each card redraws only itself on its tick: thirty cards asking for the whole app to be
       // checked would redraw it thirty times a second.
       this.timer = setInterval(() => this.tick(), 1000);
-    }
-    if (num(item.active) === 0) {
-      this.menuCard = 'menu-card row disable-menu';
-      this.inactive = true;
     }
   }
 

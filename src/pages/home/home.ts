@@ -11,9 +11,9 @@ import { IonNav } from '../../app/ionic/ion-nav';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
-import { alertTarget } from '../../providers/platform/push';
-import type { AnswerOf } from '@contract';
-import { ServiceProvider, type Fields, type StartList } from '../../providers/service/service';
+import { alertTarget } from '../../providers/platform/alert-target';
+import { listRequest } from './start-list';
+import { ServiceProvider, type StartList } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
 import { SCREENS } from '../../app/screens';
@@ -21,6 +21,9 @@ import { openLogin } from '../login/open-login';
 import { TabBarController, namedMatchTab } from '../tabs/tab-bar';
 import { isOwner } from '@contract/rights';
 import { dropStartShell, firstScreenShown } from '../../app/first-screen';
+import { startHandover } from '../../start/handover';
+
+export { startListFor } from './start-list';
 
 /** The app information is asked for at most once in this many milliseconds. */
 export const INFO_INTERVAL = 20000;
@@ -57,31 +60,6 @@ export function isCurrentSport(name: string, current: string): boolean {
 
 /** A getMatches sent before the entry asked for it, with the request it was sent as. */
 type EarlyList = StartList;
-
-/** The list request for a sport in the current state (and the chosen match, if any). */
-function listRequest(sp: ServiceProvider, sport: string): Fields<'getMatches'> {
-  // The chosen match's id travels as `uid`, before the other fields, as the list has always sent it.
-  const req: Fields<'getMatches'> = {};
-  if (sp.MID !== undefined) req.uid = sp.MID;
-  req.sport = sport;
-  req.matchState = sp.matchStatus;
-  return req;
-}
-
-/**
- * The list the home screen's first entry asks for once the start's getTime has answered: the
- * first sport's, on a fresh start. Nothing when that entry decides otherwise (a line-up alert
- * names the match to show, or no sports came back).
- */
-export function startListFor(
-  sp: ServiceProvider,
-  time: AnswerOf<'getTime'> | undefined,
-  search = location.search,
-): Fields<'getMatches'> | undefined {
-  if (alertTarget(search) || sp.PLAYERS_TYPES) return undefined;
-  const sports = Array.isArray(time?.sports) ? time.sports : undefined;
-  return sports?.length ? listRequest(sp, sports[0].name) : undefined;
-}
 
 /**
  * The match list of one sport in one state, and the place where most shared state is filled:
@@ -173,7 +151,9 @@ export class HomePage implements OnDestroy {
   private readonly firstShown = { entered: false, list: false };
 
   ionViewDidEnter(): void {
-    dropStartShell();
+    // A start screen that shows the first cards already stays until this screen's own cards are
+    // drawn in their place; one of placeholders only gives way at once.
+    if (!startHandover()?.drawn) dropStartShell();
     this.firstShown.entered = true;
     this.tellFirstShown();
   }
@@ -184,7 +164,22 @@ export class HomePage implements OnDestroy {
   }
 
   private tellFirstShown(): void {
-    if (this.firstShown.entered && this.firstShown.list) requestAnimationFrame(() => setTimeout(firstScreenShown));
+    if (!this.firstShown.entered || !this.firstShown.list) return;
+    requestAnimationFrame(() => {
+      dropStartShell();
+      this.openTouchedStartCard();
+      setTimeout(firstScreenShown);
+    });
+  }
+
+  /** A start card touched before the app was up opens its match now, as a touch on the card would. */
+  private openTouchedStartCard(): void {
+    const handover = startHandover();
+    const id = handover?.touched;
+    if (!handover || id === undefined) return;
+    handover.touched = undefined;
+    const item = this.items?.find((m) => m.id === id);
+    if (item) this.onMatch(item);
   }
 
   /** Entry: every time the screen becomes visible. */

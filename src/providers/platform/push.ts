@@ -1,6 +1,8 @@
 import { InjectionToken, type Provider } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 
+export { alertTarget } from './alert-target';
+
 /** How the server knows this device's push channel (the fields of its alert actions). */
 export interface PushDevice {
   kind: 'web' | 'fcm';
@@ -35,16 +37,6 @@ export function withDeadline<T>(work: Promise<T>, ms: number, reason: string): P
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(reason)), ms)));
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-/**
- * Where an address points the app: "?sport=..&mid=.." (a line-up alert, or a reload of the web
- * app, which adds the match tab that was open as "&tab=..").
- */
-export function alertTarget(search: string): { sport: string; mid: string; tab: string } | null {
-  const q = new URLSearchParams(search);
-  const mid = q.get('mid') ?? '';
-  return /^\d+$/.test(mid) ? { sport: q.get('sport') ?? '', mid, tab: q.get('tab') ?? '' } : null;
 }
 
 function fromSubscription(sub: PushSubscription): PushDevice {

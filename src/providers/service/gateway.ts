@@ -1,5 +1,8 @@
 import type { DeviceInfo } from '../platform';
 
+/** Local storage key of the session token that the server issued at sign-in. */
+export const TOKEN_KEY = 'token';
+
 /** A request record: a flat map of field to value; `action` names the server action. */
 export interface RequestRecord {
   action: string;
@@ -101,4 +104,14 @@ export function buildRequest(params: RequestRecord, s: GatewayState): Target {
   if (s.astatus !== undefined) params['astatus'] = s.astatus;
   if (s.token) params['token'] = s.token;
   return { method: 'POST', url: s.apiUrl, body: JSON.stringify(params) };
+}
+
+/**
+ * The request record is the caller's own object (it holds the envelope afterwards), with
+ * `action` as its first field: the fields go out in the order the caller wrote them, after it.
+ */
+export function actionFirst(fields: Record<string, unknown>, action: string): RequestRecord {
+  const rest = { ...fields };
+  for (const k of Object.keys(fields)) delete fields[k];
+  return Object.assign(fields, { action }, rest, { action }) as RequestRecord;
 }

@@ -4,6 +4,7 @@ import { AlertController } from '../../app/ionic/alert-controller';
 import { ToastController } from '../../app/ionic/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
+import { API_PATH } from '../../app/hosts';
 import { AD_CLIENT, DEVICE, SHARE, STORAGE, type AdEvent, type DeviceInfo } from '../platform';
 import {
   defaultInfo,
@@ -17,7 +18,8 @@ import {
 } from './records';
 import type { ActionName, AnswerOf, RequestOf } from '@contract';
 import { noteRead } from '../../offline-cache';
-import { Answer, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
+import { closeEarlyExchanges, takeEarlyAnswer } from '../../start/handover';
+import { Answer, TOKEN_KEY, actionFirst, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { AdPacing, infoAdInterval, userAdInterval } from './ad-pacing';
 import { Dialogs, type SelectionOption } from './dialogs';
 import { firstChar, shortName, validateEmail, validateMobile } from './text';
@@ -40,8 +42,7 @@ export interface StartList {
   answer: Answer<AnswerOf<'getMatches'>>;
 }
 
-/** Local storage key of the session token that the server issued at sign-in. */
-export const TOKEN_KEY = 'token';
+export { TOKEN_KEY } from './gateway';
 
 export { DEFAULT_SHARE_MESSAGE, DEFAULT_SHARE_SUBJECT, SHARE_COPIED, SHARE_UNAVAILABLE, type SelectionOption } from './dialogs';
 
@@ -99,7 +100,7 @@ export class ServiceProvider {
 
   // --- addresses -------------------------------------------------------------------------
   readonly HOST = SETTINGS.host;
-  readonly API_URL = SETTINGS.host + '/admin/api07.2.php';
+  readonly API_URL = SETTINGS.host + API_PATH;
   readonly S3_URL = SETTINGS.s3Url;
 
   private readonly http = inject(HttpClient);
@@ -170,15 +171,19 @@ export class ServiceProvider {
     return this.send(actionFirst(fields as Record<string, unknown>, action)) as Answer<AnswerOf<N>>;
   }
 
-  /** The exchange under `api`, for a request record already holding its `action`. */
-  send(params: RequestRecord): Answer<unknown> {
+  /**
+   * The exchange under `api`, for a request record already holding its `action`. With
+   * `fromStart`, a request the start screen's script already sent to the very same target is
+   * not sent again: its answer is taken.
+   */
+  send(params: RequestRecord, fromStart = false): Answer<unknown> {
     const info = this.deviceInfo;
-    if (info) return Answer.of(this.exchange(params, info));
-    return Answer.of(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {})));
+    if (info) return Answer.of(this.exchange(params, info, fromStart));
+    return Answer.of(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {}, fromStart)));
   }
 
   /** Builds the request from the app state of this moment and sends it. */
-  private exchange(params: RequestRecord, info: DeviceInfo): Promise<unknown> {
+  private exchange(params: RequestRecord, info: DeviceInfo, fromStart = false): Promise<unknown> {
     let target: Target;
     try {
       target = buildRequest(params, {
@@ -198,6 +203,8 @@ export class ServiceProvider {
       return Promise.reject(err);
     }
     noteRead(params, target);
+    const early = fromStart ? takeEarlyAnswer(target) : undefined;
+    if (early) return early;
     const answer =
       target.method === 'GET'
         ? this.http.get(target.url, { responseType: 'text' })
@@ -217,14 +224,23 @@ export class ServiceProvider {
    */
   sendStartTime(listFor?: StartListFor): Promise<void> {
     if (this.startTime) return Promise.resolve();
-    const time = this.api('getTime');
+    const time = this.startApi('getTime');
     this.startTime = time;
-    if (!listFor) return time.then(() => undefined);
+    if (!listFor) return time.then(() => closeEarlyExchanges());
     // Settles once the answer is in and the list it leads to (if any) is on its way.
-    return time.then((res) => {
-      const req = listFor(this, res);
-      if (req) this.startList = { key: JSON.stringify(req), answer: this.api('getMatches', req) };
-    });
+    return time.then(
+      (res) => {
+        const req = listFor(this, res);
+        if (req) this.startList = { key: JSON.stringify(req), answer: this.startApi('getMatches', req) };
+        void this.loaded.then(() => closeEarlyExchanges());
+      },
+      () => closeEarlyExchanges(),
+    );
+  }
+
+  /** `api` for the start's own requests, which the start screen's script may have sent already. */
+  private startApi<N extends ActionName>(action: N, fields: Fields<N> = {}): Answer<AnswerOf<N>> {
+    return this.send(actionFirst(fields as Record<string, unknown>, action), true) as Answer<AnswerOf<N>>;
   }
 
   /** The getTime sent at start, once: every later entry of the home screen sends its own. */
@@ -371,16 +387,6 @@ for (const name of Object.keys(drawnState()) as (keyof DrawnState)[]) {
       this.state[name].set(value);
     },
   });
-}
-
-/**
- * The request record is the caller's own object (it holds the envelope afterwards), with
- * `action` as its first field: the fields go out in the order the caller wrote them, after it.
- */
-function actionFirst(fields: Record<string, unknown>, action: string): RequestRecord {
-  const rest = { ...fields };
-  for (const k of Object.keys(fields)) delete fields[k];
-  return Object.assign(fields, { action }, rest, { action }) as RequestRecord;
 }
 
 export { firstChar, shortName, validateEmail, validateMobile } from './text';

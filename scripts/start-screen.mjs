@@ -1,0 +1,56 @@
+// Writes the start screen's script and the style of its match cards into the built start page.
+// The script (src/start/start-entry.ts) sends the start's first requests and draws the first
+// cards before the app's code has arrived; it is small and inline, so it runs as soon as the
+// start page is read, without a round trip of its own.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import * as sass from 'sass';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MARK = '<div id="start-shell"';
+
+/** The `--define NAME=VALUE` settings of an `ng build` command line, for the same build of this script. */
+export function definesOf(argv) {
+  const out = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const text = arg === '--define' ? argv[++i] : arg.startsWith('--define=') ? arg.slice(9) : undefined;
+    if (!text) continue;
+    const eq = text.indexOf('=');
+    if (eq > 0) out[text.slice(0, eq)] = text.slice(eq + 1);
+  }
+  return out;
+}
+
+/** Puts the style before the end of the head and the script right behind the start screen. */
+export function withStartScreen(html, script, style) {
+  const at = html.indexOf(MARK);
+  if (at < 0) throw new Error('start-screen: the start page has no start screen');
+  const end = html.indexOf('<app-root', at);
+  if (end < 0) throw new Error('start-screen: the start page has no app-root');
+  // A script's text may not hold its own end tag.
+  const safe = script.replace(/<\/script/gi, '<\\/script');
+  const withScript = html.slice(0, end) + '<script>' + safe + '</script>\n    ' + html.slice(end);
+  return withScript.replace('</head>', '<style>' + style + '</style>\n</head>');
+}
+
+export async function writeStartScreen(browserDir, argv = []) {
+  const built = await esbuild.build({
+    entryPoints: [path.join(ROOT, 'src/start/start-entry.ts')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    tsconfig: path.join(ROOT, 'tsconfig.json'),
+    define: definesOf(argv),
+    legalComments: 'none',
+  });
+  const script = built.outputFiles[0].text.trim();
+  const style = sass.compile(path.join(ROOT, 'src/start/start-cards.scss'), { style: 'compressed' }).css;
+  const file = path.join(browserDir, 'index.html');
+  fs.writeFileSync(file, withStartScreen(fs.readFileSync(file, 'utf8'), script, style));
+  return { scriptBytes: script.length, styleBytes: style.length };
+}

@@ -1,0 +1,102 @@
+/*
+ * The start screen's script, written into the start page by the build and run before any of the
+ * app's code has arrived. On a slow phone network the app's code takes a second or more to come
+ * and as long again to start; meanwhile this sends the start's first requests (getTime, then the
+ * list its answer leads to), exactly as the app would build them, and draws the first match
+ * cards into the start screen. The app takes both answers over (`handover.ts`) and sends neither
+ * again, so the requests and their order are the same as without this script.
+ *
+ * It stays out of the way wherever it could not build the app's very requests: inside the phone
+ * app (the device's id comes from a plugin), and when the start screen is not there.
+ */
+import { serviceHost, API_PATH } from '../app/hosts';
+import { TOKEN_KEY, actionFirst, buildRequest, type GatewayState, type RequestRecord, type Target } from '../providers/service/gateway';
+import { startListFor, type ListState } from '../pages/home/start-list';
+import { listOf } from '@contract/answers';
+import type { AnswerOf } from '@contract';
+import type { MatchRecord } from '../providers/service/records';
+import { drawStartCards } from './start-cards';
+import type { EarlyExchange, StartHandover } from './handover';
+
+declare const QUORVEL_HOST: string | undefined;
+
+/** The app state of a fresh start, which the first list request is built from. */
+const FRESH: ListState = { MID: undefined, matchStatus: 0, PLAYERS_TYPES: undefined };
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+function insidePhoneApp(): boolean {
+  const cap = (window as { Capacitor?: CapacitorGlobal }).Capacitor;
+  if (!cap) return false;
+  return !!cap.isNativePlatform?.() || (cap.getPlatform?.() ?? 'web') !== 'web';
+}
+
+/** The session token the app will read at its start (the browser's store), or none. */
+function savedToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY) || null;
+  } catch {
+    return null; // a blocked store: the app reads no token either
+  }
+}
+
+/** Sends one request as the app's gateway does and reads its answer as JSON. */
+function exchange(target: Target): Promise<unknown> {
+  const init: RequestInit =
+    target.method === 'GET'
+      ? {}
+      : { method: 'POST', body: target.body, headers: { 'Content-Type': 'text/plain', Accept: 'application/json, text/plain, */*' } };
+  return fetch(target.url, init).then((res) => {
+    if (!res.ok) throw new Error('HTTP ' + res.status);
+    return res.text().then((text) => JSON.parse(text) as unknown);
+  });
+}
+
+export function earlyStart(): void {
+  const shell = document.getElementById('start-shell');
+  if (!shell || insidePhoneApp() || !/^https?:$/.test(location.protocol)) return;
+  const host = serviceHost(typeof QUORVEL_HOST === 'string' ? QUORVEL_HOST : undefined, false);
+  const state: GatewayState = {
+    info: {},
+    UID: 0,
+    server: undefined,
+    counts: [0, 0, 0],
+    astatus: undefined,
+    token: savedToken(),
+    apiUrl: host + API_PATH,
+    // Neither getTime nor getMatches is ever read from the mirror.
+    mirrorUrl: host,
+    fname: undefined,
+    showInterstitial: () => undefined,
+  };
+  const handover: StartHandover = { exchanges: [], drawn: false };
+  window.quorvelStart = handover;
+
+  const send = (params: RequestRecord): Promise<unknown> => {
+    const target = buildRequest(params, state);
+    const sent: EarlyExchange = { target, answer: exchange(target) };
+    // The app may take the answer long after it failed: that is no unhandled rejection.
+    sent.answer.catch(() => undefined);
+    handover.exchanges.push(sent);
+    return sent.answer;
+  };
+
+  void send(actionFirst({}, 'getTime')).then(
+    (time) => {
+      const req = startListFor(FRESH, time as AnswerOf<'getTime'>, location.search);
+      if (!req) return;
+      void send(actionFirst(req as Record<string, unknown>, 'getMatches')).then(
+        (list) => {
+          const items = listOf(list as MatchRecord[]);
+          if (!items.length || !shell.isConnected) return;
+          drawStartCards(shell, items, (time as AnswerOf<'getTime'>)?.now, String(req.sport ?? ''), handover);
+        },
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
+}

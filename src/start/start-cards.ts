@@ -1,0 +1,76 @@
+import { giveawayText, isLineupOut, listCard } from '../components/menu-item/card-state';
+import type { MatchRecord } from '../providers/service/records';
+import type { StartHandover } from './handover';
+
+/** At most this many cards are drawn: more than a tall phone shows above the fold. */
+const MOST_CARDS = 8;
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function flag(src: string | undefined): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'flag';
+  img.alt = '';
+  if (src) img.src = src;
+  return img;
+}
+
+/**
+ * One match as the app's list card draws it (the card component's markup, its classes and its
+ * texts), for the start screen: the app's own card takes its place once the app is up.
+ */
+export function startCard(item: MatchRecord, currentTime: string | undefined): HTMLElement {
+  const state = listCard(item, currentTime, 0);
+  const card = el('div', state.inactive ? 'menu-card row disable-menu' : 'menu-card row');
+
+  const names = el('div', 'names');
+  names.append(el('div', 'name left', item.cnm1), el('div', 'giveaway', giveawayText(item)), el('div', 'name right', item.cnm2));
+
+  const left = el('div', 'side left');
+  left.append(flag(item.fl1), el('span', 'code', item.cod1));
+  const middle = el('div', 'middle');
+  if (item.tour) middle.append(el('div', 'tour', item.tour));
+  middle.append(el('div', 'countdown ' + state.color, state.countdown));
+  if (isLineupOut(item)) middle.append(el('div', 'lineup', 'Lineup Out'));
+  const right = el('div', 'side right');
+  right.append(el('span', 'code', item.cod2), flag(item.fl2));
+
+  const sides = el('div', 'sides');
+  sides.append(left, middle, right);
+  card.append(names, sides);
+  const wrap = el('div', 'start-card');
+  wrap.append(card);
+  return wrap;
+}
+
+/**
+ * Draws the first cards of the start's list into the start screen in place of its placeholders,
+ * with the title of the sport. A touched card is remembered, so the app opens that match once it
+ * can. The countdowns stand still: the app's cards start from the same server time, so they take
+ * over from the very texts shown here.
+ */
+export function drawStartCards(
+  shell: HTMLElement,
+  items: readonly MatchRecord[],
+  currentTime: string | undefined,
+  sport: string,
+  handover: StartHandover,
+): void {
+  const title = shell.querySelector('.bar');
+  if (title && sport) title.textContent = 'Quorvel - ' + sport + ' Matches';
+  const placeholders = Array.from(shell.querySelectorAll('.card'));
+  const list = el('div', 'start-list');
+  for (const item of items.slice(0, MOST_CARDS)) {
+    const card = startCard(item, currentTime);
+    card.addEventListener('click', () => (handover.touched = item.id));
+    list.append(card);
+  }
+  placeholders[0]?.before(list);
+  for (const p of placeholders) p.remove();
+  handover.drawn = true;
+}
