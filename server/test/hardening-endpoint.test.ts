@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,6 +59,27 @@ describe('security headers', () => {
     expect(csp).toMatch(/object-src 'none'/);
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("allows the start page's own inline scripts by their hashes, and a new build's once it is there", async () => {
+    const webDir = fs.mkdtempSync(path.join(s.settings.dataDir, 'web-'));
+    const page = (script: string) => `<!doctype html><div id="start-shell"></div><script>${script}</script><script src="main.js" type="module"></script>`;
+    const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+    fs.writeFileSync(path.join(webDir, 'index.html'), page('start(1)'));
+    const server = await makeServer({ seed: false, settings: { webDir } });
+    try {
+      const scriptSrc = async (url: string) =>
+        /script-src ([^;]*)/.exec(String((await server.app.inject({ method: 'GET', url })).headers['content-security-policy']))![1];
+      expect(await scriptSrc('/')).toContain(hash('start(1)'));
+      expect(await scriptSrc('/')).not.toMatch(/'unsafe-inline'/);
+
+      fs.writeFileSync(path.join(webDir, 'index.html'), page('start(22)'));
+      const later = await scriptSrc('/?sport=Cricket');
+      expect(later).toContain(hash('start(22)'));
+      expect(later).not.toContain(hash('start(1)'));
+    } finally {
+      await server.close();
+    }
   });
 
   it('lets the phone app use pictures and answers from its own origin', async () => {

@@ -16,7 +16,8 @@ function flag(src: string | undefined): HTMLImageElement {
   const img = document.createElement('img');
   img.className = 'flag';
   img.alt = '';
-  if (src) img.src = src;
+  // As the app's card: an empty address stays empty (no request is made for it).
+  img.setAttribute('src', src ?? '');
   return img;
 }
 

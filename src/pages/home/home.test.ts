@@ -591,6 +591,29 @@ describe('HomePage first showing: the start screen and the deferred start-up wor
     expect(frames).toHaveBeenCalledTimes(1);
   });
 
+  it('a start screen that shows the first cards stays until the cards of the list are drawn, and a card touched on it opens', async () => {
+    const shell = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'start-shell' }));
+    window.quorvelStart = { exchanges: [], drawn: true, touched: '12' };
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      const t = setup();
+      t.page.ionViewDidEnter();
+      expect(shell.isConnected).toBe(true);
+      await firstStart(t, SPORTS, [match({ id: '11' }), match({ id: '12' })]);
+      expect(frames).toHaveLength(1);
+      expect(shell.isConnected).toBe(true);
+      frames[0](0);
+      expect(shell.isConnected).toBe(false);
+      expect(t.sp.MID).toBe('12');
+      expect(t.tabBar.select).toHaveBeenCalledWith(1);
+      expect(window.quorvelStart.touched).toBeUndefined();
+    } finally {
+      shell.remove();
+      delete window.quorvelStart;
+    }
+  });
+
   it('a first list that fails counts as shown too: the offline cache and the menu must not wait for ever', async () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
     const t = setup();

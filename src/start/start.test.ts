@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { MenuItemComponent } from '../components/menu-item/menu-item';
+import { ServiceProvider } from '../providers/service/service';
+import { setupService, testMatch, until } from '../providers/service/testing';
+import type { MatchRecord } from '../providers/service/records';
+import { startListFor } from '../pages/home/start-list';
+import { earlyStart } from './early-start';
+import { drawStartCards, startCard } from './start-cards';
+import { startHandover, type StartHandover } from './handover';
+
+const CT = '2030-04-09 19:00:00';
+const SPORTS = [{ name: 'Football', max_players: '11', max_per_team: '7', diff: 'NRR' }];
+
+/** Tag, classes, own text and picture of every element of a card, without Angular's marks. */
+function outline(node: Element): unknown {
+  const text = Array.from(node.childNodes)
+    .filter((n) => n.nodeType === Node.TEXT_NODE)
+    .map((n) => n.textContent)
+    .join('')
+    .trim();
+  return {
+    tag: node.tagName,
+    cls: Array.from(node.classList).sort().join(' '),
+    text,
+    src: node.getAttribute('src') ?? undefined,
+    kids: Array.from(node.children).map(outline),
+  };
+}
+
+describe('the start screen draws a card as the app does', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each<[string, Partial<MatchRecord>]>([
+    ['counting down, with a tour', { fl1: 'a.png', fl2: 'b.png' }],
+    ['with a giveaway and its line-up out', { prize: '250', status: '-1', tour: '' }],
+    ['not open yet', { active: '0' }],
+    ['begun already', { date: '2030-04-09 18:00:00' }],
+    ['with a date that cannot be read', { date: 'TBA' }],
+  ])('%s', (_n, over) => {
+    const item = testMatch(over);
+    TestBed.configureTestingModule({ providers: [{ provide: ServiceProvider, useValue: { matchStatus: 0, maxPlayers: 11 } }] });
+    const fixture = TestBed.createComponent(MenuItemComponent);
+    fixture.componentRef.setInput('menuItem', { ...item });
+    fixture.componentRef.setInput('currentTime', CT);
+    fixture.detectChanges();
+    const app = (fixture.nativeElement as HTMLElement).querySelector('.menu-card')!;
+    const start = startCard(item, CT).querySelector('.menu-card')!;
+    expect(outline(start)).toEqual(outline(app));
+    fixture.destroy();
+  });
+
+  it('puts its cards in place of the placeholders, titles the sport and remembers a touched card', () => {
+    const shell = document.createElement('div');
+    shell.innerHTML = '<div class="bar">Quorvel</div><div class="statuses"></div><div class="card"></div><div class="card"></div><div class="tabs"></div>';
+    const handover: StartHandover = { exchanges: [], drawn: false };
+    const items = Array.from({ length: 12 }, (_, i) => testMatch({ id: String(i + 1), cnm1: 'Side ' + i }));
+    drawStartCards(shell, items, CT, 'Football', handover);
+
+    expect(shell.querySelector('.bar')!.textContent).toBe('Quorvel - Football Matches');
+    expect(shell.querySelectorAll('.card')).toHaveLength(0);
+    // No more cards than a tall phone shows; in the placeholders' place, above the tab bar.
+    const cards = Array.from(shell.querySelectorAll<HTMLElement>('.start-card'));
+    expect(cards).toHaveLength(8);
+    expect(shell.lastElementChild!.className).toBe('tabs');
+    expect(handover.drawn).toBe(true);
+
+    cards[2].click();
+    expect(handover.touched).toBe('3');
+  });
+});
+
+describe('the start screen sends the start requests the app then takes over', () => {
+  let shell: HTMLElement;
+  let fetches: { url: string; init: RequestInit }[];
+  const answers: Record<string, unknown> = {
+    getTime: { now: CT, sports: SPORTS },
+    getMatches: [testMatch()],
+  };
+
+  beforeEach(() => {
+    fetches = [];
+    shell = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'start-shell' }));
+    shell.innerHTML = '<div class="bar">Quorvel</div><div class="card"></div><div class="tabs"></div>';
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      fetches.push({ url, init });
+      const action = JSON.parse(String(init.body)).action as string;
+      return Promise.resolve(new Response(JSON.stringify(answers[action]), { status: 200 }));
+    });
+  });
+
+  afterEach(() => {
+    shell.remove();
+    delete window.quorvelStart;
+    localStorage.clear();
+    vi.unstubAllGlobals();
+    TestBed.resetTestingModule();
+  });
+
+  const actions = (http: HttpTestingController) => http.match(() => true).map((r) => JSON.parse(r.request.body as string).action);
+
+  it('the app sends neither getTime nor the first list again, and its first entry gets their answers', async () => {
+    localStorage.setItem('token', 'tok-1');
+    earlyStart();
+    await until(() => expect(shell.querySelectorAll('.start-card')).toHaveLength(1));
+    expect(fetches.map((f) => JSON.parse(String(f.init.body)))).toEqual([
+      { action: 'getTime', uuid: 'invalid-0', acount: 'b0i0r0', token: 'tok-1' },
+      { action: 'getMatches', sport: 'Football', matchState: 0, uuid: 'invalid-0', acount: 'b0i0r0', token: 'tok-1' },
+    ]);
+
+    const { sp, http } = setupService({ storage: { token: 'tok-1' } });
+    await sp.sendStartTime(startListFor);
+    expect(await sp.takeStartTime()).toEqual(answers['getTime']);
+    expect(await sp.takeStartList()!.answer).toEqual(answers['getMatches']);
+    expect(actions(http)).toEqual([]);
+    // What was not taken at the start is never taken later.
+    expect(startHandover()!.exchanges).toEqual([]);
+  });
+
+  it('a request the app would build otherwise is sent by the app itself', async () => {
+    // The start page saw no token; the app's store has one (a phone's own store, say).
+    earlyStart();
+    await until(() => expect(fetches).toHaveLength(2));
+    const { sp, http } = setupService({ storage: { token: 'tok-1' } });
+    void sp.sendStartTime(startListFor);
+    await until(() => expect(actions(http)).toEqual(['getTime']));
+  });
+
+  it('a failed early answer reaches the app as a failure of its own request', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('down', { status: 502 })));
+    earlyStart();
+    const { sp, http } = setupService();
+    await sp.sendStartTime(startListFor);
+    await expect(sp.takeStartTime()).rejects.toThrow();
+    expect(actions(http)).toEqual([]);
+    expect(shell.querySelectorAll('.card')).toHaveLength(1);
+  });
+
+  it('sends nothing inside the phone app, where the device id comes from a plugin', () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    earlyStart();
+    expect(fetches).toEqual([]);
+    expect(window.quorvelStart).toBeUndefined();
+  });
+});
