@@ -14,11 +14,19 @@ async function slowApp(page: Page) {
     await opened;
     await route.continue();
   });
+  // The information (and the header text it brings above the list) is held back too, so the
+  // list is where it was when the app takes over.
+  let openInfo!: () => void;
+  const infoOpened = new Promise<void>((resolve) => (openInfo = resolve));
+  await page.route(`**${API_PATH}`, async (route) => {
+    if ((JSON.parse(route.request().postData() ?? '{}') as { action?: string }).action === 'getInfo') await infoOpened;
+    await route.continue();
+  });
   const sent: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith(API_PATH)) sent.push((JSON.parse(req.postData() ?? '{}') as { action?: string }).action ?? '');
   });
-  return { open, sent };
+  return { open, openInfo, sent };
 }
 
 test.describe('the start screen', () => {
@@ -28,7 +36,7 @@ test.describe('the start screen', () => {
   test("shows the first matches before the app's code has come, from the start's only getTime and list", async ({ page, call }) => {
     const sports = await sportsOf(call);
     const upcoming = await matchesOf(sports[0].name, 0, call);
-    const { open, sent } = await slowApp(page);
+    const { open, openInfo, sent } = await slowApp(page);
     await page.goto('/', { waitUntil: 'commit' });
 
     const cards = page.locator(START_CARD);
@@ -51,6 +59,7 @@ test.describe('the start screen', () => {
     expect((await appCard.boundingBox())?.y).toBeCloseTo(firstTop ?? NaN, 0);
     expect(await appCard.locator('.countdown').textContent()).toBe(shownText);
     expect(sent.filter((a) => a === 'getTime' || a === 'getMatches')).toEqual(['getTime', 'getMatches']);
+    openInfo();
   });
 
   test('a card touched before the app is up opens its match once it is', async ({ page, call }) => {
