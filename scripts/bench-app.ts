@@ -45,6 +45,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 /** The app's card, or the start screen's, which draws the first cards before the app is up. */
 export const FIRST_CARD = 'page-home menu-item, #start-shell .start-card';
+/** The app's own card, which takes the start screen's place once the app is up. */
+const APP_CARD = 'page-home menu-item';
 const BLANK_CARD = 'ion-card.blank-card';
 const PREVIEW_PATH = '/?sport=Cricket&mid=1';
 const LOADS = Math.max(5, Number(process.env.BENCH_LOADS) || 5);
@@ -170,7 +172,7 @@ function serveStatic(dir: string): Promise<{ url: string; stop: () => Promise<vo
 
 // Noted inside the page, in the page's own clock from navigation start. Given as text: the
 // TypeScript runner would wrap a function in helpers the page does not have.
-const pageProbe = (selector: string) => `
+const pageProbe = (selector: string, appSelector: string) => `
   window.__lcp = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = Math.max(window.__lcp, e.startTime);
@@ -182,10 +184,15 @@ const pageProbe = (selector: string) => `
       return el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
     }
     function frame() {
-      const el = document.querySelector(${JSON.stringify(selector)});
+      const el = window.__firstCard === undefined && document.querySelector(${JSON.stringify(selector)});
       if (el && onScreen(el)) {
         window.__firstCard = performance.now();
         performance.mark('bench-first-card');
+      }
+      const own = document.querySelector(${JSON.stringify(appSelector)});
+      if (own && onScreen(own)) {
+        window.__appCard = performance.now();
+        performance.mark('bench-app-card');
         return;
       }
       requestAnimationFrame(frame);
@@ -287,6 +294,8 @@ export function longestChain<R extends { start: number; end: number }>(requests:
 
 interface Load {
   firstCard: number;
+  /** When the app's own card was on screen (the same as firstCard without a start screen). */
+  appCard: number;
   lcp: number;
   /** Bytes over the wire (headers and bodies, page and worker) until the card was on screen. */
   bytes: number;
@@ -295,6 +304,8 @@ interface Load {
   floor: number;
   /** Main-thread task time from navigation start to the card on screen, in ms (cold loads only). */
   mainThread?: number;
+  /** The same, to the app's own card. */
+  mainThreadApp?: number;
   /** Worker requests that went out before the worker's throttle was set (must be none). */
   unthrottled: number;
 }
@@ -316,10 +327,10 @@ interface TraceEvent {
  * Main-thread time before the card: the tasks of the thread that set the card's mark, clipped
  * to the span from navigation start (the mark's time less its page-clock value) to the mark.
  */
-function mainThreadMs(trace: Buffer, firstCard: number): number {
+function mainThreadMs(trace: Buffer, firstCard: number, markName = 'bench-first-card'): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === 'bench-first-card');
-  if (!mark) throw new Error('the trace has no first-card mark');
+  const mark = events.find((e) => e.name === markName);
+  if (!mark) throw new Error(`the trace has no ${markName} mark`);
   const end = mark.ts;
   const start = end - firstCard * 1000;
   let busy = 0;
@@ -396,7 +407,7 @@ export class PhoneBrowser {
     const context = await this.browser.createBrowserContext();
     const page = await context.newPage();
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await page.evaluateOnNewDocument(pageProbe(selector));
+    await page.evaluateOnNewDocument(pageProbe(selector, selector === FIRST_CARD ? APP_CARD : selector));
     const cdp = await page.createCDPSession();
     const wire = new WireLog(cdp);
     await cdp.send('Network.enable');
@@ -417,12 +428,15 @@ export class PhoneBrowser {
     const nav = { waitUntil: 'domcontentloaded', timeout: 120_000 } as const;
     if (opts.reload) await p.page.reload(nav);
     else await p.page.goto(url, nav);
-    await p.page.waitForFunction('window.__firstCard !== undefined', { timeout: 120_000, polling: 100 });
+    await p.page.waitForFunction('window.__firstCard !== undefined && window.__appCard !== undefined', { timeout: 120_000, polling: 100 });
     const trace = opts.trace ? await p.page.tracing.stop() : undefined;
     // LCP settles once the page stops painting larger things; give it a moment past the card.
     await new Promise((r) => setTimeout(r, 1000));
-    const seen = (await p.page.evaluate('({ firstCard: window.__firstCard, lcp: window.__lcp, origin: performance.timeOrigin })')) as {
+    const seen = (await p.page.evaluate(
+      '({ firstCard: window.__firstCard, appCard: window.__appCard, lcp: window.__lcp, origin: performance.timeOrigin })',
+    )) as {
       firstCard: number;
+      appCard: number;
       lcp: number;
       origin: number;
     };
@@ -450,13 +464,16 @@ export class PhoneBrowser {
           .join('\n')}`,
       );
     }
+    const traced = trace ? Buffer.from(trace) : undefined;
     return {
       firstCard: seen.firstCard,
+      appCard: seen.appCard,
       lcp: seen.lcp,
       bytes,
       trips,
       floor: floorMs(bytes, trips),
-      mainThread: trace ? mainThreadMs(Buffer.from(trace), seen.firstCard) : undefined,
+      mainThread: traced ? mainThreadMs(traced, seen.firstCard) : undefined,
+      mainThreadApp: traced ? mainThreadMs(traced, seen.appCard, 'bench-app-card') : undefined,
       unthrottled: fromWorker.unthrottled,
     };
   }
@@ -601,6 +618,10 @@ export async function benchApp(say: (line: string) => void = console.log): Promi
     const warmCard = median(warm.map((l) => l.firstCard));
     const ours = median(cold.map((l) => l.mainThread ?? NaN));
     const theirs = median(yard.result.map((l) => l.mainThread ?? NaN));
+    const oursApp = median(cold.map((l) => l.mainThreadApp ?? NaN));
+    say(
+      `  the app's own card (the start screen's gives way to it): cold ${ms(cold.map((l) => l.appCard))}, warm ${ms(warm.map((l) => l.appCard))}, main thread before it ${oursApp.toFixed(0)} ms = ${(oursApp / theirs).toFixed(2)}x the blank app's`,
+    );
     say(
       `  blank Ionic tabs app: card ${ms(yard.result.map((l) => l.firstCard))}, ${(median(yard.result.map((l) => l.bytes)) / 1000).toFixed(0)} kB, ${floorText(yard.result)}, main thread ${ours.toFixed(0)} / ${theirs.toFixed(0)} ms`,
     );

@@ -9,7 +9,7 @@ import * as esbuild from 'esbuild';
 import * as sass from 'sass';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MARK = '<div id="start-shell"';
+const CHARSET = /<meta charset[^>]*>/i;
 
 /** The `--define NAME=VALUE` settings of an `ng build` command line, for the same build of this script. */
 export function definesOf(argv) {
@@ -24,15 +24,18 @@ export function definesOf(argv) {
   return out;
 }
 
-/** Puts the style before the end of the head and the script right behind the start screen. */
+/**
+ * Puts the script first in the head, right behind the character set (its requests then leave
+ * before anything else of the page has been read), and the style before the end of the head.
+ */
 export function withStartScreen(html, script, style) {
-  const at = html.indexOf(MARK);
-  if (at < 0) throw new Error('start-screen: the start page has no start screen');
-  const end = html.indexOf('<app-root', at);
-  if (end < 0) throw new Error('start-screen: the start page has no app-root');
+  const charset = CHARSET.exec(html);
+  if (!charset) throw new Error('start-screen: the start page names no character set');
+  if (!html.includes('id="start-shell"')) throw new Error('start-screen: the start page has no start screen');
+  const at = charset.index + charset[0].length;
   // A script's text may not hold its own end tag.
   const safe = script.replace(/<\/script/gi, '<\\/script');
-  const withScript = html.slice(0, end) + '<script>' + safe + '</script>\n    ' + html.slice(end);
+  const withScript = html.slice(0, at) + '<script>' + safe + '</script>' + html.slice(at);
   return withScript.replace('</head>', '<style>' + style + '</style>\n</head>');
 }
 

@@ -6,8 +6,9 @@
  * cards into the start screen. The app takes both answers over (`handover.ts`) and sends neither
  * again, so the requests and their order are the same as without this script.
  *
- * It stays out of the way wherever it could not build the app's very requests: inside the phone
- * app (the device's id comes from a plugin), and when the start screen is not there.
+ * It runs first thing in the start page's head, so the requests leave before the page's styles
+ * have even been read. It stays out of the way wherever it could not build the app's very
+ * requests: inside the phone app (the device's id comes from a plugin).
  */
 import { serviceHost, API_PATH } from '../app/hosts';
 import { TOKEN_KEY, actionFirst, buildRequest, type GatewayState, type RequestRecord, type Target } from '../providers/service/gateway';
@@ -55,9 +56,14 @@ function exchange(target: Target): Promise<unknown> {
   });
 }
 
+/** Runs `fn` once the start page has been read to its end (at once if it has). */
+function whenParsed(fn: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
+  else fn();
+}
+
 export function earlyStart(): void {
-  const shell = document.getElementById('start-shell');
-  if (!shell || insidePhoneApp() || !/^https?:$/.test(location.protocol)) return;
+  if (insidePhoneApp() || !/^https?:$/.test(location.protocol)) return;
   const host = serviceHost(typeof QUORVEL_HOST === 'string' ? QUORVEL_HOST : undefined, false);
   const state: GatewayState = {
     info: {},
@@ -91,8 +97,12 @@ export function earlyStart(): void {
       void send(actionFirst(req as Record<string, unknown>, 'getMatches')).then(
         (list) => {
           const items = listOf(list as MatchRecord[]);
-          if (!items.length || !shell.isConnected) return;
-          drawStartCards(shell, items, (time as AnswerOf<'getTime'>)?.now, String(req.sport ?? ''), handover);
+          if (!items.length) return;
+          whenParsed(() => {
+            // Gone already when the app was quicker (it takes the start screen away as it shows).
+            const shell = document.getElementById('start-shell');
+            if (shell) drawStartCards(shell, items, (time as AnswerOf<'getTime'>)?.now, String(req.sport ?? ''), handover);
+          });
         },
         () => undefined,
       );

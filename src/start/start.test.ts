@@ -52,7 +52,8 @@ describe('the start screen draws a card as the app does', () => {
 
   it('puts its cards in place of the placeholders, titles the sport and remembers a touched card', () => {
     const shell = document.createElement('div');
-    shell.innerHTML = '<div class="bar">Quorvel</div><div class="statuses"></div><div class="card"></div><div class="card"></div><div class="tabs"></div>';
+    shell.innerHTML =
+      '<div class="bar">Quorvel</div><div class="statuses"></div><div class="card"></div><div class="card"></div><div class="tabs"></div>';
     const handover: StartHandover = { exchanges: [], drawn: false };
     const items = Array.from({ length: 12 }, (_, i) => testMatch({ id: String(i + 1), cnm1: 'Side ' + i }));
     drawStartCards(shell, items, CT, 'Football', handover);
