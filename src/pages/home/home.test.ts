@@ -10,6 +10,7 @@ import { LoginPage } from '../login/login';
 import { NotificationsPage } from '../notifications/notifications';
 import { TabBarController } from '../tabs/tab-bar';
 import { FakeGateway } from './fake-gateway';
+import { firstScreenShown } from '../../app/first-screen';
 import { HomePage, chooseHeader, spanWidthFor, startListFor } from './home';
 
 const sport = (name: string, max = '11', per = '7'): SportRecord => ({ name, max_players: max, max_per_team: per, diff: 'NRR' });
@@ -614,15 +615,47 @@ describe('HomePage first showing: the start screen and the deferred start-up wor
     }
   });
 
-  it('a first list that fails counts as shown too: the offline cache and the menu must not wait for ever', async () => {
-    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  /** The frames asked for, run by hand; and whether the deferred start-up work was let go. */
+  function framesByHand() {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const timeouts = vi.spyOn(window, 'setTimeout');
+    return {
+      runFrames: () => frames.splice(0).forEach((f) => f(0)),
+      letGo: () => timeouts.mock.calls.some(([fn]) => fn === firstScreenShown),
+    };
+  }
+
+  it('the deferred work waits for the header above the first list, not only for the list', async () => {
+    const { runFrames, letGo } = framesByHand();
+    const t = setup();
+    t.page.ionViewDidEnter();
+    await firstStart(t, SPORTS, [match()]);
+    runFrames();
+    expect(letGo()).toBe(false);
+    await t.gw.answer('getInfo', [{ home_header: 'Header', home_footer: '' }]);
+    runFrames();
+    expect(letGo()).toBe(true);
+  });
+
+  it.each([
+    ['a first list that fails', async (t: ReturnType<typeof setup>) => t.gw.fail('getMatches')],
+    [
+      'information that fails',
+      async (t: ReturnType<typeof setup>) => {
+        await t.gw.answer('getMatches', [match()]);
+        await t.gw.fail('getInfo');
+      },
+    ],
+  ])('%s lets the deferred work go too: the offline cache and the menu must not wait for ever', async (_n, after) => {
+    const { runFrames, letGo } = framesByHand();
     const t = setup();
     t.page.ionViewDidEnter();
     t.page.ionViewWillEnter();
     await t.gw.answer('getTime', { now: '2030-01-01 09:00:00', sports: SPORTS });
-    expect(frames).not.toHaveBeenCalled();
-    await t.gw.fail('getMatches');
-    expect(frames).toHaveBeenCalledTimes(1);
+    await after(t);
+    runFrames();
+    expect(letGo()).toBe(true);
   });
 });
 

@@ -30,6 +30,9 @@ export const INFO_INTERVAL = 20000;
 
 export const STATUSES = ['Upcoming', 'Live', 'Completed'] as const;
 
+/** The start's deferred work waits at most this long past the first list for the header above it. */
+export const INFO_WAIT_MS = 1500;
+
 /** How often the home screen reads again while the network does not answer. */
 export const RETRY_OFFLINE_MS = 10_000;
 
@@ -145,10 +148,13 @@ export class HomePage implements OnDestroy {
 
   /**
    * The first list is drawn by the change detection that follows its answer, but shown only once
-   * the stack has shown the screen (its entry's transition has ended): the start's deferred work
-   * waits for both, and for the frame that paints them.
+   * the stack has shown the screen (its entry's transition has ended). The start screen gives way
+   * in the frame that paints both. The start's deferred work waits for the header above the list
+   * too (the information's answer, one round trip later, at most `INFO_WAIT_MS`): drawn in the
+   * same moments, the menu and the tab bar held that answer back from the screen for a slow
+   * phone's long task.
    */
-  private readonly firstShown = { entered: false, list: false };
+  private readonly firstShown = { entered: false, list: false, info: false };
 
   ionViewDidEnter(): void {
     // A start screen that shows the first cards already stays until this screen's own cards are
@@ -159,16 +165,25 @@ export class HomePage implements OnDestroy {
   }
 
   private listShown(): void {
+    if (!this.firstShown.list) setTimeout(() => this.infoShown(), INFO_WAIT_MS);
     this.firstShown.list = true;
+    this.tellFirstShown();
+  }
+
+  /** The information has answered (or failed, or will not be asked for). */
+  private infoShown(): void {
+    if (this.firstShown.info) return;
+    this.firstShown.info = true;
     this.tellFirstShown();
   }
 
   private tellFirstShown(): void {
     if (!this.firstShown.entered || !this.firstShown.list) return;
+    const all = this.firstShown.info;
     requestAnimationFrame(() => {
       dropStartShell();
       this.openTouchedStartCard();
-      setTimeout(firstScreenShown);
+      if (all) setTimeout(firstScreenShown);
     });
   }
 
@@ -294,6 +309,7 @@ export class HomePage implements OnDestroy {
         this.listFailed = true;
         this.cdr.markForCheck();
         this.listShown();
+        this.infoShown();
         void this.sp.showAlert('Please check your Internet Connection');
       },
     );
@@ -331,19 +347,25 @@ export class HomePage implements OnDestroy {
       // the headers already here.
       if (this.headers) this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
       this.cdr.markForCheck();
+      this.infoShown();
       return;
     }
-    this.sp.api('getInfo').then((list) => {
-      const info = firstOf(list);
-      if (!info) return; // the previous information stays usable
-      this.infoTime = Date.now();
-      this.sp.INFO = info;
-      this.sp.applyInfoAdInterval(info);
-      this.headers = String(info.home_header ?? '').split(',');
-      this.footerInfo = info.home_footer;
-      this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
-      this.cdr.markForCheck();
-    });
+    this.sp.api('getInfo').then(
+      (list) => {
+        const info = firstOf(list);
+        if (info) {
+          this.infoTime = Date.now();
+          this.sp.INFO = info;
+          this.sp.applyInfoAdInterval(info);
+          this.headers = String(info.home_header ?? '').split(',');
+          this.footerInfo = info.home_footer;
+          this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
+          this.cdr.markForCheck();
+        } // else the previous information stays usable
+        this.infoShown();
+      },
+      () => this.infoShown(),
+    );
   }
 
   /** Opens a match on PREVIEW, or on another of its tabs (1 PREVIEW .. 4 VOTES). */
