@@ -16,6 +16,9 @@ const res = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)],
 });
 if (res.status !== 0) process.exit(res.status ?? 1);
 // The start page gets the start screen's script: see scripts/start-screen.mjs.
-const browserDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../www/browser');
-const sizes = await writeStartScreen(browserDir, process.argv.slice(2));
+const args = process.argv.slice(2);
+const out = args.find((a, i) => args[i - 1] === '--output-path') ?? args.find((a) => a.startsWith('--output-path='))?.slice(14);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const browserDir = path.join(out ? path.resolve(out) : path.join(root, 'www'), 'browser');
+const sizes = await writeStartScreen(browserDir, args);
 console.log(`start screen: ${sizes.scriptBytes} B script, ${sizes.styleBytes} B style written into index.html`);

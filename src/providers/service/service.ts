@@ -411,7 +411,11 @@ export function provideStartTime(listFor?: StartListFor, waitMs = START_WAIT_MS)
     const sent = inject(ServiceProvider).sendStartTime(listFor);
     return new Promise<void>((resolve) => {
       setTimeout(resolve, waitMs);
-      void sent.then(resolve, resolve);
+      // In a task of its own even when the answers are in already (the start screen's script
+      // had them before the app's code came): the drawing is not added to the task that read
+      // the app's code.
+      const next = (): void => void setTimeout(resolve);
+      void sent.then(next, next);
     });
   });
 }
