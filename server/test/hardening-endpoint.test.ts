@@ -63,7 +63,8 @@ describe('security headers', () => {
 
   it("allows the start page's own inline scripts by their hashes, and a new build's once it is there", async () => {
     const webDir = fs.mkdtempSync(path.join(s.settings.dataDir, 'web-'));
-    const page = (script: string) => `<!doctype html><div id="start-shell"></div><script>${script}</script><script src="main.js" type="module"></script>`;
+    const page = (script: string) =>
+      `<!doctype html><div id="start-shell"></div><script>${script}</script><script src="main.js" type="module"></script>`;
     const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
     fs.writeFileSync(path.join(webDir, 'index.html'), page('start(1)'));
     const server = await makeServer({ seed: false, settings: { webDir } });
