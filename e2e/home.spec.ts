@@ -115,6 +115,33 @@ test.describe('home screen', () => {
     expect(await top(status)).toEqual(before[0]);
   });
 
+  test('the cards keep their place as the header above them comes, and move up where none comes', async ({ page }) => {
+    for (const header of ['Cricket tips for every match', '']) {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      await page.unroute(`**${API_PATH}`);
+      await page.route(`**${API_PATH}`, async (route) => {
+        if ((JSON.parse(route.request().postData() ?? '{}') as { action?: string }).action !== 'getInfo') return route.continue();
+        await opened;
+        const res = await route.fetch();
+        const info = (await res.json()) as Row[];
+        await route.fulfill({ response: res, json: info.map((r) => ({ ...r, home_header: header })) });
+      });
+      await page.goto('/');
+      const card = page.locator(HOME_CARD).first();
+      await expect(card).toBeVisible();
+      const before = (await card.boundingBox())?.y ?? NaN;
+      open();
+      if (header) {
+        await expect(page.locator('page-home .home-header')).toHaveText(header);
+        expect((await card.boundingBox())?.y).toBe(before);
+      } else {
+        await expect(page.locator('page-home .home-header')).toHaveCount(0);
+        expect((await card.boundingBox())?.y).toBeLessThan(before);
+      }
+    }
+  });
+
   test('each sport shows its own header text, one chosen right after another', async ({ page, call }) => {
     const sports = await sportsOf(call);
     const info = (await call({ action: 'getInfo' }))[0];

@@ -89,6 +89,7 @@ export class HomePage implements OnDestroy {
   /** Raised with every list answer: each answer draws all cards anew, so they set up again. */
   listGen = 0;
   headers: string[] | undefined;
+  /** The header text above the list; undefined until the information has answered, '' for none. */
   headerInfo: string | undefined;
   footerInfo: string | undefined;
   infoTime = new Date(2022, 0, 1).getTime();
@@ -168,6 +169,12 @@ export class HomePage implements OnDestroy {
     if (!this.firstShown.list) setTimeout(() => this.infoShown(), INFO_WAIT_MS);
     this.firstShown.list = true;
     this.tellFirstShown();
+  }
+
+  /** The line kept for a header goes when no information brought one. */
+  private noHeaderYet(): void {
+    this.headerInfo ??= '';
+    this.cdr.markForCheck();
   }
 
   /** The information has answered (or failed, or will not be asked for). */
@@ -307,7 +314,7 @@ export class HomePage implements OnDestroy {
       () => {
         // Before any list has arrived there is nothing to keep showing: stop the placeholders.
         this.listFailed = true;
-        this.cdr.markForCheck();
+        this.noHeaderYet();
         this.listShown();
         this.infoShown();
         void this.sp.showAlert('Please check your Internet Connection');
@@ -346,7 +353,7 @@ export class HomePage implements OnDestroy {
       // The information is fresh, but the sport may have changed since: its own header, from
       // the headers already here.
       if (this.headers) this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
-      this.cdr.markForCheck();
+      this.noHeaderYet();
       this.infoShown();
       return;
     }
@@ -360,11 +367,14 @@ export class HomePage implements OnDestroy {
           this.headers = String(info.home_header ?? '').split(',');
           this.footerInfo = info.home_footer;
           this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
-          this.cdr.markForCheck();
         } // else the previous information stays usable
+        this.noHeaderYet();
         this.infoShown();
       },
-      () => this.infoShown(),
+      () => {
+        this.noHeaderYet();
+        this.infoShown();
+      },
     );
   }
 
