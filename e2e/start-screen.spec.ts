@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { API_PATH, expect, HOME_CARD, matchesOf, shownTabs, sportsOf, test } from './fixtures';
 
 const START_CARD = '#start-shell .start-card';
+/** The home screen's first requests, in their order, each sent once: by the start screen or the app. */
+const START = ['getTime', 'getMatches', 'getPlayerTypes', 'getReferer', 'getInfo'];
 
 /**
  * Holds the app's code back until `open` is called, and counts the actions sent: the start
@@ -33,7 +35,7 @@ test.describe('the start screen', () => {
   // The worker, once installed, asks the start's reads again through itself: not what is counted here.
   test.use({ serviceWorkers: 'block' });
 
-  test("shows the first matches before the app's code has come, from the start's only getTime and list", async ({ page, call }) => {
+  test("shows the first matches before the app's code has come, each of the start's requests sent once", async ({ page, call }) => {
     const sports = await sportsOf(call);
     const upcoming = await matchesOf(sports[0].name, 0, call);
     const { open, openInfo, sent } = await slowApp(page);
@@ -46,7 +48,7 @@ test.describe('the start screen', () => {
       await expect(cards.nth(i)).toContainText(r.cnm1);
       await expect(cards.nth(i)).toContainText(r.cnm2);
     }
-    expect(sent).toEqual(['getTime', 'getMatches']);
+    expect(sent.slice(0, 3)).toEqual(['getTime', 'getMatches', 'getPlayerTypes']);
     const firstTop = (await cards.first().boundingBox())?.y;
     const shownText = await cards.first().locator('.countdown').textContent();
 
@@ -58,8 +60,26 @@ test.describe('the start screen', () => {
     await expect(page.locator('#start-shell')).toHaveCount(0);
     expect((await appCard.boundingBox())?.y).toBeCloseTo(firstTop ?? NaN, 0);
     expect(await appCard.locator('.countdown').textContent()).toBe(shownText);
-    expect(sent.filter((a) => a === 'getTime' || a === 'getMatches')).toEqual(['getTime', 'getMatches']);
     openInfo();
+    await expect(page.locator('page-home .home-header')).not.toBeEmpty();
+    expect(sent.filter((a) => START.includes(a))).toEqual(START);
+  });
+
+  test('shows the header above the first matches too, where the app then shows its own', async ({ page }) => {
+    const { open, openInfo, sent } = await slowApp(page);
+    openInfo();
+    await page.goto('/', { waitUntil: 'commit' });
+    const line = page.locator('#start-shell .header-line');
+    await expect(line).not.toBeEmpty();
+    const text = await line.textContent();
+    const box = await line.boundingBox();
+
+    open();
+    const header = page.locator('page-home .home-header');
+    await expect(header).toHaveText(text ?? '');
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    expect(await header.boundingBox()).toEqual(box);
+    expect(sent.filter((a) => START.includes(a))).toEqual(START);
   });
 
   test('a card touched before the app is up opens its match once it is', async ({ page, call }) => {

@@ -4,6 +4,7 @@ import { AppModule } from './app/app.module';
 import { registerOfflineCache } from './offline-cache';
 import { afterFirstScreen, dropStartShell } from './app/first-screen';
 import { prefetchNamedMatchTab } from './pages/tabs/tabs';
+import { closeEarlyExchanges } from './start/handover';
 
 /** The start screen of index.html gives way at the latest this long after the start. */
 const SHELL_WAIT_MS = 10_000;
@@ -13,4 +14,7 @@ prefetchNamedMatchTab(location.search);
 registerOfflineCache();
 // The home screen takes the start screen away as it is shown; this is for a start that never
 // shows it.
-void afterFirstScreen(SHELL_WAIT_MS).then(() => dropStartShell());
+void afterFirstScreen(SHELL_WAIT_MS).then(() => {
+  dropStartShell();
+  closeEarlyExchanges();
+});

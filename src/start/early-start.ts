@@ -1,10 +1,10 @@
 /*
  * The start screen's script, written into the start page by the build and run before any of the
  * app's code has arrived. On a slow phone network the app's code takes a second or more to come
- * and as long again to start; meanwhile this sends the start's first requests (getTime, then the
- * list its answer leads to), exactly as the app would build them, and draws the first match
- * cards into the start screen. The app takes both answers over (`handover.ts`) and sends neither
- * again, so the requests and their order are the same as without this script.
+ * and as long again to start; meanwhile this sends the home screen's first requests in their
+ * order, exactly as the app would build them, and draws the first match cards and the header
+ * above them into the start screen. The app takes the answers over (`handover.ts`) and sends
+ * none of them again, so the requests and their order are the same as without this script.
  *
  * It runs first thing in the start page's head, so the requests leave before the page's styles
  * have even been read. It stays out of the way wherever it could not build the app's very
@@ -12,11 +12,11 @@
  */
 import { serviceHost, API_PATH } from '../app/hosts';
 import { TOKEN_KEY, actionFirst, buildRequest, type GatewayState, type RequestRecord, type Target } from '../providers/service/gateway';
-import { startListFor, type ListState } from '../pages/home/start-list';
-import { listOf } from '@contract/answers';
+import { chooseHeader, startListFor, type ListState } from '../pages/home/start-list';
+import { firstOf, listOf } from '@contract/answers';
 import type { AnswerOf } from '@contract';
-import type { MatchRecord } from '../providers/service/records';
-import { drawStartCards } from './start-cards';
+import { int, type InfoRecord, type MatchRecord, type SportRecord } from '../providers/service/records';
+import { drawStartCards, drawStartHeader } from './start-cards';
 import type { EarlyExchange, StartHandover } from './handover';
 
 declare const QUORVEL_HOST: string | undefined;
@@ -42,6 +42,23 @@ function savedToken(): string | null {
   } catch {
     return null; // a blocked store: the app reads no token either
   }
+}
+
+/** The user saved on this device, read as the home screen reads it to bring the user back. */
+function savedUser(): { uid: number; email: string | null } | undefined {
+  try {
+    const uid = int(localStorage.getItem('uid'));
+    return uid > 0 ? { uid, email: localStorage.getItem('email') } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The header text above the list, from the information's answer, as the home screen picks it. */
+function headerOf(answer: unknown, sports: SportRecord[] | undefined, sport: string): string {
+  const info = firstOf(answer as InfoRecord[]);
+  if (!info) return '';
+  return chooseHeader(String(info.home_header ?? '').split(','), sports, sport);
 }
 
 /** Sends one request as the app's gateway does and reads its answer as JSON. */
@@ -73,13 +90,18 @@ export function earlyStart(): void {
     astatus: undefined,
     token: savedToken(),
     apiUrl: host + API_PATH,
-    // Neither getTime nor getMatches is ever read from the mirror.
+    // None of the start's requests is ever read from the mirror.
     mirrorUrl: host,
     fname: undefined,
     showInterstitial: () => undefined,
   };
   const handover: StartHandover = { exchanges: [], drawn: false };
   window.quorvelStart = handover;
+  // The worker's word on the network comes with its answers, before the app listens for it.
+  navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+    const data = ev.data as { quorvel?: string; ok?: boolean } | null;
+    if (data?.quorvel === 'network') handover.networkOk = !!data.ok;
+  });
 
   const send = (params: RequestRecord): Promise<unknown> => {
     const target = buildRequest(params, state);
@@ -90,19 +112,37 @@ export function earlyStart(): void {
     return sent.answer;
   };
 
+  const parsedShell = (fn: (shell: HTMLElement) => void): void =>
+    whenParsed(() => {
+      // Gone already when the app was quicker (it takes the start screen away as it shows).
+      const shell = document.getElementById('start-shell');
+      if (shell) fn(shell);
+    });
+
+  // The home screen's first entry, request for request: getTime; on its answer the first sport's
+  // list and that sport's player roles; on the list's answer the saved user (or, for a guest, the
+  // inviter) and then the information with the header text above the list.
   void send(actionFirst({}, 'getTime')).then(
-    (time) => {
-      const req = startListFor(FRESH, time as AnswerOf<'getTime'>, location.search);
+    (answer) => {
+      const time = answer as AnswerOf<'getTime'>;
+      const req = startListFor(FRESH, time, location.search);
       if (!req) return;
-      void send(actionFirst(req as Record<string, unknown>, 'getMatches')).then(
-        (list) => {
-          const items = listOf(list as MatchRecord[]);
-          if (!items.length) return;
-          whenParsed(() => {
-            // Gone already when the app was quicker (it takes the start screen away as it shows).
-            const shell = document.getElementById('start-shell');
-            if (shell) drawStartCards(shell, items, (time as AnswerOf<'getTime'>)?.now, String(req.sport ?? ''), handover);
-          });
+      const sport = String(req.sport ?? '');
+      const list = send(actionFirst(req as Record<string, unknown>, 'getMatches'));
+      void send(actionFirst({ sport }, 'getPlayerTypes'));
+      void list.then(
+        (records) => {
+          const items = listOf(records as MatchRecord[]);
+          if (items.length) parsedShell((shell) => drawStartCards(shell, items, time?.now, sport, handover));
+          const user = savedUser();
+          void send(user ? actionFirst({ uid: user.uid, email: user.email }, 'getUser') : actionFirst({}, 'getReferer'));
+          void send(actionFirst({}, 'getInfo')).then(
+            (info) => {
+              const header = headerOf(info, time?.sports, sport);
+              parsedShell((shell) => drawStartHeader(shell, header, handover));
+            },
+            () => undefined,
+          );
         },
         () => undefined,
       );

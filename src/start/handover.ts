@@ -10,8 +10,15 @@ export interface StartHandover {
   exchanges: EarlyExchange[];
   /** The start screen shows real match cards (not only placeholders). */
   drawn: boolean;
+  /** It shows the header text above them too. */
+  headerDrawn?: boolean;
   /** The id of the match whose start card was touched before the app could open it. */
   touched?: string;
+  /**
+   * Whether the offline worker reached the network for the start's requests (it says so to the
+   * page with each answer, before the app listens): false when it answered from what it kept.
+   */
+  networkOk?: boolean;
 }
 
 export interface EarlyExchange {
@@ -47,7 +54,10 @@ export function takeEarlyAnswer(target: Target, win?: Window): Promise<unknown> 
   return handover.exchanges.splice(i, 1)[0].answer;
 }
 
-/** The start is over: requests of the start screen the app did not take are never taken later. */
+/**
+ * The start is over (the first screen is shown): requests of the start screen the app did not
+ * take are never taken later.
+ */
 export function closeEarlyExchanges(win?: Window): void {
   const handover = startHandover(win);
   if (handover) handover.exchanges = [];

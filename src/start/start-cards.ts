@@ -75,3 +75,50 @@ export function drawStartCards(
   for (const p of placeholders) p.remove();
   handover.drawn = true;
 }
+
+/** Formatting the start screen keeps of the header's markup; any other element gives only its text. */
+const KEPT = new Set(['B', 'STRONG', 'I', 'EM', 'U', 'SMALL', 'SPAN', 'BR', 'SUB', 'SUP', 'MARK']);
+/** Elements whose content is no text of the header. */
+const DROPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT', 'SVG', 'MATH']);
+
+function copyText(from: Node, to: Node): void {
+  for (const node of Array.from(from.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      to.appendChild(document.createTextNode(node.textContent ?? ''));
+    } else if (node.nodeType === Node.ELEMENT_NODE) {
+      const tag = (node as Element).tagName.toUpperCase();
+      if (DROPPED.has(tag)) continue;
+      if (KEPT.has(tag)) {
+        const kept = document.createElement(tag);
+        copyText(node, kept);
+        to.appendChild(kept);
+      } else {
+        copyText(node, to);
+      }
+    }
+  }
+}
+
+/**
+ * The operator's header markup as the start screen shows it: its text and plain formatting
+ * only, no attribute, link, picture or script (read in an inert document, so nothing of it
+ * runs or loads). The app's own header, cleaned by Angular, takes its place.
+ */
+export function headerFragment(markup: string): DocumentFragment {
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  const out = document.createDocumentFragment();
+  copyText(parsed.body, out);
+  return out;
+}
+
+/** Fills the line kept for the header above the list, or takes it away when there is none. */
+export function drawStartHeader(shell: HTMLElement, header: string, handover: StartHandover): void {
+  const line = shell.querySelector('.header-line');
+  if (!line) return;
+  if (!header) {
+    line.remove();
+    return;
+  }
+  line.replaceChildren(headerFragment(header));
+  handover.headerDrawn = true;
+}

@@ -7,7 +7,7 @@ import type { MatchRecord } from '../providers/service/records';
 import { startListFor } from '../pages/home/start-list';
 import { earlyStart } from './early-start';
 import { drawStartCards, startCard } from './start-cards';
-import { startHandover, type StartHandover } from './handover';
+import { closeEarlyExchanges, startHandover, type StartHandover } from './handover';
 
 const CT = '2030-04-09 19:00:00';
 const SPORTS = [{ name: 'Football', max_players: '11', max_per_team: '7', diff: 'NRR' }];
@@ -74,15 +74,21 @@ describe('the start screen draws a card as the app does', () => {
 describe('the start screen sends the start requests the app then takes over', () => {
   let shell: HTMLElement;
   let fetches: { url: string; init: RequestInit }[];
+  const HEADER =
+    '<b onclick="steal()">Football:</b> tips<script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">more</a>,Cricket';
   const answers: Record<string, unknown> = {
     getTime: { now: CT, sports: SPORTS },
     getMatches: [testMatch()],
+    getPlayerTypes: [],
+    getReferer: [],
+    getUser: [],
+    getInfo: [{ home_header: HEADER, home_footer: '' }],
   };
 
   beforeEach(() => {
     fetches = [];
     shell = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'start-shell' }));
-    shell.innerHTML = '<div class="bar">Quorvel</div><div class="card"></div><div class="tabs"></div>';
+    shell.innerHTML = '<div class="bar">Quorvel</div><div class="header-line"></div><div class="card"></div><div class="tabs"></div>';
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       fetches.push({ url, init });
       const action = JSON.parse(String(init.body)).action as string;
@@ -99,29 +105,65 @@ describe('the start screen sends the start requests the app then takes over', ()
   });
 
   const actions = (http: HttpTestingController) => http.match(() => true).map((r) => JSON.parse(r.request.body as string).action);
+  const bodies = () => fetches.map((f) => JSON.parse(String(f.init.body)) as Record<string, unknown>);
+  const ENVELOPE = { uuid: 'invalid-0', acount: 'b0i0r0', token: 'tok-1' };
 
-  it('the app sends neither getTime nor the first list again, and its first entry gets their answers', async () => {
+  it("sends the home screen's first requests in their order, as the app builds them, and draws cards and header", async () => {
     localStorage.setItem('token', 'tok-1');
     earlyStart();
-    await until(() => expect(shell.querySelectorAll('.start-card')).toHaveLength(1));
-    expect(fetches.map((f) => JSON.parse(String(f.init.body)))).toEqual([
-      { action: 'getTime', uuid: 'invalid-0', acount: 'b0i0r0', token: 'tok-1' },
-      { action: 'getMatches', sport: 'Football', matchState: 0, uuid: 'invalid-0', acount: 'b0i0r0', token: 'tok-1' },
+    await until(() => expect(fetches).toHaveLength(5));
+    expect(bodies()).toEqual([
+      { action: 'getTime', ...ENVELOPE },
+      { action: 'getMatches', sport: 'Football', matchState: 0, ...ENVELOPE },
+      { action: 'getPlayerTypes', sport: 'Football', ...ENVELOPE },
+      { action: 'getReferer', ...ENVELOPE },
+      { action: 'getInfo', ...ENVELOPE },
     ]);
+    await until(() => expect(startHandover()?.headerDrawn).toBe(true));
+    expect(shell.querySelectorAll('.start-card')).toHaveLength(1);
+    // The operator's markup gives its text and plain formatting only: nothing of it runs or loads.
+    expect(shell.querySelector('.header-line')!.innerHTML).toBe('<b>Football:</b> tipsmore');
+  });
+
+  it('asks for the user saved on this device in place of the inviter, and leaves out a header there is none of', async () => {
+    localStorage.setItem('uid', '7');
+    localStorage.setItem('email', 'ann@example.com');
+    answers['getInfo'] = [{ home_header: '', home_footer: '' }];
+    try {
+      earlyStart();
+      await until(() => expect(fetches).toHaveLength(5));
+      expect(bodies()[3]).toEqual({ action: 'getUser', uid: 7, email: 'ann@example.com', uuid: 'invalid-0', acount: 'b0i0r0' });
+      await until(() => expect(shell.querySelector('.header-line')).toBeNull());
+    } finally {
+      answers['getInfo'] = [{ home_header: HEADER, home_footer: '' }];
+    }
+  });
+
+  it('the app takes every answer over instead of asking again, until the start is over', async () => {
+    localStorage.setItem('token', 'tok-1');
+    earlyStart();
+    await until(() => expect(fetches).toHaveLength(5));
 
     const { sp, http } = setupService({ storage: { token: 'tok-1' } });
     await sp.sendStartTime(startListFor);
     expect(await sp.takeStartTime()).toEqual(answers['getTime']);
     expect(await sp.takeStartList()!.answer).toEqual(answers['getMatches']);
+    expect(await sp.api('getPlayerTypes', { sport: 'Football' })).toEqual([]);
+    expect(await sp.api('getReferer')).toEqual([]);
+    expect(await sp.api('getInfo')).toEqual(answers['getInfo']);
     expect(actions(http)).toEqual([]);
-    // What was not taken at the start is never taken later.
-    expect(startHandover()!.exchanges).toEqual([]);
+
+    // Once the start is over (the first screen shown), the same request goes to the server.
+    void sp.api('getPlayerTypes', { sport: 'Cricket' });
+    closeEarlyExchanges();
+    void sp.api('getInfo');
+    await until(() => expect(actions(http)).toEqual(['getPlayerTypes', 'getInfo']));
   });
 
   it('a request the app would build otherwise is sent by the app itself', async () => {
     // The start page saw no token; the app's store has one (a phone's own store, say).
     earlyStart();
-    await until(() => expect(fetches).toHaveLength(2));
+    await until(() => expect(fetches).toHaveLength(5));
     const { sp, http } = setupService({ storage: { token: 'tok-1' } });
     void sp.sendStartTime(startListFor);
     await until(() => expect(actions(http)).toEqual(['getTime']));

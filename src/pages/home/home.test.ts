@@ -615,6 +615,27 @@ describe('HomePage first showing: the start screen and the deferred start-up wor
     }
   });
 
+  it('a start screen that shows the header as well stays until this screen has its information', async () => {
+    const shell = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'start-shell' }));
+    window.quorvelStart = { exchanges: [], drawn: true, headerDrawn: true };
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      const t = setup();
+      t.page.ionViewDidEnter();
+      await firstStart(t, SPORTS, [match()]);
+      frames.splice(0).forEach((f) => f(0));
+      expect(shell.isConnected).toBe(true);
+      await t.gw.answer('getInfo', [{ home_header: 'Header', home_footer: '' }]);
+      frames.splice(0).forEach((f) => f(0));
+      expect(shell.isConnected).toBe(false);
+      expect(t.page.headerInfo).toBe('Header');
+    } finally {
+      shell.remove();
+      delete window.quorvelStart;
+    }
+  });
+
   /** The frames asked for, run by hand; and whether the deferred start-up work was let go. */
   function framesByHand() {
     const frames: FrameRequestCallback[] = [];

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { alertTarget } from '../../providers/platform/alert-target';
-import { listRequest } from './start-list';
+import { chooseHeader, listRequest } from './start-list';
 import { ServiceProvider, type StartList } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
@@ -21,9 +21,9 @@ import { openLogin } from '../login/open-login';
 import { TabBarController, namedMatchTab } from '../tabs/tab-bar';
 import { isOwner } from '@contract/rights';
 import { dropStartShell, firstScreenShown } from '../../app/first-screen';
-import { startHandover } from '../../start/handover';
+import { closeEarlyExchanges, startHandover } from '../../start/handover';
 
-export { startListFor } from './start-list';
+export { chooseHeader, startListFor } from './start-list';
 
 /** The app information is asked for at most once in this many milliseconds. */
 export const INFO_INTERVAL = 20000;
@@ -39,17 +39,6 @@ export const RETRY_OFFLINE_MS = 10_000;
 /** Width of one sports strip entry; empty (no strip) for fewer than two sports. */
 export function spanWidthFor(sports: readonly unknown[] | undefined): string {
   return sports && sports.length >= 2 ? 100 / sports.length + '%' : '';
-}
-
-/**
- * The header text above the list: the element of `headers` at the current sport's position,
- * falling back to the first element when there is none there or it is empty.
- */
-export function chooseHeader(headers: readonly string[], sports: readonly SportRecord[] | undefined, sport: string): string {
-  const first = headers[0] ?? '';
-  if (!sports || sports.length === 0) return first;
-  const own = headers[sports.findIndex((s) => s.name === sport)];
-  return own ? own : first;
 }
 
 /** A match not yet active opens only for users of level 7 or more. */
@@ -126,6 +115,9 @@ export class HomePage implements OnDestroy {
     window.addEventListener('offline', this.onOffline);
     window.addEventListener('online', this.onOnline);
     navigator.serviceWorker?.addEventListener('message', this.onWorkerMessage);
+    // The start screen's requests may have been answered from the offline worker's store before
+    // this screen listened to it.
+    if (startHandover()?.networkOk === false) this.offline = true;
     if (this.offline) this.setOffline(true);
   }
 
@@ -187,10 +179,17 @@ export class HomePage implements OnDestroy {
   private tellFirstShown(): void {
     if (!this.firstShown.entered || !this.firstShown.list) return;
     const all = this.firstShown.info;
+    // A start screen that shows the header as well waits for this screen's header.
+    const shellStays = !all && !!startHandover()?.headerDrawn;
     requestAnimationFrame(() => {
-      dropStartShell();
-      this.openTouchedStartCard();
-      if (all) setTimeout(firstScreenShown);
+      if (!shellStays) {
+        dropStartShell();
+        this.openTouchedStartCard();
+      }
+      if (all) {
+        closeEarlyExchanges();
+        setTimeout(firstScreenShown);
+      }
     });
   }
 

@@ -1,5 +1,6 @@
 import type { AnswerOf } from '@contract';
 import type { Fields, ServiceProvider } from '../../providers/service/service';
+import type { SportRecord } from '../../providers/service/records';
 import { alertTarget } from '../../providers/platform/alert-target';
 
 /*
@@ -33,4 +34,15 @@ export function startListFor(
   if (alertTarget(search) || sp.PLAYERS_TYPES) return undefined;
   const sports = Array.isArray(time?.sports) ? time.sports : undefined;
   return sports?.length ? listRequest(sp, sports[0].name) : undefined;
+}
+
+/**
+ * The header text above the list: the element of `headers` at the current sport's position,
+ * falling back to the first element when there is none there or it is empty.
+ */
+export function chooseHeader(headers: readonly string[], sports: readonly SportRecord[] | undefined, sport: string): string {
+  const first = headers[0] ?? '';
+  if (!sports || sports.length === 0) return first;
+  const own = headers[sports.findIndex((s) => s.name === sport)];
+  return own ? own : first;
 }

@@ -18,7 +18,7 @@ import {
 } from './records';
 import type { ActionName, AnswerOf, RequestOf } from '@contract';
 import { noteRead } from '../../offline-cache';
-import { closeEarlyExchanges, takeEarlyAnswer } from '../../start/handover';
+import { takeEarlyAnswer } from '../../start/handover';
 import { Answer, TOKEN_KEY, actionFirst, buildRequest, runHandler, type RequestRecord, type Target } from './gateway';
 import { AdPacing, infoAdInterval, userAdInterval } from './ad-pacing';
 import { Dialogs, type SelectionOption } from './dialogs';
@@ -171,19 +171,19 @@ export class ServiceProvider {
     return this.send(actionFirst(fields as Record<string, unknown>, action)) as Answer<AnswerOf<N>>;
   }
 
-  /**
-   * The exchange under `api`, for a request record already holding its `action`. With
-   * `fromStart`, a request the start screen's script already sent to the very same target is
-   * not sent again: its answer is taken.
-   */
-  send(params: RequestRecord, fromStart = false): Answer<unknown> {
+  /** The exchange under `api`, for a request record already holding its `action`. */
+  send(params: RequestRecord): Answer<unknown> {
     const info = this.deviceInfo;
-    if (info) return Answer.of(this.exchange(params, info, fromStart));
-    return Answer.of(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {}, fromStart)));
+    if (info) return Answer.of(this.exchange(params, info));
+    return Answer.of(this.loaded.then(() => this.exchange(params, this.deviceInfo ?? {})));
   }
 
-  /** Builds the request from the app state of this moment and sends it. */
-  private exchange(params: RequestRecord, info: DeviceInfo, fromStart = false): Promise<unknown> {
+  /**
+   * Builds the request from the app state of this moment and sends it. While the app starts, a
+   * request the start screen's script already sent to the very same target (address and body)
+   * is not sent again: its answer is taken.
+   */
+  private exchange(params: RequestRecord, info: DeviceInfo): Promise<unknown> {
     let target: Target;
     try {
       target = buildRequest(params, {
@@ -203,7 +203,7 @@ export class ServiceProvider {
       return Promise.reject(err);
     }
     noteRead(params, target);
-    const early = fromStart ? takeEarlyAnswer(target) : undefined;
+    const early = takeEarlyAnswer(target);
     if (early) return early;
     const answer =
       target.method === 'GET'
@@ -224,23 +224,14 @@ export class ServiceProvider {
    */
   sendStartTime(listFor?: StartListFor): Promise<void> {
     if (this.startTime) return Promise.resolve();
-    const time = this.startApi('getTime');
+    const time = this.api('getTime');
     this.startTime = time;
-    if (!listFor) return time.then(() => closeEarlyExchanges());
+    if (!listFor) return time.then(() => undefined);
     // Settles once the answer is in and the list it leads to (if any) is on its way.
-    return time.then(
-      (res) => {
-        const req = listFor(this, res);
-        if (req) this.startList = { key: JSON.stringify(req), answer: this.startApi('getMatches', req) };
-        void this.loaded.then(() => closeEarlyExchanges());
-      },
-      () => closeEarlyExchanges(),
-    );
-  }
-
-  /** `api` for the start's own requests, which the start screen's script may have sent already. */
-  private startApi<N extends ActionName>(action: N, fields: Fields<N> = {}): Answer<AnswerOf<N>> {
-    return this.send(actionFirst(fields as Record<string, unknown>, action), true) as Answer<AnswerOf<N>>;
+    return time.then((res) => {
+      const req = listFor(this, res);
+      if (req) this.startList = { key: JSON.stringify(req), answer: this.api('getMatches', req) };
+    });
   }
 
   /** The getTime sent at start, once: every later entry of the home screen sends its own. */
