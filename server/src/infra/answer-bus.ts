@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './connection.js';
 import type { Settings } from './settings.js';
-import type { AnswerCache } from './answer-cache.js';
+import type { AnswerCache, AnswerPart } from './answer-cache.js';
 import { within } from './deadline.js';
 
 /*
@@ -54,6 +54,15 @@ export interface AnswerBusOptions {
 interface Announcement {
   schema: string;
   from: string;
+  /** The parts of the cache the write changed; all of them when missing (as an older instance sends). */
+  parts?: AnswerPart[];
+}
+
+/** The parts an announcement names, or undefined (all of them) when it names none we know. */
+function partsOf(a: Partial<Announcement>): AnswerPart[] | undefined {
+  if (!Array.isArray(a.parts)) return undefined;
+  const known = a.parts.filter((p): p is AnswerPart => p === 'lists' || p === 'players');
+  return known.length === a.parts.length && known.length ? known : undefined;
 }
 
 /**
@@ -119,7 +128,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
         } catch {
           return;
         }
-        if (a.schema === schema && a.from !== name) answers.drop();
+        if (a.schema === schema && a.from !== name) answers.drop(partsOf(a));
       });
       try {
         await c.connect();
@@ -156,8 +165,8 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
     }
   };
 
-  answers.announceWith(async () => {
-    const payload = JSON.stringify({ schema, from: name } satisfies Announcement);
+  answers.announceWith(async (parts) => {
+    const payload = JSON.stringify({ schema, from: name, parts: [...parts] } satisfies Announcement);
     await sql`select pg_notify(${ANSWERS_CHANNEL}, ${payload})`.execute(db);
   });
 
