@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
 import { AnswerCache } from '../src/infra/answer-cache.js';
+import { announceToAll } from '../src/infra/answer-bus.js';
 import { openDatabase, type Database } from '../src/infra/connection.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
@@ -141,6 +142,14 @@ describe.skipIf(!url)('two instances on one schema (PostgreSQL only: NOTIFY need
     expect(await until(async () => (await nameOnB()) === 'Heard on B', 1000)).toBe(true);
     // Only the team cards were dropped: the match list still holds its answer from before.
     expect(await tourOnB(Number(first.id))).toBe(first.tour);
+  });
+
+  it('a drop announced from outside the instances (a start that moved the demo dates) empties B', async () => {
+    const [first] = await upcomingOnB();
+    await tourByHand(Number(first.id), 'moved at a start');
+    expect(await tourOnB(Number(first.id))).toBe(first.tour);
+    await announceToAll(a.db, a.settings);
+    expect(await until(async () => (await tourOnB(Number(first.id))) === 'moved at a start', 1000)).toBe(true);
   });
 
   it("an instance of another schema in the same database keeps its answers through A's writes", async () => {

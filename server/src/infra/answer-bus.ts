@@ -65,6 +65,19 @@ function partsOf(a: Partial<Announcement>): AnswerPart[] | undefined {
   return known.length === a.parts.length && known.length ? known : undefined;
 }
 
+async function announce(db: Database, schema: string, from: string, parts?: readonly AnswerPart[]): Promise<void> {
+  const payload = JSON.stringify({ schema, from, ...(parts && { parts: [...parts] }) } satisfies Announcement);
+  await sql`select pg_notify(${ANSWERS_CHANNEL}, ${payload})`.execute(db);
+}
+
+/**
+ * Tells every running instance of this schema to drop all its cached answers: for writes made
+ * outside any instance's requests, as the start of another one moving the demo's dates.
+ */
+export async function announceToAll(db: Database, settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<void> {
+  if (settings.databaseUrl) await announce(db, settings.databaseSchema ?? '', 'start');
+}
+
 /**
  * Starts listening for other instances' drops and makes this cache's drops heard by them.
  * Resolves once the first connection attempt is over; when it failed, the cache stays offline
@@ -165,10 +178,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
     }
   };
 
-  answers.announceWith(async (parts) => {
-    const payload = JSON.stringify({ schema, from: name, parts: [...parts] } satisfies Announcement);
-    await sql`select pg_notify(${ANSWERS_CHANNEL}, ${payload})`.execute(db);
-  });
+  answers.announceWith((parts) => announce(db, schema, name, parts));
 
   await connect();
 
