@@ -157,7 +157,7 @@ async function runAction(
     return answers.get(
       key,
       async (until) => {
-        const answer = new Serialized(JSON.stringify(await def.handler(ctx(db, until), fields)));
+        const answer = new Serialized(JSON.stringify(await def.handler(ctx(db, until), fields)), def.cachePart === 'players');
         // Compressed for this asker before it is stored, so the entry's age starts once it can be
         // sent: a large answer must not expire while it is still being compressed.
         const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
