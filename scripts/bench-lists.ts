@@ -12,7 +12,7 @@
  * - getBestPlayers on the embedded database (one connection: requests queue for it): one team
  *   card asked over and over, and the cards of all the demo's teams in turn while a live match's
  *   points come in every second (each update drops the kept cards, so many requests are made
- *   anew, as during a match).
+ *   anew, as during a match); the latter also on PostgreSQL with the 10,000 matches added.
  *
  *   npx tsx scripts/bench-lists.ts
  *
@@ -284,9 +284,10 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
 
     await addMatches(client, MATCHES);
     // A short cache age, so that each trial below starts on an expired entry.
-    s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1' }, dataDir);
+    s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1', FEED_SECRET }, dataDir);
     try {
       figures.push(await teamCardPlayers(s.base, ids, `+${MATCHES} matches, PostgreSQL`, say));
+      figures.push(await teamCardsDuringMatch(s.base, `+${MATCHES} matches, PostgreSQL`, say));
 
       const big = { action: 'getMatches', sport: 'Cricket', matchState: 0 };
       const small = { action: 'getMatches', sport: 'Kabaddi', matchState: 1 };
