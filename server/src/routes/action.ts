@@ -157,7 +157,9 @@ async function runAction(
     return answers.get(
       key,
       async (until) => {
-        const answer = new Serialized(JSON.stringify(await def.handler(ctx(db, until), fields)), def.cachePart === 'players');
+        // Team cards are dropped with every points update during a match: compressed quickly.
+        const quick = def.cachePart === 'players';
+        const answer = new Serialized(JSON.stringify(await def.handler(ctx(db, until), fields)), quick);
         // Compressed for this asker before it is stored, so the entry's age starts once it can be
         // sent: a large answer must not expire while it is still being compressed.
         const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
