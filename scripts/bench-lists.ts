@@ -9,7 +9,10 @@
  *   the same pool size (scripts/bench-bare.mjs, a process of its own like ours), once as a plain
  *   query and once as a prepared statement as ours runs it: what the framework, the checks and
  *   the answer shaping cost; each line gives both servers' CPU time per request;
- * - getBestPlayers on the embedded database (one connection: requests queue for it).
+ * - getBestPlayers on the embedded database (one connection: requests queue for it): one team
+ *   card asked over and over, and the cards of all the demo's teams in turn while a live match's
+ *   points come in every second (each update drops the kept cards, so many requests are made
+ *   anew, as during a match); the latter also on PostgreSQL with the 10,000 matches added.
  *
  *   npx tsx scripts/bench-lists.ts
  *
@@ -25,7 +28,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { compileServer, startLocalPostgres, startServer } from './bench-server.js';
 import { freePort } from './run-server.js';
+import { createRequire } from 'node:module';
 import { cannon, cpuMs, goalLine, median, range, type Figure } from './bench-report.js';
+import { signFeed } from '../server/src/live/signature.js';
 
 const API = '/admin/api07.2.php';
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
@@ -109,6 +114,84 @@ async function measured(base: string, pid: number, body: string, connections: nu
   const before = cpuMs(pid);
   const r = await run(base, body, connections, seconds, false);
   return { ...r, cpu: (cpuMs(pid) - before) / (r.rps * seconds) };
+}
+
+interface MixResult {
+  latency: { p50: number; p99: number };
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Record<string, unknown>) => Promise<MixResult>;
+export const FEED_SECRET = crypto.randomBytes(16).toString('hex');
+
+/** The players of every team of the demo's matches, one team card each. */
+async function allTeamCards(base: string): Promise<string[]> {
+  const cards = new Set<string>();
+  const { sports } = (await post(base, { action: 'getTime' })).json as { sports: { name: string }[] };
+  for (const matchState of [0, 1, 2]) {
+    for (const { name } of sports) {
+      const matches = (await post(base, { action: 'getMatches', sport: name, matchState })).json;
+      for (const m of Array.isArray(matches) ? (matches as { id: string }[]) : []) {
+        const teams = (await post(base, { action: 'getBest', uid: 0, mid: m.id, name: '', rid: null, tid: null })).json;
+        if (Array.isArray(teams)) for (const t of teams as { players: string }[]) cards.add(t.players);
+      }
+    }
+  }
+  return [...cards];
+}
+
+/**
+ * The demo's team cards in turn at 10 connections while a live match's points come in through
+ * the score feed every second: what phones on the teams screen feel during a match.
+ */
+export async function teamCardsDuringMatch(base: string, label: string, say: (line: string) => void): Promise<Figure> {
+  const cards = await allTeamCards(base);
+  const live = (await post(base, { action: 'getMatches', sport: 'Cricket', matchState: 1 })).json as { id: string }[];
+  const mid = Number(live[0].id);
+  const pids = ((await post(base, { action: 'getBothPlayers', mid })).json as { id: string }[]).map((p) => Number(p.id));
+  const requests = cards.map((ids) => ({ method: 'POST', body: JSON.stringify({ action: 'getBestPlayers', uid: 0, ids }) }));
+  const cannonOf = (duration: number) =>
+    autocannon({ url: base + API, connections: 10, pipelining: 1, duration, requests, headers: ENCODING });
+  await cannonOf(2);
+  let stop = false;
+  let sent = 0;
+  const points = (async () => {
+    while (!stop) {
+      const text = JSON.stringify({
+        id: `bench-${crypto.randomUUID()}`,
+        mid,
+        players: [{ pid: pids[sent % pids.length], pts: sent % 90 }],
+      });
+      const signature = signFeed(FEED_SECRET, text, Math.floor(Date.now() / 1000));
+      const res = await fetch(`${base}/feed/scores`, {
+        method: 'POST',
+        body: text,
+        headers: { 'content-type': 'application/json', 'x-feed-signature': signature },
+      });
+      if (res.status !== 200) throw new Error(`the score feed answered ${res.status}`);
+      sent++;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
+  let r: MixResult;
+  try {
+    r = await cannonOf(SECONDS);
+  } finally {
+    stop = true;
+    await points;
+  }
+  if (r.non2xx || r.errors) throw new Error(`team cards: ${r.non2xx + r.errors} failed requests`);
+  say(
+    `  getBestPlayers, ${cards.length} team cards in turn, ${sent} points updates, ${label}, 10 conns: ` +
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${r.requests.average.toFixed(0)} req/s (${load()})`,
+  );
+  return {
+    name: `getBestPlayers p99, all cards, points every 1 s, ${label}`,
+    value: `${r.latency.p99} ms`,
+    goal: '< 30 ms',
+    met: r.latency.p99 < 30,
+  };
 }
 
 /** A team card's players (getBestPlayers) at 10 connections, after a warm-up: its p99 against the goal. */
@@ -201,9 +284,10 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
 
     await addMatches(client, MATCHES);
     // A short cache age, so that each trial below starts on an expired entry.
-    s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1' }, dataDir);
+    s = await startServer({ ...env, ANSWER_CACHE_SECONDS: '1', FEED_SECRET }, dataDir);
     try {
       figures.push(await teamCardPlayers(s.base, ids, `+${MATCHES} matches, PostgreSQL`, say));
+      figures.push(await teamCardsDuringMatch(s.base, `+${MATCHES} matches, PostgreSQL`, say));
 
       const big = { action: 'getMatches', sport: 'Cricket', matchState: 0 };
       const small = { action: 'getMatches', sport: 'Kabaddi', matchState: 1 };
@@ -242,9 +326,10 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
     }
     // The embedded database, demo data: the same team card's players.
     const liteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-lists-lite-'));
-    s = await startServer({ ...process.env, DATABASE_URL: '' }, liteDir);
+    s = await startServer({ ...process.env, DATABASE_URL: '', FEED_SECRET }, liteDir);
     try {
       figures.push(await teamCardPlayers(s.base, await teamPlayerIds(s.base), 'demo data, PGlite', say));
+      figures.push(await teamCardsDuringMatch(s.base, 'PGlite', say));
     } finally {
       await s.stop();
       fs.rmSync(liteDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { mirrorAtStart } from './mirror/mirror.js';
 import { keepDemoCurrent } from './core/demo-clock.js';
 import { startPushWorker } from './push/worker.js';
 import { oneAtATime } from './infra/startup-lock.js';
+import { announceToAll } from './infra/answer-bus.js';
 
 /** Schema, demo data on an empty database, mirror files; the database stays open. */
 async function prepare(settings: Settings): Promise<Database> {
@@ -21,7 +22,10 @@ async function prepare(settings: Settings): Promise<Database> {
     const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
     // A demo seeded days ago has its dates moved to today before anything is served from them.
     // The mirror files follow PUBLIC_URL and the data; mirrorAtStart decides what to rewrite.
-    if (!seeded) await mirrorAtStart(db, settings, { dataChanged: (await keepDemoCurrent(db, settings)) > 0 });
+    const moved = !seeded && (await keepDemoCurrent(db, settings)) > 0;
+    if (!seeded) await mirrorAtStart(db, settings, { dataChanged: moved });
+    // Instances already running on this database would keep answers of the data before.
+    if (seeded || moved) await announceToAll(db, settings);
   };
   // Instances starting together on one PostgreSQL would each find the database empty and seed
   // it; one at a time, the later ones find it done. (The embedded database has one process.)

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, API_PATH } from '../src/app.js';
 import { AnswerCache } from '../src/infra/answer-cache.js';
+import { announceToAll } from '../src/infra/answer-bus.js';
 import { openDatabase, type Database } from '../src/infra/connection.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { ConsoleClient } from './admin-client.js';
@@ -110,6 +111,45 @@ describe.skipIf(!url)('two instances on one schema (PostgreSQL only: NOTIFY need
     expect(await until(async () => (await upcomingOnB()).some((m) => Number(m.id) === made), 1000)).toBe(true);
     // The whole answer was rebuilt, the hand edit with it.
     expect(await tourOnB(Number(first.id))).toBe('changed by hand');
+  });
+
+  it("a line-up saved through A's console reaches B's cached team cards, and leaves B's lists as they are", async () => {
+    const m = await a.db
+      .selectFrom('matches')
+      .select(['id', 'c1', 'c2', 'sport'])
+      .where('state', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const pids = (await a.db.selectFrom('players').select('id').where('cid', '=', m.c1).orderBy('id').execute()).map((p) => p.id);
+    const cardOnB = async () => (await callB({ action: 'getBestPlayers', uid: 0, ids: pids.join(',') })) as { id: string; name: string }[];
+    const nameOnB = async () => (await cardOnB()).find((p) => Number(p.id) === pids[0])?.name;
+    const before = await nameOnB();
+    const [first] = await upcomingOnB();
+    await tourByHand(Number(first.id), 'lists kept');
+
+    const url = `/admin/player.php?cid=${m.c1}&mid=${m.id}&s=${m.sport}`;
+    await operator.get(url);
+    const form: Record<string, string> = {};
+    for (const x of operator.page.matchAll(/<input form="lineup" type="(?:text|number)"[^>]*name="([^"]+)" value="([^"]*)"/g))
+      form[x[1]] = x[2].replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n))).replace(/&amp;/g, '&');
+    for (const x of operator.page.matchAll(/<input form="lineup" type="checkbox" name="([^"]+)" value="1" checked/g)) form[x[1]] = '1';
+    for (const x of operator.page.matchAll(/<select form="lineup" name="([^"]+)"[^>]*>[\s\S]*?<option value="(\d+)" selected>/g))
+      form[x[1]] = x[2];
+    form[`name_${pids[0]}`] = 'Heard on B';
+    expect((await operator.post(url, { ...form, op: 'save' })).statusCode).toBe(303);
+
+    expect(before).not.toBe('Heard on B');
+    expect(await until(async () => (await nameOnB()) === 'Heard on B', 1000)).toBe(true);
+    // Only the team cards were dropped: the match list still holds its answer from before.
+    expect(await tourOnB(Number(first.id))).toBe(first.tour);
+  });
+
+  it('a drop announced from outside the instances (a start that moved the demo dates) empties B', async () => {
+    const [first] = await upcomingOnB();
+    await tourByHand(Number(first.id), 'moved at a start');
+    expect(await tourOnB(Number(first.id))).toBe(first.tour);
+    await announceToAll(a.db, a.settings);
+    expect(await until(async () => (await tourOnB(Number(first.id))) === 'moved at a start', 1000)).toBe(true);
   });
 
   it("an instance of another schema in the same database keeps its answers through A's writes", async () => {

@@ -190,6 +190,42 @@ describe('AnswerCache', () => {
     expect(await after).toBe(2);
   });
 
+  it('ends an entry at the moment its answer said, and keeps none that ends before it is ready', async () => {
+    let now = 1_000;
+    const cache = new AnswerCache(60_000, () => now);
+    expect(await cache.get('k', async (until) => (until(1_500), 'a'))).toBe('a');
+    now = 1_499;
+    expect(await cache.get('k', async () => 'b')).toBe('a');
+    now = 1_500;
+    expect(await cache.get('k', async (until) => (until(1_500), 'c'))).toBe('c');
+    expect(await cache.get('k', async () => 'd')).toBe('d');
+  });
+
+  it('hands a shared answer only to the requests that came before its end', async () => {
+    let now = 0;
+    const cache = new AnswerCache(60_000, () => now);
+    let release!: () => void;
+    const first = cache.get('k', (until) => new Promise<string>((r) => (release = () => (until(10), r('a')))));
+    now = 9;
+    const early = cache.get('k', async () => 'b');
+    now = 10;
+    const late = cache.get('k', async () => 'c');
+    release();
+    expect([await first, await early, await late]).toEqual(['a', 'a', 'c']);
+  });
+
+  it('drops the part a write names and keeps the other', async () => {
+    const cache = new AnswerCache(60_000);
+    await cache.get('list', async () => 'list 1');
+    await cache.get('card', async () => 'card 1', 'players');
+    cache.drop(['players']);
+    expect(await cache.get('list', async () => 'list 2')).toBe('list 1');
+    expect(await cache.get('card', async () => 'card 2', 'players')).toBe('card 2');
+    cache.drop();
+    expect(await cache.get('list', async () => 'list 3')).toBe('list 3');
+    expect(await cache.get('card', async () => 'card 3', 'players')).toBe('card 3');
+  });
+
   it('stays bounded whatever keys senders make up', async () => {
     const cache = new AnswerCache(60_000);
     for (let i = 0; i < 5000; i++) await cache.get(`sport-${i}`, async () => 'x');

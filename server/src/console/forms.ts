@@ -5,7 +5,7 @@ import type { Database } from '../infra/connection.js';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../infra/settings.js';
 import type { ConsoleUser } from './session.js';
-import { dropCachedAnswers, type AnswerCache } from '../infra/answer-cache.js';
+import { dropCachedAnswers, type AnswerCache, type AnswerPart } from '../infra/answer-cache.js';
 import { isOwner } from '@contract/rights';
 import { z } from 'zod';
 
@@ -182,11 +182,11 @@ export interface ConsoleEnv {
 
 /**
  * A save that changes what the cached reads answer (a match, a side, a sport, the app
- * information) drops them now, so a read under way does not keep the old answer, and again
- * once the save has committed.
+ * information; players and line-ups for the `players` part alone) drops them now, so a read
+ * under way does not keep the old answer, and again once the save has committed.
  */
-export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<void>) => void): void {
-  dropCachedAnswers({ answers: env.answers, afterCommit });
+export function dropAnswers(env: ConsoleEnv, afterCommit: (fn: () => Promise<void>) => void, parts?: readonly AnswerPart[]): void {
+  dropCachedAnswers({ answers: env.answers, afterCommit }, parts);
 }
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './connection.js';
 import type { Settings } from './settings.js';
-import type { AnswerCache } from './answer-cache.js';
+import type { AnswerCache, AnswerPart } from './answer-cache.js';
 import { within } from './deadline.js';
 
 /*
@@ -54,6 +54,28 @@ export interface AnswerBusOptions {
 interface Announcement {
   schema: string;
   from: string;
+  /** The parts of the cache the write changed; all of them when missing (as an older instance sends). */
+  parts?: AnswerPart[];
+}
+
+/** The parts an announcement names, or undefined (all of them) when it names none we know. */
+function partsOf(a: Partial<Announcement>): AnswerPart[] | undefined {
+  if (!Array.isArray(a.parts)) return undefined;
+  const known = a.parts.filter((p): p is AnswerPart => p === 'lists' || p === 'players');
+  return known.length === a.parts.length && known.length ? known : undefined;
+}
+
+async function announce(db: Database, schema: string, from: string, parts?: readonly AnswerPart[]): Promise<void> {
+  const payload = JSON.stringify({ schema, from, ...(parts && { parts: [...parts] }) } satisfies Announcement);
+  await sql`select pg_notify(${ANSWERS_CHANNEL}, ${payload})`.execute(db);
+}
+
+/**
+ * Tells every running instance of this schema to drop all its cached answers: for writes made
+ * outside any instance's requests, as the start of another one moving the demo's dates.
+ */
+export async function announceToAll(db: Database, settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<void> {
+  if (settings.databaseUrl) await announce(db, settings.databaseSchema ?? '', 'start');
 }
 
 /**
@@ -119,7 +141,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
         } catch {
           return;
         }
-        if (a.schema === schema && a.from !== name) answers.drop();
+        if (a.schema === schema && a.from !== name) answers.drop(partsOf(a));
       });
       try {
         await c.connect();
@@ -156,10 +178,7 @@ export async function startAnswerBus(opts: AnswerBusOptions): Promise<AnswerBus>
     }
   };
 
-  answers.announceWith(async () => {
-    const payload = JSON.stringify({ schema, from: name } satisfies Announcement);
-    await sql`select pg_notify(${ANSWERS_CHANNEL}, ${payload})`.execute(db);
-  });
+  answers.announceWith((parts) => announce(db, schema, name, parts));
 
   await connect();
 

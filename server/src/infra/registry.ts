@@ -4,7 +4,7 @@ import { contract, type ActionName, type AnswerOf, type FieldsOf } from '@contra
 import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import type { Settings } from './settings.js';
-import type { AnswerCache } from './answer-cache.js';
+import type { AnswerCache, AnswerPart } from './answer-cache.js';
 
 /**
  * Who the request speaks for.
@@ -32,6 +32,11 @@ export interface ActionContext {
   answers: AnswerCache;
   /** Runs after the write committed, e.g. to rewrite static mirror files. */
   afterCommit(fn: () => Promise<void>): void;
+  /**
+   * Set while a cached answer is being made: the handler tells from which moment (ms since
+   * 1970) its answer could differ although nothing was written, as a start time passing.
+   */
+  answerUntil?(ms: number): void;
 }
 
 export interface ActionDef<N extends ActionName = ActionName> {
@@ -42,9 +47,12 @@ export interface ActionDef<N extends ActionName = ActionName> {
   write?: boolean;
   /**
    * For reads every visitor makes: the key their serialized answer is cached under (see
-   * answer-cache.ts). Only for answers that depend on nothing but the key.
+   * answer-cache.ts). Only for answers that depend on nothing but the key (and the clock, as
+   * told through `answerUntil`). Undefined: this request is answered uncached.
    */
-  cacheKey?(fields: FieldsOf<N>): string;
+  cacheKey?(fields: FieldsOf<N>): string | undefined;
+  /** Which part of the cache the answer goes in: the tables it reads (answer-cache.ts). */
+  cachePart?: AnswerPart;
   handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>>;
 }
 
@@ -58,7 +66,8 @@ export function action<N extends ActionName>(
   def: {
     auth: Auth;
     write?: boolean;
-    cacheKey?(fields: FieldsOf<N>): string;
+    cacheKey?(fields: FieldsOf<N>): string | undefined;
+    cachePart?: AnswerPart;
     handler(ctx: ActionContext, fields: FieldsOf<N>): Promise<AnswerOf<N>>;
   },
 ): ActionDef<N> {
@@ -73,7 +82,8 @@ export interface RoutedAction {
   write?: boolean;
   // The fields' types are erased here: each action's own entry typed them where it was defined.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  cacheKey?(fields: any): string;
+  cacheKey?(fields: any): string | undefined;
+  cachePart?: AnswerPart;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler(ctx: ActionContext, fields: any): Promise<unknown>;
 }

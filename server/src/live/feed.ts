@@ -48,6 +48,8 @@ export interface Applied {
   event: LiveEvent | null;
   /** Whether the match's state changed (the cached match lists must go). */
   stateChanged: boolean;
+  /** Whether players' points were written (the cached team cards must go). */
+  pointsWritten: boolean;
 }
 
 /** Parses the body text the way every refusal of this route reads: 400 with what is wrong. */
@@ -71,7 +73,7 @@ export function parseScoreUpdate(text: string): ScoreUpdate {
 export async function applyScoreUpdate(trx: Transaction<DB>, u: ScoreUpdate, source: string): Promise<Applied> {
   const match = await trx.selectFrom('matches').select(['id', 'c1', 'c2', 'state']).where('id', '=', u.mid).forUpdate().executeTakeFirst();
   const seen = await trx.selectFrom('feed_updates').select(['answer']).where('id', '=', u.id).executeTakeFirst();
-  if (seen) return { answer: JSON.parse(seen.answer) as FeedAnswer, event: null, stateChanged: false };
+  if (seen) return { answer: JSON.parse(seen.answer) as FeedAnswer, event: null, stateChanged: false, pointsWritten: false };
   if (!match) throw new RequestError(404, `Match ${u.mid} is not found.`);
 
   const pts: Record<string, number> = {};
@@ -119,7 +121,7 @@ export async function applyScoreUpdate(trx: Transaction<DB>, u: ScoreUpdate, sou
     .insertInto('feed_updates')
     .values({ id: u.id, mid: u.mid, n, source, event: JSON.stringify(event), answer: JSON.stringify(answer) })
     .execute();
-  return { answer, event, stateChanged };
+  return { answer, event, stateChanged, pointsWritten: Boolean(u.players?.length) };
 }
 
 /** The events of a match after update `after`, up to `upTo`, in order (for an instance catching up). */

@@ -12,15 +12,17 @@ export interface LiveEnv {
 
 /**
  * Takes one score update, from the feed or the console: written in one transaction, then the
- * cached match lists dropped on every instance when the match changed state (no cached answer
- * holds points or score texts, and no mirror file does), then the event sent to the streams here
- * and announced to the others. A replay answers as the first delivery did and sends nothing.
+ * cached answers dropped on every instance: all of them when the match changed state, the team
+ * cards alone when players' points were written (no cached answer holds score texts, and no
+ * mirror file does); then the event sent to the streams here and announced to the others. A
+ * replay answers as the first delivery did and sends nothing.
  */
 export async function takeScoreUpdate(env: LiveEnv, u: ScoreUpdate, source: string): Promise<FeedAnswer> {
   const applied = await env.db.transaction().execute((trx) => applyScoreUpdate(trx, u, source));
-  if (applied.stateChanged) {
-    env.answers.drop();
-    await env.answers.announce();
+  const parts = applied.stateChanged ? undefined : applied.pointsWritten ? (['players'] as const) : null;
+  if (parts !== null) {
+    env.answers.drop(parts);
+    await env.answers.announce(parts);
   }
   if (applied.event) await env.hub.publish(applied.event);
   return applied.answer;

@@ -61,17 +61,22 @@ const QUICK_GZIP_LEVEL = 6;
 /**
  * An answer already serialized (kept in the answer cache). Its compressed forms are made on the
  * first request that asks for each (once per cache entry, so the best ratio pays for small
- * answers) and off the event loop; everyone after is sent the same bytes.
+ * answers) and off the event loop; everyone after is sent the same bytes. An answer whose entry
+ * lives only seconds (a team card while its match's points come in) is compressed quickly
+ * instead (`quick`): the best ratio took 6 ms for a card of 5 kB, to save a tenth of its bytes.
  */
 export class Serialized {
   readonly bytes: number;
   readonly #encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
-  constructor(readonly text: string) {
+  constructor(
+    readonly text: string,
+    private readonly quick = false,
+  ) {
     this.bytes = Buffer.byteLength(text);
   }
 
   encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
-    const best = this.bytes <= BEST_RATIO_MAX_BYTES;
+    const best = !this.quick && this.bytes <= BEST_RATIO_MAX_BYTES;
     return (this.#encoded[encoding] ??=
       encoding === 'br'
         ? brotli(this.text, {

@@ -27,7 +27,7 @@ export async function liveStartPlugin(
     await db.transaction().execute(async (trx) => {
       const notOut = await trx.selectFrom('matches').select('id').where('id', 'in', moved).where('status', '<>', -1).execute();
       for (const m of notOut) {
-        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit: (fn) => after.push(fn) }, m.id, { keepOrder: true });
+        await refreshMatchLineups({ db: trx, root: db, settings, answers, afterCommit: (fn) => after.push(fn) }, m.id, { keepOrder: true });
       }
     });
     answers.drop();

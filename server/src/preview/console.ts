@@ -512,7 +512,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
       if (status !== m.status || f.state !== m.state) {
         dropAnswers(env, afterCommit);
         // The same steps as the app's "LINE-UP" button: orders, playing marks, notices, files.
-        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, id, { keepOrder: true });
+        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit, answers: env.answers }, id, { keepOrder: true });
         out = f.lineup_out && m.status !== -1;
       }
       afterCommit(() => mirrorMatches(db, settings, [id]));
@@ -614,6 +614,8 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
     // The row the page comes back to: the one saved, or the table when several changed.
     let anchor = 'lineup-table';
     const error = await save(env, req, async (trx, afterCommit) => {
+      // Every step below writes a side's players or their line-up values, which the team cards show.
+      dropAnswers(env, afterCommit, ['players']);
       const side = Number.isSafeInteger(cid)
         ? await trx.selectFrom('sides').selectAll().where('id', '=', cid).forUpdate().executeTakeFirst()
         : undefined;
@@ -721,7 +723,7 @@ export async function matchPages(app: FastifyInstance, env: ConsoleEnv): Promise
           done = 'out';
         }
         // The same steps as the app's "LINE-UP" button, keeping the order typed here.
-        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit }, mid, { keepOrder: true });
+        await refreshMatchLineups({ db: trx, root: db, settings, afterCommit, answers: env.answers }, mid, { keepOrder: true });
         const after = await lineupRows(trx, mid, cid);
         await audit(trx, user.id, record, op === 'out' ? 'lineup out' : 'edit', before, after);
       }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ActionContext } from '../infra/registry.js';
+import { dropCachedAnswers } from '../infra/answer-cache.js';
 import { matchParticipants, noticeLineupOut } from '../content/notices.js';
 import { mirrorPlayers } from '../mirror/mirror.js';
 import { queueLineupAlerts } from '../push/queue.js';
@@ -84,12 +85,14 @@ export function lineupsAnnounced(m: { status: number; state: number }): boolean 
  * console's order is kept when `keepOrder` is set. False when there is no such match.
  */
 export async function refreshMatchLineups(
-  ctx: Pick<ActionContext, 'db' | 'root' | 'settings' | 'afterCommit'>,
+  ctx: Pick<ActionContext, 'db' | 'root' | 'settings' | 'afterCommit' | 'answers'>,
   mid: number,
   opts: { keepOrder?: boolean } = {},
 ): Promise<boolean> {
   const m = await ctx.db.selectFrom('matches').select(['c1', 'c2', 'status', 'state']).where('id', '=', mid).executeTakeFirst();
   if (!m) return false;
+  // The places and playing marks show on the team cards.
+  dropCachedAnswers(ctx, ['players']);
   const announced = lineupsAnnounced(m);
   for (const cid of [m.c1, m.c2]) await refreshLineup(ctx.db, mid, cid, announced, opts);
   // Everybody who has a stake in a match still to be decided hears that its line-ups are out.

@@ -139,7 +139,7 @@ async function runAction(
   }
 
   const after: (() => Promise<void>)[] = [];
-  const ctx = (conn: ActionContext['db']): ActionContext => ({
+  const ctx = (conn: ActionContext['db'], answerUntil?: (ms: number) => void): ActionContext => ({
     db: conn,
     root: db,
     settings,
@@ -149,18 +149,25 @@ async function runAction(
     raw,
     answers,
     afterCommit: (fn) => after.push(fn),
+    answerUntil,
   });
 
-  if (def.cacheKey && !def.write && settings.answerCacheMs > 0) {
-    const key = def.cacheKey(fields);
-    return answers.get(key, async () => {
-      const answer = new Serialized(JSON.stringify(await def.handler(ctx(db), fields)));
-      // Compressed for this asker before it is stored, so the entry's age starts once it can be
-      // sent: a large answer must not expire while it is still being compressed.
-      const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
-      if (encoding) await answer.encoded(encoding);
-      return answer;
-    });
+  const key = def.cacheKey && !def.write && settings.answerCacheMs > 0 ? def.cacheKey(fields) : undefined;
+  if (key !== undefined) {
+    return answers.get(
+      key,
+      async (until) => {
+        // Team cards are dropped with every points update during a match: compressed quickly.
+        const quick = def.cachePart === 'players';
+        const answer = new Serialized(JSON.stringify(await def.handler(ctx(db, until), fields)), quick);
+        // Compressed for this asker before it is stored, so the entry's age starts once it can be
+        // sent: a large answer must not expire while it is still being compressed.
+        const encoding = answer.bytes >= COMPRESS_THRESHOLD ? acceptedEncoding(req) : undefined;
+        if (encoding) await answer.encoded(encoding);
+        return answer;
+      },
+      def.cachePart,
+    );
   }
   const answer = def.write ? await db.transaction().execute((trx) => def.handler(ctx(trx), fields)) : await def.handler(ctx(db), fields);
   for (const fn of after) {

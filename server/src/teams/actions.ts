@@ -18,6 +18,8 @@ export { CREDIT_LIMIT } from './team-rules.js';
 const TEAM_COMMENTS_MOST = 500;
 /** Most distinct players one players request may name. */
 const IDS_MOST = 2000;
+/** Most players a players request may name for its answer to be kept in the answer cache. */
+const CACHED_IDS_MOST = 100;
 /**
  * Players outside an announced playing side are placed after it, past the largest side of any
  * sport (11), so every drawing of a team marks them as not playing.
@@ -90,20 +92,46 @@ const squadQuery = reusableQuery(
 );
 
 /**
+ * The earliest start time, from `at` on, among the matches of the given sides: until then the
+ * records of their players read the same, as the clock enters them only through comparisons
+ * with those start times (begun or not, before or after). A start at `at` itself counts, as a
+ * comparison "earlier than now" turns true just after it. Null when none is ahead.
+ */
+const nextStartQuery = reusableQuery([[] as number[], new Date(0)] as [cids: number[], at: Date], (db, cids, at) =>
+  sql<{ next: Date | null }>`
+    select min(least(
+      (select m.start_at from matches as m where m.c1 = s.cid and m.start_at >= ${at}::timestamptz order by m.start_at limit 1),
+      (select m.start_at from matches as m where m.c2 = s.cid and m.start_at >= ${at}::timestamptz order by m.start_at limit 1)
+    )) as next
+    from unnest(${cids}::int[]) as s(cid)`.compile(db),
+);
+
+/**
  * Player records of the given sides (all their players) or of the given ids, as the team card
  * and the builder draw them. `match` names the match the points and the previous match refer to.
+ * `until`, when given, is told the moment from which the same request could answer otherwise
+ * although nothing was written (the clock passing a start time of the sides' matches).
  */
 export async function playerRecords(
   db: Db,
   settings: Pick<Settings, 'publicUrl'>,
   want: { cids: number[] } | { ids: number[] },
   match?: SideMatch,
+  until?: (ms: number) => void,
 ): Promise<BestPlayerRecord[]> {
   const cids = 'cids' in want ? [...new Set(want.cids)] : [];
   if ('ids' in want ? !want.ids.length : !cids.length) return [];
-  const rows = await squadQuery(db, 'ids' in want ? want.ids : [], cids, match?.id ?? 0, new Date());
+  const now = new Date();
+  const rows = await squadQuery(db, 'ids' in want ? want.ids : [], cids, match?.id ?? 0, now);
   const squad = rows.map((r) => ({ ...r, points: r.points ?? 0, isp: r.isp ?? '' }));
   const sideCids = [...new Set(squad.map((p) => p.cid))];
+  if (until) {
+    // The sides asked for, or those of the named players: the matches the answer compared with
+    // the clock are theirs (a named side without players still had its matches looked at).
+    const [{ next }] = await nextStartQuery(db, [...new Set([...cids, ...sideCids])], now);
+    // Whole milliseconds, rounded down: a start a fraction after `now` ends the answer at once.
+    if (next) until(Math.floor(new Date(next).getTime()));
+  }
   const named = 'ids' in want ? new Set(want.ids) : undefined;
   const wanted = named ? squad.filter((p) => named.has(p.id)) : squad;
 
@@ -228,11 +256,21 @@ const getBest = action('getBest', {
 
 const getBestPlayers = action('getBestPlayers', {
   auth: 'none',
+  // Every phone on a team card asks for the same few players while their match is on: the
+  // answer is kept (exactly: every write of players, line-ups, points, matches or sides drops
+  // it, and it ends when a start time of the sides' matches passes). The answer does not depend
+  // on the order the ids come in.
+  cacheKey: (f) => {
+    const ids = idList(f.ids);
+    // Far more than the squads of a match's two sides; a longer list would only fill memory.
+    return ids.length <= CACHED_IDS_MOST ? `getBestPlayers|${ids.sort((a, b) => a - b).join(',')}` : undefined;
+  },
+  cachePart: 'players',
   async handler(ctx, f) {
     const ids = idList(f.ids);
     // No team to show: the app tells the user to make the first one.
     if (!ids.length) return message('new');
-    return playerRecords(ctx.db, ctx.settings, { ids });
+    return playerRecords(ctx.db, ctx.settings, { ids }, undefined, ctx.answerUntil);
   },
 });
 
