@@ -12,7 +12,7 @@
  */
 import { serviceHost, API_PATH } from '../app/hosts';
 import { TOKEN_KEY, actionFirst, buildRequest, type GatewayState, type RequestRecord, type Target } from '../providers/service/gateway';
-import { chooseHeader, startListFor, type ListState } from '../pages/home/start-list';
+import { chooseHeader, headersOf, startListFor, type ListState } from '../pages/home/start-list';
 import { firstOf, listOf } from '@contract/answers';
 import type { AnswerOf } from '@contract';
 import { int, type InfoRecord, type MatchRecord, type SportRecord } from '../providers/service/records';
@@ -35,30 +35,26 @@ function insidePhoneApp(): boolean {
   return !!cap.isNativePlatform?.() || (cap.getPlatform?.() ?? 'web') !== 'web';
 }
 
-/** The session token the app will read at its start (the browser's store), or none. */
-function savedToken(): string | null {
+/** A value of the browser's store, as the app reads it; a blocked store reads as empty, for the app too. */
+function stored(key: string): string | null {
   try {
-    return localStorage.getItem(TOKEN_KEY) || null;
+    return localStorage.getItem(key);
   } catch {
-    return null; // a blocked store: the app reads no token either
+    return null;
   }
 }
 
 /** The user saved on this device, read as the home screen reads it to bring the user back. */
 function savedUser(): { uid: number; email: string | null } | undefined {
-  try {
-    const uid = int(localStorage.getItem('uid'));
-    return uid > 0 ? { uid, email: localStorage.getItem('email') } : undefined;
-  } catch {
-    return undefined;
-  }
+  const uid = int(stored('uid'));
+  return uid > 0 ? { uid, email: stored('email') } : undefined;
 }
 
 /** The header text above the list, from the information's answer, as the home screen picks it. */
 function headerOf(answer: unknown, sports: SportRecord[] | undefined, sport: string): string {
   const info = firstOf(answer as InfoRecord[]);
   if (!info) return '';
-  return chooseHeader(String(info.home_header ?? '').split(','), sports, sport);
+  return chooseHeader(headersOf(info), sports, sport);
 }
 
 /** Sends one request as the app's gateway does and reads its answer as JSON. */
@@ -88,7 +84,7 @@ export function earlyStart(): void {
     server: undefined,
     counts: [0, 0, 0],
     astatus: undefined,
-    token: savedToken(),
+    token: stored(TOKEN_KEY) || null,
     apiUrl: host + API_PATH,
     // None of the start's requests is ever read from the mirror.
     mirrorUrl: host,

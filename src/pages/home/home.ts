@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstOf, listOf } from '@contract/answers';
 import { alertTarget } from '../../providers/platform/alert-target';
-import { chooseHeader, listRequest } from './start-list';
+import { chooseHeader, headersOf, listRequest } from './start-list';
 import { ServiceProvider, type StartList } from '../../providers/service/service';
 import { int, num, type MatchRecord, type SportRecord, type UserRecord } from '../../providers/service/records';
 import { MenuItemComponent } from '../../components/menu-item/menu-item';
@@ -163,13 +163,16 @@ export class HomePage implements OnDestroy {
     this.tellFirstShown();
   }
 
-  /** The line kept for a header goes when no information brought one. */
-  private noHeaderYet(): void {
+  /**
+   * The information has answered (or failed, or will not be asked for): the line kept for a
+   * header goes when none came, and the start's deferred work may go.
+   */
+  private infoSettled(): void {
     this.headerInfo ??= '';
     this.cdr.markForCheck();
+    this.infoShown();
   }
 
-  /** The information has answered (or failed, or will not be asked for). */
   private infoShown(): void {
     if (this.firstShown.info) return;
     this.firstShown.info = true;
@@ -313,9 +316,8 @@ export class HomePage implements OnDestroy {
       () => {
         // Before any list has arrived there is nothing to keep showing: stop the placeholders.
         this.listFailed = true;
-        this.noHeaderYet();
         this.listShown();
-        this.infoShown();
+        this.infoSettled();
         void this.sp.showAlert('Please check your Internet Connection');
       },
     );
@@ -352,8 +354,7 @@ export class HomePage implements OnDestroy {
       // The information is fresh, but the sport may have changed since: its own header, from
       // the headers already here.
       if (this.headers) this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
-      this.noHeaderYet();
-      this.infoShown();
+      this.infoSettled();
       return;
     }
     this.sp.api('getInfo').then(
@@ -363,16 +364,14 @@ export class HomePage implements OnDestroy {
           this.infoTime = Date.now();
           this.sp.INFO = info;
           this.sp.applyInfoAdInterval(info);
-          this.headers = String(info.home_header ?? '').split(',');
+          this.headers = headersOf(info);
           this.footerInfo = info.home_footer;
           this.headerInfo = chooseHeader(this.headers, this.sports, this.sp.sport);
         } // else the previous information stays usable
-        this.noHeaderYet();
-        this.infoShown();
+        this.infoSettled();
       },
       () => {
-        this.noHeaderYet();
-        this.infoShown();
+        this.infoSettled();
       },
     );
   }

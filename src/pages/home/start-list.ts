@@ -1,11 +1,11 @@
 import type { AnswerOf } from '@contract';
 import type { Fields, ServiceProvider } from '../../providers/service/service';
-import type { SportRecord } from '../../providers/service/records';
+import type { InfoRecord, SportRecord } from '../../providers/service/records';
 import { alertTarget } from '../../providers/platform/alert-target';
 
 /*
- * Which list the home screen asks for, free of Angular: the start screen's script, which sends
- * the first list before the app has loaded, follows the very same rule as the app.
+ * Which list the home screen asks for and which header it shows, free of Angular: the start
+ * screen's script, which does both before the app has loaded, follows the very same rules.
  */
 
 /** What of the app state a list request is built from. */
@@ -45,4 +45,9 @@ export function chooseHeader(headers: readonly string[], sports: readonly SportR
   if (!sports || sports.length === 0) return first;
   const own = headers[sports.findIndex((s) => s.name === sport)];
   return own ? own : first;
+}
+
+/** The information's header texts, one per sport in the sports' order. */
+export function headersOf(info: Pick<InfoRecord, 'home_header'>): string[] {
+  return String(info.home_header ?? '').split(',');
 }
