@@ -10,6 +10,8 @@ import * as sass from 'sass';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHARSET = /<meta charset[^>]*>/i;
+/** The app's own module script, as the Angular build writes it into the start page. */
+const APP_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
 
 /** The `--define NAME=VALUE` settings of an `ng build` command line, for the same build of this script. */
 export function definesOf(argv) {
@@ -24,22 +26,37 @@ export function definesOf(argv) {
   return out;
 }
 
+/** The app's module script of a built start page: its tag and the file it loads. */
+export function appScriptOf(html) {
+  const m = APP_SCRIPT.exec(html);
+  return m ? { tag: m[0], file: m[1] } : undefined;
+}
+
 /**
  * Puts the script first in the head, right behind the character set (its requests then leave
  * before anything else of the page has been read), and the style before the end of the head.
+ * The app's own module script is taken out: the start screen's script fetches that code itself,
+ * right behind its first request, and runs it once the start screen is drawn
+ * (src/start/start-app.ts), so the app's long start-up tasks do not hold that drawing back.
  */
 export function withStartScreen(html, script, style) {
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error('start-screen: the start page names no character set');
   if (!html.includes('id="start-shell"')) throw new Error('start-screen: the start page has no start screen');
+  const app = appScriptOf(html);
+  const page = app ? html.replace(app.tag, '') : html;
   const at = charset.index + charset[0].length;
   // A script's text may not hold its own end tag.
   const safe = script.replace(/<\/script/gi, '<\\/script');
-  const withScript = html.slice(0, at) + '<script>' + safe + '</script>' + html.slice(at);
+  const withScript = page.slice(0, at) + '<script>' + safe + '</script>' + page.slice(at);
   return withScript.replace('</head>', '<style>' + style + '</style>\n</head>');
 }
 
 export async function writeStartScreen(browserDir, argv = []) {
+  const file = path.join(browserDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const app = appScriptOf(html);
+  if (!app) throw new Error("start-screen: the start page has no module script of the app's");
   const built = await esbuild.build({
     entryPoints: [path.join(ROOT, 'src/start/start-entry.ts')],
     bundle: true,
@@ -48,12 +65,11 @@ export async function writeStartScreen(browserDir, argv = []) {
     format: 'iife',
     target: 'es2020',
     tsconfig: path.join(ROOT, 'tsconfig.json'),
-    define: definesOf(argv),
+    define: { ...definesOf(argv), QUORVEL_APP_CODE: JSON.stringify(app.file) },
     legalComments: 'none',
   });
   const script = built.outputFiles[0].text.trim();
   const style = sass.compile(path.join(ROOT, 'src/start/start-cards.scss'), { style: 'compressed' }).css;
-  const file = path.join(browserDir, 'index.html');
-  fs.writeFileSync(file, withStartScreen(fs.readFileSync(file, 'utf8'), script, style));
+  fs.writeFileSync(file, withStartScreen(html, script, style));
   return { scriptBytes: script.length, styleBytes: style.length };
 }

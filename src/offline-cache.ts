@@ -17,7 +17,8 @@ export function registerOfflineCache(): void {
   if (!offlineCacheWanted()) return;
   // Once the first matches are on screen: the worker's install fetches every script of the
   // build, and on a slow network those downloads would share the line with the first lists.
-  window.addEventListener('load', () => {
+  // The app's code may run only after the page's load (the start screen lets it wait).
+  whenLoaded(() => {
     void afterFirstScreen(FIRST_SCREEN_WAIT_MS).then(() => {
       const container = navigator.serviceWorker;
       const controlled = !!container.controller;
@@ -36,6 +37,11 @@ export function registerOfflineCache(): void {
 }
 
 /** Whether this page gets the offline cache worker: a production build on an http(s) page. */
+function whenLoaded(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
 function offlineCacheWanted(): boolean {
   if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
   return /^https?:$/.test(location.protocol);

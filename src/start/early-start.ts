@@ -16,8 +16,9 @@ import { chooseHeader, headersOf, startListFor, type ListState } from '../pages/
 import { firstOf, listOf } from '@contract/answers';
 import type { AnswerOf } from '@contract';
 import { int, type InfoRecord, type MatchRecord, type SportRecord } from '../providers/service/records';
-import { drawStartCards, drawStartHeader } from './start-cards';
+import { drawStartCards, drawStartHeader, warmCardText } from './start-cards';
 import type { EarlyExchange, StartHandover } from './handover';
+import { whenParsed } from './start-app';
 
 declare const QUORVEL_HOST: string | undefined;
 
@@ -69,14 +70,12 @@ function exchange(target: Target): Promise<unknown> {
   });
 }
 
-/** Runs `fn` once the start page has been read to its end (at once if it has). */
-function whenParsed(fn: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
-  else fn();
-}
-
-export function earlyStart(): void {
-  if (insidePhoneApp() || !/^https?:$/.test(location.protocol)) return;
+/**
+ * Sends the start's first requests and draws what they bring. The promise settles once the start
+ * screen has drawn all it is going to draw, or has given up; at once when it does nothing.
+ */
+export function earlyStart(): Promise<void> {
+  if (insidePhoneApp() || !/^https?:$/.test(location.protocol)) return Promise.resolve();
   const host = serviceHost(typeof QUORVEL_HOST === 'string' ? QUORVEL_HOST : undefined, false);
   const state: GatewayState = {
     info: {},
@@ -91,6 +90,8 @@ export function earlyStart(): void {
     fname: undefined,
     showInterstitial: () => undefined,
   };
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   const handover: StartHandover = { exchanges: [], drawn: false };
   window.quorvelStart = handover;
   // The worker's word on the network comes with its answers, before the app listens for it.
@@ -117,32 +118,31 @@ export function earlyStart(): void {
 
   // The home screen's first entry, request for request: getTime; on its answer the first sport's
   // list and that sport's player roles; on the list's answer the saved user (or, for a guest, the
-  // inviter) and then the information with the header text above the list.
-  void send(actionFirst({}, 'getTime')).then(
-    (answer) => {
-      const time = answer as AnswerOf<'getTime'>;
-      const req = startListFor(FRESH, time, location.search);
-      if (!req) return;
-      const sport = String(req.sport ?? '');
-      const list = send(actionFirst(req as Record<string, unknown>, 'getMatches'));
-      void send(actionFirst({ sport }, 'getPlayerTypes'));
-      void list.then(
-        (records) => {
-          const items = listOf(records as MatchRecord[]);
-          if (items.length) parsedShell((shell) => drawStartCards(shell, items, time?.now, sport, handover));
-          const user = savedUser();
-          void send(user ? actionFirst({ uid: user.uid, email: user.email }, 'getUser') : actionFirst({}, 'getReferer'));
-          void send(actionFirst({}, 'getInfo')).then(
-            (info) => {
-              const header = headerOf(info, time?.sports, sport);
-              parsedShell((shell) => drawStartHeader(shell, header, handover));
-            },
-            () => undefined,
-          );
-        },
-        () => undefined,
-      );
-    },
-    () => undefined,
-  );
+  // inviter) and then the information with the header text above the list. Every way out of
+  // this settles the start screen, drawn or not.
+  void send(actionFirst({}, 'getTime')).then((answer) => {
+    const time = answer as AnswerOf<'getTime'>;
+    const req = startListFor(FRESH, time, location.search);
+    if (!req) return settle();
+    const sport = String(req.sport ?? '');
+    const list = send(actionFirst(req as Record<string, unknown>, 'getMatches'));
+    void send(actionFirst({ sport }, 'getPlayerTypes'));
+    // While the list is on its way, the thread is free for the cards' fonts.
+    parsedShell((shell) => warmCardText(shell, time?.now));
+    void list.then((records) => {
+      const items = listOf(records as MatchRecord[]);
+      if (items.length) parsedShell((shell) => drawStartCards(shell, items, time?.now, sport, handover));
+      const user = savedUser();
+      void send(user ? actionFirst({ uid: user.uid, email: user.email }, 'getUser') : actionFirst({}, 'getReferer'));
+      void send(actionFirst({}, 'getInfo')).then((info) => {
+        const header = headerOf(info, time?.sports, sport);
+        whenParsed(() => {
+          const shell = document.getElementById('start-shell');
+          if (shell) drawStartHeader(shell, header, handover);
+          settle();
+        });
+      }, settle);
+    }, settle);
+  }, settle);
+  return settled;
 }

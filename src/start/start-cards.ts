@@ -12,12 +12,15 @@ function el(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
-function flag(src: string | undefined): HTMLImageElement {
+/** Where a flag's address waits while its card is drawn (see `drawStartCards`). */
+const LATER_SRC = 'data-later-src';
+
+function flag(src: string | undefined, later: boolean): HTMLImageElement {
   const img = document.createElement('img');
   img.className = 'flag';
   img.alt = '';
   // As the app's card: an empty address stays empty (no request is made for it).
-  img.setAttribute('src', src ?? '');
+  img.setAttribute(later ? LATER_SRC : 'src', src ?? '');
   return img;
 }
 
@@ -25,7 +28,7 @@ function flag(src: string | undefined): HTMLImageElement {
  * One match as the app's list card draws it (the card component's markup, its classes and its
  * texts), for the start screen: the app's own card takes its place once the app is up.
  */
-export function startCard(item: MatchRecord, currentTime: string | undefined): HTMLElement {
+export function startCard(item: MatchRecord, currentTime: string | undefined, picturesLater = false): HTMLElement {
   const state = listCard(item, currentTime, 0);
   const card = el('div', state.inactive ? 'menu-card row disable-menu' : 'menu-card row');
 
@@ -33,13 +36,13 @@ export function startCard(item: MatchRecord, currentTime: string | undefined): H
   names.append(el('div', 'name left', item.cnm1), el('div', 'giveaway', giveawayText(item)), el('div', 'name right', item.cnm2));
 
   const left = el('div', 'side left');
-  left.append(flag(item.fl1), el('span', 'code', item.cod1));
+  left.append(flag(item.fl1, picturesLater), el('span', 'code', item.cod1));
   const middle = el('div', 'middle');
   if (item.tour) middle.append(el('div', 'tour', item.tour));
   middle.append(el('div', 'countdown ' + state.color, state.countdown));
   if (isLineupOut(item)) middle.append(el('div', 'lineup', 'Lineup Out'));
   const right = el('div', 'side right');
-  right.append(el('span', 'code', item.cod2), flag(item.fl2));
+  right.append(el('span', 'code', item.cod2), flag(item.fl2, picturesLater));
 
   const sides = el('div', 'sides');
   sides.append(left, middle, right);
@@ -67,13 +70,53 @@ export function drawStartCards(
   const placeholders = Array.from(shell.querySelectorAll('.card'));
   const list = el('div', 'start-list');
   for (const item of items.slice(0, MOST_CARDS)) {
-    const card = startCard(item, currentTime);
+    // The flags are asked for once the cards are painted: asking costs the thread a little per
+    // picture, and their texts are what shows first.
+    const card = startCard(item, currentTime, true);
     card.addEventListener('click', () => (handover.touched = item.id));
     list.append(card);
   }
+  shell.querySelector('.warm-text')?.remove();
   placeholders[0]?.before(list);
   for (const p of placeholders) p.remove();
   handover.drawn = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const img of Array.from(list.querySelectorAll('img[' + LATER_SRC + ']'))) {
+        img.setAttribute('src', img.getAttribute(LATER_SRC) ?? '');
+        img.removeAttribute(LATER_SRC);
+      }
+    }),
+  );
+}
+
+/** Cards standing for every kind of text a card shows: a giveaway, a line-up out, a match begun. */
+const WARM_CARDS: Partial<MatchRecord>[] = [
+  {
+    cnm1: 'Warm Side One',
+    cnm2: 'Warm Side Two',
+    cod1: 'WSO',
+    cod2: 'WST',
+    tour: 'Warm Tour 2026',
+    prize: '100',
+    status: '-1',
+    date: '2000-01-01 00:00:00',
+  },
+  { cnm1: 'Side', cnm2: 'Side', cod1: 'ABC', cod2: 'XYZ', tour: 'Tour', date: '2999-12-31 23:59:59' },
+];
+
+/**
+ * Lays out, unseen, the kinds of text the cards will show, while the start waits for the list:
+ * the first layout of each size and weight of a font is slow on some devices (the font is looked
+ * up), and done now it is not done in the moment the cards appear.
+ */
+export function warmCardText(shell: HTMLElement, currentTime?: string): void {
+  if (shell.querySelector('.start-list, .warm-text')) return;
+  const warm = el('div', 'warm-text');
+  warm.setAttribute('aria-hidden', 'true');
+  // The card itself, without the touchable wrapper that marks a real start card.
+  for (const item of WARM_CARDS) warm.append(startCard(item as MatchRecord, currentTime, true).firstElementChild!);
+  shell.append(warm);
 }
 
 /** Formatting the start screen keeps of the header's markup; any other element gives only its text. */

@@ -6,7 +6,8 @@ import { setupService, testMatch, until } from '../providers/service/testing';
 import type { MatchRecord } from '../providers/service/records';
 import { startListFor } from '../pages/home/start-list';
 import { earlyStart } from './early-start';
-import { drawStartCards, startCard } from './start-cards';
+import { APP_LATEST_MS, APP_WAIT_MS, startApp } from './start-app';
+import { drawStartCards, startCard, warmCardText } from './start-cards';
 import { closeEarlyExchanges, startHandover, type StartHandover } from './handover';
 
 const CT = '2030-04-09 19:00:00';
@@ -69,6 +70,25 @@ describe('the start screen draws a card as the app does', () => {
     cards[2].click();
     expect(handover.touched).toBe('3');
   });
+
+  it('lays out the texts of a card unseen while the list is on its way, and asks for the flags only once the cards are painted', async () => {
+    const shell = document.createElement('div');
+    shell.innerHTML = '<div class="bar">Quorvel</div><div class="card"></div><div class="tabs"></div>';
+    warmCardText(shell, CT);
+    const warm = shell.querySelector('.warm-text')!;
+    expect(warm.getAttribute('aria-hidden')).toBe('true');
+    // Nothing there counts as a card, touches or loads.
+    expect(warm.querySelectorAll('.menu-card').length).toBeGreaterThan(0);
+    expect(shell.querySelectorAll('.start-card, img[src]')).toHaveLength(0);
+
+    const flags = { fl1: 'images/flags/1.png', fl2: 'images/flags/2.png' };
+    drawStartCards(shell, [testMatch(flags)], CT, 'Football', { exchanges: [], drawn: false });
+    expect(shell.querySelector('.warm-text')).toBeNull();
+    const imgs = () => Array.from(shell.querySelectorAll('img.flag')).map((i) => i.getAttribute('src'));
+    expect(imgs()).toEqual([null, null]);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    expect(imgs()).toEqual([flags.fl1, flags.fl2]);
+  });
 });
 
 describe('the start screen sends the start requests the app then takes over', () => {
@@ -110,7 +130,7 @@ describe('the start screen sends the start requests the app then takes over', ()
 
   it("sends the home screen's first requests in their order, as the app builds them, and draws cards and header", async () => {
     localStorage.setItem('token', 'tok-1');
-    earlyStart();
+    const drawn = earlyStart();
     await until(() => expect(fetches).toHaveLength(5));
     expect(bodies()).toEqual([
       { action: 'getTime', ...ENVELOPE },
@@ -119,7 +139,9 @@ describe('the start screen sends the start requests the app then takes over', ()
       { action: 'getReferer', ...ENVELOPE },
       { action: 'getInfo', ...ENVELOPE },
     ]);
-    await until(() => expect(startHandover()?.headerDrawn).toBe(true));
+    // It says it is done only once the header is in.
+    await drawn;
+    expect(startHandover()?.headerDrawn).toBe(true);
     expect(shell.querySelectorAll('.start-card')).toHaveLength(1);
     // The operator's markup gives its text and plain formatting only: nothing of it runs or loads.
     expect(shell.querySelector('.header-line')!.innerHTML).toBe('<b>Football:</b> tipsmore');
@@ -171,7 +193,8 @@ describe('the start screen sends the start requests the app then takes over', ()
 
   it('a failed early answer reaches the app as a failure of its own request', async () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('down', { status: 502 })));
-    earlyStart();
+    // Failed, it is done too: the app does not wait for a drawing that never comes.
+    await earlyStart();
     const { sp, http } = setupService();
     await sp.sendStartTime(startListFor);
     await expect(sp.takeStartTime()).rejects.toThrow();
@@ -184,5 +207,60 @@ describe('the start screen sends the start requests the app then takes over', ()
     earlyStart();
     expect(fetches).toEqual([]);
     expect(window.quorvelStart).toBeUndefined();
+  });
+});
+
+describe("the app's code runs once the start screen is drawn", () => {
+  const FILE = 'main-TEST.js';
+  const appScripts = () => Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"]'));
+  const preload = () => document.head.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')!;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.spyOn(DOMTokenList.prototype, 'supports').mockReturnValue(true);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
+    appScripts().forEach((s) => s.remove());
+  });
+
+  /** Settles the promises in hand, as the browser does between tasks. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('asks for the code at once, at a low priority, and runs it once downloaded, drawn and painted, once', async () => {
+    let draw!: () => void;
+    startApp(FILE, new Promise<void>((r) => (draw = r)));
+    expect(preload().href).toMatch(/\/main-TEST\.js$/);
+    expect(preload().fetchPriority).toBe('low');
+    preload().dispatchEvent(new Event('load'));
+    await settle();
+    expect(appScripts()).toEqual([]);
+    draw();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(appScripts().map((s) => s.src)).toEqual([preload().href]);
+    await vi.advanceTimersByTimeAsync(APP_LATEST_MS);
+    expect(appScripts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['downloaded, while the start screen never finishes', 'load', APP_WAIT_MS],
+    ['downloaded in vain: the script fails as it always did', 'error', APP_WAIT_MS],
+    ['not downloaded by the latest moment', undefined, APP_LATEST_MS],
+  ])('runs %s', async (_n, event, ms) => {
+    startApp(FILE, new Promise<void>(() => undefined));
+    if (event) preload().dispatchEvent(new Event(event));
+    await vi.advanceTimersByTimeAsync(ms - 10);
+    expect(appScripts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(appScripts()).toHaveLength(1);
+  });
+
+  it('runs it at once where the browser does not preload modules', () => {
+    vi.mocked(DOMTokenList.prototype.supports).mockReturnValue(false);
+    startApp(FILE, new Promise<void>(() => undefined));
+    expect(appScripts().map((s) => s.src)).toEqual([expect.stringMatching(/\/main-TEST\.js$/)]);
   });
 });
