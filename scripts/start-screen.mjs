@@ -35,28 +35,29 @@ export function appScriptOf(html) {
 /**
  * Puts the script first in the head, right behind the character set (its requests then leave
  * before anything else of the page has been read), and the style before the end of the head.
- * The app's own module script is taken out: the start screen's script fetches that code itself,
- * right behind its first request, and runs it once the start screen is drawn
- * (src/start/start-app.ts), so the app's long start-up tasks do not hold that drawing back.
+ * The app's own module script becomes a preload (`#app-code`) ahead of the script: the code
+ * downloads from the first moment as before, and the start screen's script runs it once the
+ * start screen is drawn (src/start/start-app.ts), so the app's long start-up tasks do not hold
+ * that drawing back. The preload asks at a low priority, as the module script did.
  */
 export function withStartScreen(html, script, style) {
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error('start-screen: the start page names no character set');
   if (!html.includes('id="start-shell"')) throw new Error('start-screen: the start page has no start screen');
   const app = appScriptOf(html);
-  const page = app ? html.replace(app.tag, '') : html;
+  if (!app) throw new Error("start-screen: the start page has no module script of the app's");
+  const page = html.replace(app.tag, '');
+  const preload = `<link rel="modulepreload" href="${app.file}" id="app-code" fetchpriority="low">`;
   const at = charset.index + charset[0].length;
   // A script's text may not hold its own end tag.
   const safe = script.replace(/<\/script/gi, '<\\/script');
-  const withScript = page.slice(0, at) + '<script>' + safe + '</script>' + page.slice(at);
+  const withScript = page.slice(0, at) + preload + '<script>' + safe + '</script>' + page.slice(at);
   return withScript.replace('</head>', '<style>' + style + '</style>\n</head>');
 }
 
 export async function writeStartScreen(browserDir, argv = []) {
   const file = path.join(browserDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
-  const app = appScriptOf(html);
-  if (!app) throw new Error("start-screen: the start page has no module script of the app's");
   const built = await esbuild.build({
     entryPoints: [path.join(ROOT, 'src/start/start-entry.ts')],
     bundle: true,
@@ -65,7 +66,7 @@ export async function writeStartScreen(browserDir, argv = []) {
     format: 'iife',
     target: 'es2020',
     tsconfig: path.join(ROOT, 'tsconfig.json'),
-    define: { ...definesOf(argv), QUORVEL_APP_CODE: JSON.stringify(app.file) },
+    define: definesOf(argv),
     legalComments: 'none',
   });
   const script = built.outputFiles[0].text.trim();

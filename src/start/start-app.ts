@@ -1,8 +1,7 @@
 /*
- * When the app's own code begins. The build takes the app's module script out of the start page
- * and names its file to this script (`QUORVEL_APP_CODE`), which asks for it right behind the
- * start's first request, so the code downloads from the first moment as before, and runs it.
- * The app's start-up is a row of long tasks: begun while the start screen's last answers
+ * When the app's own code begins. The build turns the start page's module script into a
+ * `modulepreload` link (`#app-code`), so the code downloads from the first moment as before;
+ * this runs it. The app's start-up is a row of long tasks: begun while the start screen's last answers
  * arrive, it would hold their drawing back until it is done, and on a fast phone the first
  * screen would wait for the whole start-up. So the code runs once the start screen has been
  * painted with all it draws, and never later than `APP_WAIT_MS` after the code is here.
@@ -38,13 +37,14 @@ function preloads(link: HTMLLinkElement): boolean {
 }
 
 /**
- * Fetches the app's code `file` at once and runs it once `drawn` has settled and a frame has
+ * Runs the app's code (the module `#app-code` preloads) once `drawn` has settled and a frame has
  * been painted, or `APP_WAIT_MS` after the download, whichever is first. Where the browser does
- * not preload modules, the code is run at once (it downloads as it always did).
+ * not preload modules (the link would never load), the code runs at once; without the link (a
+ * page the build did not write) there is nothing to do, the page loads its code itself.
  */
-export function startApp(file: string, drawn: Promise<void>, doc: Document = document): void {
-  // At a low priority, as the module script it stands for: the start's own requests go first.
-  const link = Object.assign(doc.createElement('link'), { rel: 'modulepreload', href: file, fetchPriority: 'low' });
+export function startApp(drawn: Promise<void>, doc: Document = document): void {
+  const link = doc.getElementById('app-code') as HTMLLinkElement | null;
+  if (!link) return;
   let started = false;
   const run = () =>
     whenParsed(() => {
@@ -61,7 +61,6 @@ export function startApp(file: string, drawn: Promise<void>, doc: Document = doc
     // A failed download is tried again by the script itself, and fails there as it always did.
     link.addEventListener('error', () => resolve(), { once: true });
   });
-  doc.head.appendChild(link);
   void downloaded.then(() => Promise.race([drawn.then(afterNextPaint), delay(APP_WAIT_MS)])).then(run);
   void delay(APP_LATEST_MS).then(run);
 }

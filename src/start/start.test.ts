@@ -211,36 +211,35 @@ describe('the start screen sends the start requests the app then takes over', ()
 });
 
 describe("the app's code runs once the start screen is drawn", () => {
-  const FILE = 'main-TEST.js';
+  let link: HTMLLinkElement;
   const appScripts = () => Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"]'));
-  const preload = () => document.head.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')!;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    vi.spyOn(DOMTokenList.prototype, 'supports').mockReturnValue(true);
+    // As the build writes it into the start page.
+    link = document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'modulepreload', id: 'app-code' }));
+    link.href = '/main-TEST.js';
+    vi.spyOn(link.relList, 'supports').mockReturnValue(true);
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    vi.restoreAllMocks();
-    document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
+    link.remove();
     appScripts().forEach((s) => s.remove());
   });
 
   /** Settles the promises in hand, as the browser does between tasks. */
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
-  it('asks for the code at once, at a low priority, and runs it once downloaded, drawn and painted, once', async () => {
+  it('waits for both its download and the start screen, then a painted frame, and runs once', async () => {
     let draw!: () => void;
-    startApp(FILE, new Promise<void>((r) => (draw = r)));
-    expect(preload().href).toMatch(/\/main-TEST\.js$/);
-    expect(preload().fetchPriority).toBe('low');
-    preload().dispatchEvent(new Event('load'));
+    startApp(new Promise<void>((r) => (draw = r)));
+    link.dispatchEvent(new Event('load'));
     await settle();
     expect(appScripts()).toEqual([]);
     draw();
     await vi.advanceTimersByTimeAsync(20);
-    expect(appScripts().map((s) => s.src)).toEqual([preload().href]);
+    expect(appScripts().map((s) => s.src)).toEqual([link.href]);
     await vi.advanceTimersByTimeAsync(APP_LATEST_MS);
     expect(appScripts()).toHaveLength(1);
   });
@@ -250,17 +249,22 @@ describe("the app's code runs once the start screen is drawn", () => {
     ['downloaded in vain: the script fails as it always did', 'error', APP_WAIT_MS],
     ['not downloaded by the latest moment', undefined, APP_LATEST_MS],
   ])('runs %s', async (_n, event, ms) => {
-    startApp(FILE, new Promise<void>(() => undefined));
-    if (event) preload().dispatchEvent(new Event(event));
+    startApp(new Promise<void>(() => undefined));
+    if (event) link.dispatchEvent(new Event(event));
     await vi.advanceTimersByTimeAsync(ms - 10);
     expect(appScripts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(appScripts()).toHaveLength(1);
   });
 
-  it('runs it at once where the browser does not preload modules', () => {
-    vi.mocked(DOMTokenList.prototype.supports).mockReturnValue(false);
-    startApp(FILE, new Promise<void>(() => undefined));
-    expect(appScripts().map((s) => s.src)).toEqual([expect.stringMatching(/\/main-TEST\.js$/)]);
+  it('runs at once where the browser does not preload modules, and not at all without the preload', async () => {
+    vi.mocked(link.relList.supports).mockReturnValue(false);
+    startApp(new Promise<void>(() => undefined));
+    expect(appScripts()).toHaveLength(1);
+    appScripts().forEach((s) => s.remove());
+    link.remove();
+    startApp(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(APP_LATEST_MS + 10);
+    expect(appScripts()).toEqual([]);
   });
 });
