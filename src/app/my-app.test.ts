@@ -11,6 +11,7 @@ import { AboutPage } from '../pages/about/about';
 import { LoginPage } from '../pages/login/login';
 import { NotificationsPage } from '../pages/notifications/notifications';
 import { SETTINGS } from './settings';
+import { firstScreenShown } from './first-screen';
 import { EXIT_QUESTION, MyApp, SHARE_MESSAGE, menuTable, loginTitle } from './my-app';
 
 function fakeNav(stack: unknown[]) {
@@ -111,8 +112,34 @@ describe('MyApp side menu', () => {
     t.app.pages = menuTable();
     t.sp.UID = uid;
     t.app.menuOpened();
+    // Opened, the menu has all its entries at once.
+    expect(t.app.menuRows).toBeGreaterThanOrEqual(t.app.pages.length);
     expect(t.app.pages[8].title).toBe(title);
     expect(loginTitle(uid)).toBe(title);
+  });
+
+  it('draws the closed menu a few entries a task once the first screen is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const t = setup();
+      t.app.ngOnInit();
+      t.ready();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.app.menuDrawn).toBe(false);
+      firstScreenShown();
+      await vi.advanceTimersByTimeAsync(0);
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersToNextTimerAsync();
+      expect(t.app.menuDrawn).toBe(true);
+      const rows: number[] = [];
+      while (t.app.menuRows < t.app.pages.length && rows.length < 20) {
+        await vi.advanceTimersToNextTimerAsync();
+        rows.push(t.app.menuRows);
+      }
+      expect(rows).toEqual([3, 6, 9, 12].slice(0, Math.ceil(t.app.pages.length / 3)));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const entry = (param: string) => menuTable().find((p) => p.param === param)!;

@@ -38,6 +38,8 @@ import { afterFirstScreen } from './first-screen';
 
 /** The side menu's content is drawn at the latest this long after the start. */
 const MENU_WAIT_MS = 3000;
+/** Entries of the closed menu drawn in one task. */
+const MENU_ROWS_A_TASK = 3;
 
 export interface MenuEntry {
   title: string;
@@ -88,6 +90,11 @@ export class MyApp implements OnInit {
    * back the home screen's.
    */
   menuDrawn = false;
+  /**
+   * How many of its entries are drawn: a few a task, each entry being three Ionic components,
+   * so that drawing the closed menu makes no long task; all of them once the menu opens.
+   */
+  menuRows = 0;
 
   @ViewChild(IonNav) nav!: IonNav;
 
@@ -117,6 +124,8 @@ export class MyApp implements OnInit {
     this.sp.loadInterstitial();
     this.shell.onBackKey(() => void this.backHandler());
     this.pages = menuTable();
+    // Entries that come after the menu began to be drawn are drawn at once.
+    if (this.menuDrawn) this.menuRows = Infinity;
     this.cdr.markForCheck();
   }
 
@@ -124,10 +133,18 @@ export class MyApp implements OnInit {
     if (this.menuDrawn) return;
     this.menuDrawn = true;
     this.cdr.markForCheck();
+    const more = () => {
+      if (this.menuRows >= this.pages.length) return;
+      this.menuRows += MENU_ROWS_A_TASK;
+      this.cdr.markForCheck();
+      setTimeout(more);
+    };
+    setTimeout(more);
   }
 
   menuOpened(): void {
     this.menuDrawn = true;
+    this.menuRows = Infinity;
     const last = this.pages[this.pages.length - 1];
     if (last) last.title = loginTitle(this.sp.UID);
   }
