@@ -16,7 +16,7 @@ import { chooseHeader, headersOf, startListFor, type ListState } from '../pages/
 import { firstOf, listOf } from '@contract/answers';
 import type { AnswerOf } from '@contract';
 import { int, type InfoRecord, type MatchRecord, type SportRecord } from '../providers/service/records';
-import { drawStartCards, drawStartHeader, warmCardText } from './start-cards';
+import { drawStartCards, drawStartFooter, drawStartHeader, warmCardText } from './start-cards';
 import type { EarlyExchange, StartHandover } from './handover';
 import { whenParsed } from './start-app';
 
@@ -136,9 +136,13 @@ export function earlyStart(): Promise<void> {
       void send(user ? actionFirst({ uid: user.uid, email: user.email }, 'getUser') : actionFirst({}, 'getReferer'));
       void send(actionFirst({}, 'getInfo')).then((info) => {
         const header = headerOf(info, time?.sports, sport);
+        const footer = firstOf(info as InfoRecord[])?.home_footer ?? '';
         whenParsed(() => {
           const shell = document.getElementById('start-shell');
-          if (shell) drawStartHeader(shell, header, handover);
+          if (shell) {
+            drawStartHeader(shell, header, handover);
+            drawStartFooter(shell, footer);
+          }
           settle();
         });
       }, settle);

@@ -120,7 +120,7 @@ export function warmCardText(shell: HTMLElement, currentTime?: string): void {
 }
 
 /** Formatting the start screen keeps of the header's markup; any other element gives only its text. */
-const KEPT = new Set(['B', 'STRONG', 'I', 'EM', 'U', 'SMALL', 'SPAN', 'BR', 'SUB', 'SUP', 'MARK']);
+const KEPT = new Set(['P', 'B', 'STRONG', 'I', 'EM', 'U', 'SMALL', 'SPAN', 'BR', 'SUB', 'SUP', 'MARK']);
 /** Elements whose content is no text of the header. */
 const DROPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT', 'SVG', 'MATH']);
 
@@ -143,7 +143,7 @@ function copyText(from: Node, to: Node): void {
 }
 
 /**
- * The operator's header markup as the start screen shows it: its text and plain formatting
+ * The operator's header (or footer) markup as the start screen shows it: its text and plain formatting
  * only, no attribute, link, picture or script (read in an inert document, so nothing of it
  * runs or loads). The app's own header, cleaned by Angular, takes its place.
  */
@@ -152,6 +152,18 @@ export function headerFragment(markup: string): DocumentFragment {
   const out = document.createDocumentFragment();
   copyText(parsed.body, out);
   return out;
+}
+
+/**
+ * Puts the footer below the start screen's cards, where the home screen has it: on a short list
+ * it is on the first screen too. Nothing without cards.
+ */
+export function drawStartFooter(shell: HTMLElement, footer: string): void {
+  const list = shell.querySelector('.start-list');
+  if (!list || !footer) return;
+  const line = el('div', 'footer-line');
+  line.append(headerFragment(footer));
+  list.append(line);
 }
 
 /** Fills the line kept for the header above the list, or takes it away when there is none. */

@@ -96,13 +96,14 @@ describe('the start screen sends the start requests the app then takes over', ()
   let fetches: { url: string; init: RequestInit }[];
   const HEADER =
     '<b onclick="steal()">Football:</b> tips<script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">more</a>,Cricket';
+  const FOOTER = '<p class="x">About <a href="javascript:steal()">us</a></p><p>Second</p>';
   const answers: Record<string, unknown> = {
     getTime: { now: CT, sports: SPORTS },
     getMatches: [testMatch()],
     getPlayerTypes: [],
     getReferer: [],
     getUser: [],
-    getInfo: [{ home_header: HEADER, home_footer: '' }],
+    getInfo: [{ home_header: HEADER, home_footer: FOOTER }],
   };
 
   beforeEach(() => {
@@ -145,6 +146,8 @@ describe('the start screen sends the start requests the app then takes over', ()
     expect(shell.querySelectorAll('.start-card')).toHaveLength(1);
     // The operator's markup gives its text and plain formatting only: nothing of it runs or loads.
     expect(shell.querySelector('.header-line')!.innerHTML).toBe('<b>Football:</b> tipsmore');
+    // The footer goes below the cards, its paragraphs kept, as the home screen has it.
+    expect(shell.querySelector('.start-list > .footer-line:last-child')!.innerHTML).toBe('<p>About us</p><p>Second</p>');
   });
 
   it('asks for the user saved on this device in place of the inviter, and leaves out a header there is none of', async () => {
@@ -157,7 +160,7 @@ describe('the start screen sends the start requests the app then takes over', ()
       expect(bodies()[3]).toEqual({ action: 'getUser', uid: 7, email: 'ann@example.com', uuid: 'invalid-0', acount: 'b0i0r0' });
       await until(() => expect(shell.querySelector('.header-line')).toBeNull());
     } finally {
-      answers['getInfo'] = [{ home_header: HEADER, home_footer: '' }];
+      answers['getInfo'] = [{ home_header: HEADER, home_footer: FOOTER }];
     }
   });
 
