@@ -94,11 +94,6 @@ export function earlyStart(): Promise<void> {
   const settled = new Promise<void>((resolve) => (settle = resolve));
   const handover: StartHandover = { exchanges: [], drawn: false };
   window.quorvelStart = handover;
-  // The worker's word on the network comes with its answers, before the app listens for it.
-  navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
-    const data = ev.data as { quorvel?: string; ok?: boolean } | null;
-    if (data?.quorvel === 'network') handover.networkOk = !!data.ok;
-  });
 
   const send = (params: RequestRecord): Promise<unknown> => {
     const target = buildRequest(params, state);
@@ -120,7 +115,14 @@ export function earlyStart(): Promise<void> {
   // list and that sport's player roles; on the list's answer the saved user (or, for a guest, the
   // inviter) and then the information with the header text above the list. Every way out of
   // this settles the start screen, drawn or not.
-  void send(actionFirst({}, 'getTime')).then((answer) => {
+  const timeAnswer = send(actionFirst({}, 'getTime'));
+  // The worker's word on the network comes with its answers, before the app listens for it. Heard
+  // once the first request has left: the worker's side of the page takes a while to set up.
+  navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+    const data = ev.data as { quorvel?: string; ok?: boolean } | null;
+    if (data?.quorvel === 'network') handover.networkOk = !!data.ok;
+  });
+  void timeAnswer.then((answer) => {
     const time = answer as AnswerOf<'getTime'>;
     const req = startListFor(FRESH, time, location.search);
     if (!req) return settle();
