@@ -88,6 +88,8 @@ describe('security headers', () => {
     }
   });
 
+  // Node's names as they were set (the typings we build with predate them).
+  type Answer = http.ServerResponse & { getRawHeaderNames(): string[] };
   // The server sets helmet's headers from a record of what helmet does, made once: every answer
   // must still carry exactly what helmet's own middleware gives a response, names, values and order.
   it.each(['http://192.168.1.20:8100', 'https://quorvel.example.com'])(
@@ -98,12 +100,12 @@ describe('security headers', () => {
       fs.writeFileSync(index, '<!doctype html><script>start()</script>');
       const server = await makeServer({ seed: false, settings: { webDir, publicUrl } });
       try {
-        const byHelmet = new http.ServerResponse(new http.IncomingMessage(new net.Socket()));
+        const byHelmet = new http.ServerResponse(new http.IncomingMessage(new net.Socket())) as Answer;
         helmet(securityHeaders({ publicUrl }, inlineScriptHashes(index)))(byHelmet.req, byHelmet, () => undefined);
         const names = byHelmet.getRawHeaderNames();
         expect(names).toContain('Content-Security-Policy');
         for (const url of ['/', '/health', API_PATH]) {
-          const sent = (await server.app.inject({ method: 'GET', url })).raw.res;
+          const sent = (await server.app.inject({ method: 'GET', url })).raw.res as Answer;
           expect(sent.getRawHeaderNames().filter((n) => names.includes(n))).toEqual(names);
           for (const name of names) expect(sent.getHeader(name)).toEqual(byHelmet.getHeader(name));
         }
