@@ -81,9 +81,9 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('base64');
 }
 
+// Asked for every request: compared in place rather than by splitting the address into a list.
 function isStartPage(url: string): boolean {
-  const p = url.split('?', 1)[0];
-  return p === '/' || p === '/index.html';
+  return url === '/' || url === '/index.html' || url.startsWith('/?') || url.startsWith('/index.html?');
 }
 
 /** The start page's size and time of change: a new build writes a new one. */
