@@ -37,4 +37,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=60s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8100) + '/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # node itself is process 1 and gets the SIGTERM of `docker stop` (no npm in between to swallow it).
 # The same node flags as `npm start` (see README, "Memory").
-CMD ["node", "--max-semi-space-size=8", "--liftoff-only", "dist/server/main.js"]
+CMD ["node", "--max-semi-space-size=8", "--liftoff-only", "--no-allocation-site-pretenuring", "dist/server/main.js"]

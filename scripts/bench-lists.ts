@@ -15,6 +15,7 @@
  *   anew, as during a match); the latter also on PostgreSQL with the 10,000 matches added.
  *
  *   npx tsx scripts/bench-lists.ts
+ *   BENCH_LISTS_ONLY=uncached npx tsx scripts/bench-lists.ts   (only the comparison with the bare server)
  *
  * PostgreSQL comes from DATABASE_URL (a private schema is made and dropped) or a throw-away
  * local cluster.
@@ -272,6 +273,11 @@ export async function benchLists(say: (line: string) => void = console.log): Pro
       await barePrepared.close();
       await bare.close();
       await s.stop();
+    }
+    // Working on the request path, one wants this comparison alone and often.
+    if (process.env.BENCH_LISTS_ONLY === 'uncached') {
+      for (const f of figures) say(goalLine(f));
+      return figures;
     }
     s = await startServer(env, dataDir);
     let ids: string;

@@ -1,7 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
+import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH, securityHeaders } from '../src/app.js';
+import { inlineScriptHashes } from '../src/plugins/security-headers.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -82,6 +87,33 @@ describe('security headers', () => {
       await server.close();
     }
   });
+
+  // Node's names as they were set (the typings we build with predate them).
+  type Answer = http.ServerResponse & { getRawHeaderNames(): string[] };
+  // The server sets helmet's headers from a record of what helmet does, made once: every answer
+  // must still carry exactly what helmet's own middleware gives a response, names, values and order.
+  it.each(['http://192.168.1.20:8100', 'https://quorvel.example.com'])(
+    'answers carry exactly the headers helmet itself sets, in its order (%s)',
+    async (publicUrl) => {
+      const webDir = fs.mkdtempSync(path.join(s.settings.dataDir, 'web-'));
+      const index = path.join(webDir, 'index.html');
+      fs.writeFileSync(index, '<!doctype html><script>start()</script>');
+      const server = await makeServer({ seed: false, settings: { webDir, publicUrl } });
+      try {
+        const byHelmet = new http.ServerResponse(new http.IncomingMessage(new net.Socket())) as Answer;
+        helmet(securityHeaders({ publicUrl }, inlineScriptHashes(index)))(byHelmet.req, byHelmet, () => undefined);
+        const names = byHelmet.getRawHeaderNames();
+        expect(names).toContain('Content-Security-Policy');
+        for (const url of ['/', '/health', API_PATH]) {
+          const sent = (await server.app.inject({ method: 'GET', url })).raw.res as Answer;
+          expect(sent.getRawHeaderNames().filter((n) => names.includes(n))).toEqual(names);
+          for (const name of names) expect(sent.getHeader(name)).toEqual(byHelmet.getHeader(name));
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('lets the phone app use pictures and answers from its own origin', async () => {
     const res = await web.post('{"action":"getTime"}', { 'content-type': 'text/plain', origin: 'capacitor://localhost' });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { action, type ActionContext, type RoutedAction } from '../infra/registry.js';
-import { rows, toRow } from '../infra/answer.js';
+import { rows, textValue } from '../infra/answer.js';
 import type { AnswerOf, FieldsOf, MatchRecord } from '@contract';
 import { wallClock } from '../infra/time.js';
 import { userForToken, userRecord } from '../accounts/identity.js';
@@ -68,24 +68,24 @@ export async function matchRecords(
 ): Promise<MatchRecord[]> {
   const found = await (where.state === 0 ? upcomingList : startedList)(ctx.db, where.sport, where.state, where.limit);
   const { publicUrl, timeZone } = ctx.settings;
-  return found.map((m) =>
-    toRow({
-      id: m.id,
-      c1: m.c1,
-      c2: m.c2,
-      cod1: m.cod1,
-      cod2: m.cod2,
-      cnm1: m.cnm1,
-      cnm2: m.cnm2,
-      fl1: pictureUrl(publicUrl, m.flag1),
-      fl2: pictureUrl(publicUrl, m.flag2),
-      tour: m.tour,
-      date: wallClock(new Date(m.start_at), timeZone),
-      status: m.status,
-      active: m.active,
-      prize: m.prize,
-    }),
-  );
+  // Each record is made as text at once (what toRow would make of it): every list answer passes
+  // here once per match, and a record of values for toRow to copy was one more object each.
+  return found.map((m) => ({
+    id: textValue(m.id),
+    c1: textValue(m.c1),
+    c2: textValue(m.c2),
+    cod1: textValue(m.cod1),
+    cod2: textValue(m.cod2),
+    cnm1: textValue(m.cnm1),
+    cnm2: textValue(m.cnm2),
+    fl1: pictureUrl(publicUrl, m.flag1),
+    fl2: pictureUrl(publicUrl, m.flag2),
+    tour: textValue(m.tour),
+    date: wallClock(new Date(m.start_at), timeZone),
+    status: textValue(m.status),
+    active: textValue(m.active),
+    prize: textValue(m.prize),
+  }));
 }
 
 export const COMPLETED = 2;

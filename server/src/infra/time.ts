@@ -34,18 +34,20 @@ function exactOffset(ms: number, timeZone: string): number {
 // zone's offset only changes at a transition, so it is looked up once per quarter hour. A
 // quarter hour whose two ends disagree holds a transition and is formatted exactly instead.
 const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
+// By zone, then by quarter: a key made of both was one more text made for every date formatted.
+const offsets = new Map<string, Map<number, number>>();
 
 function offsetAt(ms: number, timeZone: string): number {
   const start = Math.floor(ms / QUARTER) * QUARTER;
-  const key = `${timeZone}|${start}`;
-  let off = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let off = zone.get(start);
   if (off === undefined) {
     const a = exactOffset(start, timeZone);
     const b = exactOffset(start + QUARTER - 1000, timeZone);
     off = a === b ? a : NaN;
-    if (offsets.size >= 20_000) offsets.clear();
-    offsets.set(key, off);
+    if (zone.size >= 20_000) zone.clear();
+    zone.set(start, off);
   }
   return Number.isNaN(off) ? exactOffset(ms, timeZone) : off;
 }

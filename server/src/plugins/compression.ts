@@ -12,10 +12,13 @@ export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: COMPRESS_ENCODINGS });
   // A pre-compressed file depends on the request's Accept-Encoding as much as a compressed
   // answer does; shared caches must know it.
-  app.addHook('onSend', async (_req, reply) => {
-    if (!reply.getHeader('content-encoding')) return;
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  // In Fastify's callback form, as it runs for every answer (an async hook costs a promise each).
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.getHeader('content-encoding')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    done(null, payload);
   });
 }
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../infra/settings.js';
 
 /** Security headers on every answer, and the cross-origin rule of the app's own origins. */
@@ -12,24 +13,56 @@ export async function securityHeadersPlugin(app: FastifyInstance, settings: Sett
   // Fastify plugin made it anew for each request, parsing the whole policy every time, and that
   // garbage was the largest share of what a request allocated. It is made again only when the
   // start page has changed (a new build), whose inline scripts the policy names.
+  // Going further, what that middleware does is taken down once (helmetSteps) and done again for
+  // each answer: its chain of eleven small middlewares cost every request more than the headers.
   const index = path.join(settings.webDir, 'index.html');
   let built = startPageVersion(index);
-  let setSecurityHeaders = helmet(securityHeaders(settings, inlineScriptHashes(index)));
+  let steps = helmetSteps(securityHeaders(settings, inlineScriptHashes(index)));
   app.addHook('onRequest', (req, reply, done) => {
     if (isStartPage(req.url)) {
       const now = startPageVersion(index);
       if (now !== built) {
         built = now;
-        setSecurityHeaders = helmet(securityHeaders(settings, inlineScriptHashes(index)));
+        steps = helmetSteps(securityHeaders(settings, inlineScriptHashes(index)));
       }
     }
-    setSecurityHeaders(req.raw, reply.raw, () => done());
+    const res = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+    done();
   });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin) || origin === settings.publicUrl),
     methods: ['GET', 'POST'],
   });
+}
+
+type HeaderValue = Parameters<ServerResponse['setHeader']>[1];
+/** A header helmet sets (with its value) or removes (undefined), in helmet's order. */
+type HeaderStep = readonly [name: string, value: HeaderValue | undefined];
+
+/**
+ * What helmet's middleware does to an answer with these options, recorded on a stand-in answer.
+ * Its headers depend only on the options (no policy here is made per request, as a nonce would
+ * be), so replaying them gives every answer the very headers, names and order helmet gives it.
+ */
+export function helmetSteps(options: HelmetOptions): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader: (name: string, value: HeaderValue) => void steps.push([name, value]),
+    removeHeader: (name: string) => void steps.push([name, undefined]),
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    finished = true;
+  });
+  // Helmet's middlewares are synchronous; one that was not would have to run per request.
+  if (!finished) throw new Error('helmet did not finish its headers at once');
+  return steps;
 }
 
 /**
@@ -48,9 +81,9 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('base64');
 }
 
+// Asked for every request: compared in place rather than by splitting the address into a list.
 function isStartPage(url: string): boolean {
-  const p = url.split('?', 1)[0];
-  return p === '/' || p === '/index.html';
+  return url === '/' || url === '/index.html' || url.startsWith('/?') || url.startsWith('/index.html?');
 }
 
 /** The start page's size and time of change: a new build writes a new one. */

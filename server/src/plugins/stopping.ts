@@ -29,16 +29,19 @@ export function stopping(app: FastifyInstance): void {
     stopping = true;
     closing = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!stopping || req.url !== '/health') return;
-    reply.header('connection', 'close').status(503);
-    return reply.send({ status: 'stopping' });
+  // These two hooks run for every request, so they take Fastify's callback form: an async hook
+  // costs each request a promise and a turn of the microtask queue to say "nothing to do".
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!stopping || req.url !== '/health') return done();
+    // Answered here; the request goes no further (done is not called).
+    reply.header('connection', 'close').status(503).send({ status: 'stopping' });
   });
   // Once listening has stopped, each connection ends with its answer, so its client opens the
   // next one elsewhere. (Not during the drain: kept-alive connections carry the load there, and
   // every new connection is one more that the closing socket could find still waiting.)
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 
