@@ -36,12 +36,13 @@ export function registerOfflineCache(): void {
   });
 }
 
-/** Whether this page gets the offline cache worker: a production build on an http(s) page. */
+/** Runs `fn` once the page has loaded (at once if it has). */
 function whenLoaded(fn: () => void): void {
   if (document.readyState === 'complete') fn();
   else window.addEventListener('load', fn, { once: true });
 }
 
+/** Whether this page gets the offline cache worker: a production build on an http(s) page. */
 function offlineCacheWanted(): boolean {
   if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
   return /^https?:$/.test(location.protocol);

@@ -1,10 +1,10 @@
 /*
  * When the app's own code begins. The build turns the start page's module script into a
  * `modulepreload` link (`#app-code`), so the code downloads from the first moment as before;
- * this runs it. The app's start-up is a row of long tasks: begun while the start screen's last answers
- * arrive, it would hold their drawing back until it is done, and on a fast phone the first
- * screen would wait for the whole start-up. So the code runs once the start screen has been
- * painted with all it draws, and never later than `APP_WAIT_MS` after the code is here.
+ * this runs it. The app's start-up is a row of long tasks: begun while the start screen's last
+ * answers arrive, it would hold their drawing back until it is done, and on a fast phone the
+ * first screen would wait for the whole start-up. So the code runs once the start screen has
+ * been painted with all it draws, and never later than `APP_WAIT_MS` after the code is here.
  */
 
 /** The app's code waits at most this long, once downloaded, for the start screen to finish. */
