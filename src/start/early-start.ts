@@ -51,11 +51,11 @@ function savedUser(): { uid: number; email: string | null } | undefined {
   return uid > 0 ? { uid, email: stored('email') } : undefined;
 }
 
-/** The header text above the list, from the information's answer, as the home screen picks it. */
-function headerOf(answer: unknown, sports: SportRecord[] | undefined, sport: string): string {
+/** The header text above the list and the footer below it, from the information's answer, as the home screen picks them. */
+function textsOf(answer: unknown, sports: SportRecord[] | undefined, sport: string): { header: string; footer: string } {
   const info = firstOf(answer as InfoRecord[]);
-  if (!info) return '';
-  return chooseHeader(headersOf(info), sports, sport);
+  if (!info) return { header: '', footer: '' };
+  return { header: chooseHeader(headersOf(info), sports, sport), footer: info.home_footer ?? '' };
 }
 
 /** Sends one request as the app's gateway does and reads its answer as JSON. */
@@ -137,16 +137,13 @@ export function earlyStart(): Promise<void> {
       const user = savedUser();
       void send(user ? actionFirst({ uid: user.uid, email: user.email }, 'getUser') : actionFirst({}, 'getReferer'));
       void send(actionFirst({}, 'getInfo')).then((info) => {
-        const header = headerOf(info, time?.sports, sport);
-        const footer = firstOf(info as InfoRecord[])?.home_footer ?? '';
-        whenParsed(() => {
-          const shell = document.getElementById('start-shell');
-          if (shell) {
-            drawStartHeader(shell, header, handover);
-            drawStartFooter(shell, footer);
-          }
-          settle();
+        const { header, footer } = textsOf(info, time?.sports, sport);
+        parsedShell((shell) => {
+          drawStartHeader(shell, header, handover);
+          drawStartFooter(shell, footer);
         });
+        // After the drawing just asked for (both wait for the page to be read, in this order).
+        whenParsed(settle);
       }, settle);
     }, settle);
   }, settle);

@@ -1,6 +1,7 @@
 import { giveawayText, isLineupOut, listCard } from '../components/menu-item/card-state';
 import type { MatchRecord } from '../providers/service/records';
 import type { StartHandover } from './handover';
+import { afterNextPaint } from './start-app';
 
 /** At most this many cards are drawn: more than a tall phone shows above the fold. */
 const MOST_CARDS = 8;
@@ -80,14 +81,12 @@ export function drawStartCards(
   placeholders[0]?.before(list);
   for (const p of placeholders) p.remove();
   handover.drawn = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const img of Array.from(list.querySelectorAll('img[' + LATER_SRC + ']'))) {
-        img.setAttribute('src', img.getAttribute(LATER_SRC) ?? '');
-        img.removeAttribute(LATER_SRC);
-      }
-    }),
-  );
+  void afterNextPaint().then(() => {
+    for (const img of Array.from(list.querySelectorAll('img[' + LATER_SRC + ']'))) {
+      img.setAttribute('src', img.getAttribute(LATER_SRC) ?? '');
+      img.removeAttribute(LATER_SRC);
+    }
+  });
 }
 
 /** Cards standing for every kind of text a card shows: a giveaway, a line-up out, a match begun. */
@@ -119,9 +118,9 @@ export function warmCardText(shell: HTMLElement, currentTime?: string): void {
   shell.append(warm);
 }
 
-/** Formatting the start screen keeps of the header's markup; any other element gives only its text. */
+/** Formatting the start screen keeps of the header's and footer's markup; any other element gives only its text. */
 const KEPT = new Set(['P', 'B', 'STRONG', 'I', 'EM', 'U', 'SMALL', 'SPAN', 'BR', 'SUB', 'SUP', 'MARK']);
-/** Elements whose content is no text of the header. */
+/** Elements whose content is no text of theirs. */
 const DROPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT', 'SVG', 'MATH']);
 
 function copyText(from: Node, to: Node): void {
@@ -143,11 +142,11 @@ function copyText(from: Node, to: Node): void {
 }
 
 /**
- * The operator's header (or footer) markup as the start screen shows it: its text and plain formatting
- * only, no attribute, link, picture or script (read in an inert document, so nothing of it
- * runs or loads). The app's own header, cleaned by Angular, takes its place.
+ * The operator's header or footer markup as the start screen shows it: its text and plain
+ * formatting only, no attribute, link, picture or script (read in an inert document, so nothing
+ * of it runs or loads). The home screen's own, cleaned by Angular, takes its place.
  */
-export function headerFragment(markup: string): DocumentFragment {
+function markupFragment(markup: string): DocumentFragment {
   const parsed = new DOMParser().parseFromString(markup, 'text/html');
   const out = document.createDocumentFragment();
   copyText(parsed.body, out);
@@ -162,7 +161,7 @@ export function drawStartFooter(shell: HTMLElement, footer: string): void {
   const list = shell.querySelector('.start-list');
   if (!list || !footer) return;
   const line = el('div', 'footer-line');
-  line.append(headerFragment(footer));
+  line.append(markupFragment(footer));
   list.append(line);
 }
 
@@ -174,6 +173,6 @@ export function drawStartHeader(shell: HTMLElement, header: string, handover: St
     line.remove();
     return;
   }
-  line.replaceChildren(headerFragment(header));
+  line.replaceChildren(markupFragment(header));
   handover.headerDrawn = true;
 }
