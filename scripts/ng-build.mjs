@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeStartScreen } from './start-screen.mjs';
+import { hintStartScripts } from './compile-hints.mjs';
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const res = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
@@ -22,3 +23,5 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const browserDir = path.join(out ? path.resolve(out) : path.join(root, 'www'), 'browser');
 const sizes = await writeStartScreen(browserDir, args);
 console.log(`start screen: ${sizes.scriptBytes} B script, ${sizes.styleBytes} B style written into index.html`);
+// The start's scripts are compiled while they download: see scripts/compile-hints.mjs.
+console.log(`compile hint: ${hintStartScripts(browserDir).join(', ') || 'no start script'}`);
