@@ -35,6 +35,7 @@ import { SCREENS, type ScreenName } from './screens';
 import { ToastController } from './ionic/toast-controller';
 import { NEW_VERSION_EVENT } from '../offline-cache';
 import { afterFirstScreen } from './first-screen';
+import { afterNextPaint } from '../start/start-app';
 
 /** The side menu's content is drawn at the latest this long after the start. */
 const MENU_WAIT_MS = 3000;
@@ -109,7 +110,9 @@ export class MyApp implements OnInit {
     // frame, or a task, whichever comes first); the menu's content waits for a task after that
     // frame, so a slow phone gets two shorter tasks, with room for a touch between them, instead
     // of one long one.
-    void afterFirstScreen(MENU_WAIT_MS).then(() => requestAnimationFrame(() => setTimeout(() => this.drawMenu())));
+    void afterFirstScreen(MENU_WAIT_MS)
+      .then(afterNextPaint)
+      .then(() => this.drawMenu());
     // The offer's code comes only when a new build has taken over.
     window.addEventListener(NEW_VERSION_EVENT, () => void import('./new-version').then((m) => m.offerNewVersion(this.toasts)));
     this.shell.onOpenUrl((url) => handleOpenURL(url, this.sp));
